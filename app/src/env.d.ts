@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** API base address; its path ends with "api/". */
+  readonly API_BASE_URL: string;
+  /** Request-signing secret shared with the server. */
+  readonly SIGN_SECRET: string;
+  readonly USER_AGREEMENT_URL: string;
+  readonly PRIVACY_POLICY_URL: string;
+  readonly HOST_CHANNEL: string;
+  readonly HOST_BUNDLE: string;
+  readonly HOST_APP_VERSION: string;
+}
+
+declare module '*.module.css' {
+  const classes: Record<string, string>;
+  export default classes;
+}
