@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppServices } from './AppServices.ts';
+import { MyHomeState, PageState } from './MyHomeState.ts';
+import { MemoryStorage } from './platform/KeyValueStore.ts';
+import { BridgeConnection, setBridgeConnection } from './platform/MethodChannel.ts';
+import type { BridgeTransport } from './platform/bridge.ts';
+import type { HttpRequest, HttpTransport } from './platform/HttpTransport.ts';
+
+/** A host that answers "init" after `initDelayMs` and every other call at once with an empty reply. */
+function fakeHost(initDelayMs: number) {
+  const calls: { channel: string; method: string; args: unknown }[] = [];
+  const transport: BridgeTransport = {
+    onmessage: null,
+    postMessage(text) {
+      const call = JSON.parse(text);
+      calls.push({ channel: call.channel, method: call.method, args: call.args });
+      const delay = call.method === 'Event' && call.args?.name === 'init' ? initDelayMs : 0;
+      setTimeout(() => transport.onmessage?.({ data: JSON.stringify({ id: call.id, ok: true, result: '{"code":1}' }) }), delay);
+    },
+  };
+  setBridgeConnection(new BridgeConnection(transport));
+  return calls;
+}
+
+function services(storage: MemoryStorage) {
+  const requests: HttpRequest[] = [];
+  const transport: HttpTransport = {
+    async request(req) {
+      requests.push(req);
+      return { status: 200, body: '{"code":0,"data":{}}' };
+    },
+    async download() {},
+  };
+  const s = new AppServices({ storage, transport, routes: {}, home: () => null, apiBaseUrl: 'http://api.test/api/', signSecret: 'x' });
+  return { s, requests };
+}
+
+const posts = (requests: HttpRequest[], path: string) => requests.filter((r) => r.url.endsWith(path));
+
+describe('home start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('first run: the consent shows the loading dialog for the host reply plus exactly 2 s, once for a double tap', async () => {
+    const hostCalls = fakeHost(500);
+    const storage = new MemoryStorage();
+    const { s, requests } = services(storage);
+    const home = new MyHomeState(s);
+    home.init();
+    expect(home.pageState).toBe(PageState.privacy);
+
+    void home.agreePrivacy();
+    void home.agreePrivacy();
+    expect(storage.getItem('online_params_cache/agree_privacy')).toBe('true');
+    expect(s.navigator.top.settings.name).toBe('loading');
+
+    await vi.advanceTimersByTimeAsync(500 + 1999);
+    expect(home.pageState).toBe(PageState.privacy);
+    expect(s.navigator.history).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.pageState).toBe(PageState.main);
+    expect(s.navigator.history).toHaveLength(1);
+
+    expect(hostCalls.filter((c) => c.method === 'Event')).toEqual([{ channel: 'flutter_method_channel', method: 'Event', args: { name: 'init' } }]);
+    expect(posts(requests, 'config/get')).toHaveLength(1);
+    expect(posts(requests, 'track/event')).toHaveLength(1);
+    expect(JSON.parse(posts(requests, 'track/event')[0].body!)).toEqual({ Event: 'app.open', EventTs: Date.now() });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.homeReady).toBe(true);
+  });
+
+  it('second run: straight to the main layout with no dialog, loading the configuration without waiting', async () => {
+    fakeHost(0);
+    const storage = new MemoryStorage();
+    storage.setItem('online_params_cache/agree_privacy', 'true');
+    const { s, requests } = services(storage);
+    const home = new MyHomeState(s);
+    home.init();
+    expect(home.pageState).toBe(PageState.main);
+    expect(s.navigator.history).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts(requests, 'config/get')).toHaveLength(1);
+    expect(posts(requests, 'track/event')).toHaveLength(1);
+  });
+
+  it('holds the binding prompt until the splash request of this start has returned', async () => {
+    fakeHost(0);
+    const storage = new MemoryStorage();
+    storage.setItem('online_params_cache/agree_privacy', 'true');
+    const { s } = services(storage);
+    let answerSplash!: (v: string) => void;
+    vi.spyOn(s.fullvideoAdChannel, 'loadSplash').mockReturnValue(new Promise((r) => (answerSplash = r)));
+    const check = vi.spyOn(s.bindAccountHelper, 'check');
+    const home = new MyHomeState(s);
+    home.init();
+    home.onPageVisible();
+    expect(check).toHaveBeenLastCalledWith(false);
+    answerSplash('{"code":0}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(check).toHaveBeenLastCalledWith(true);
+  });
+
+  it('asks for the splash again only after at least 30 s in the background', async () => {
+    fakeHost(0);
+    const { s } = services(new MemoryStorage());
+    const splash = vi.spyOn(s.fullvideoAdChannel, 'loadSplash').mockResolvedValue(undefined);
+    const home = new MyHomeState(s);
+    home.didChangeAppLifecycleState('paused');
+    await vi.advanceTimersByTimeAsync(29_999);
+    home.didChangeAppLifecycleState('resumed');
+    expect(splash).not.toHaveBeenCalled();
+    home.didChangeAppLifecycleState('paused');
+    await vi.advanceTimersByTimeAsync(30_000);
+    home.didChangeAppLifecycleState('resumed');
+    expect(splash).toHaveBeenCalledOnce();
+  });
+});

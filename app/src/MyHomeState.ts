@@ -1,0 +1,116 @@
+import { ChangeNotifier } from './platform/ChangeNotifier.ts';
+import type { AppLifecycleState } from './platform/AppLifecycle.ts';
+import { FirstAdHelper } from './ad/FirstAdHelper.ts';
+import { ListFullvideoAdHelper } from './ad/ListFullvideoAdHelper.ts';
+import { showLoading } from './util/dialogs.tsx';
+import type { AppServices } from './AppServices.ts';
+import { reportEvent } from './net/reportApi.ts';
+
+/** The three layouts of the home screen. */
+export const PageState = { guide: 0, privacy: 1, main: 2 } as const;
+export type PageStateValue = (typeof PageState)[keyof typeof PageState];
+
+/** The fixed wait after the privacy consent, while the first configuration loads. */
+export const CONSENT_WAIT_MS = 2000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The home screen's state and start-up order: the privacy consent on a first run, then the main
+ * layout, the splash and first ads, the binding prompt, and the app's background/foreground changes.
+ */
+export class MyHomeState extends ChangeNotifier {
+  pageState: PageStateValue = PageState.guide;
+  /** Set on the first tap of "同意并继续"; later taps are ignored. */
+  agreeTapped = false;
+  readonly listAdHelper = new ListFullvideoAdHelper('ad_face_fullscreen');
+  readonly firstAdHelper = new FirstAdHelper();
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  /** Home initialisation, before the first frame. */
+  init(): void {
+    const s = this.services;
+    s.homeReady = false;
+    s.payPopHelper.clear();
+    s.pageMode.init();
+    s.splashController.init();
+    void s.userContext.refreshToken();
+    s.androidCommunication.listenToAndroidCalls(s.navigator);
+    if (s.onlineConfig.getBool()) {
+      void s.onlineConfig.loadConfig();
+      this.delayEnterMain();
+    } else {
+      this.setPageState(PageState.privacy);
+    }
+  }
+
+  /** The tap on "同意并继续": stores the consent, lets the host start its SDKs, then enters the main layout. */
+  async agreePrivacy(): Promise<void> {
+    if (this.agreeTapped) return;
+    this.agreeTapped = true;
+    const s = this.services;
+    s.onlineConfig.putBool();
+    const loading = showLoading(s.navigator, '配置加载中...', false);
+    await s.hostChannel.notifyInit();
+    void s.onlineConfig.loadConfig();
+    await sleep(CONSENT_WAIT_MS);
+    loading.close();
+    this.delayEnterMain();
+  }
+
+  /** Enters the main layout. */
+  delayEnterMain(): void {
+    const s = this.services;
+    s.pageMode.init();
+    void s.payCache.loadData();
+    void reportEvent(s.dio, 'app.open');
+    this.setPageState(PageState.main);
+    void this.loadSplashAndFirstAd();
+  }
+
+  /** The splash request, then the first interstitial and the binding prompt. */
+  async loadSplashAndFirstAd(): Promise<void> {
+    const s = this.services;
+    try {
+      await s.fullvideoAdChannel.loadSplash();
+    } catch {
+      // Whatever the splash request gave, start-up goes on.
+    }
+    void this.firstAdHelper.load();
+    s.homeReady = true;
+    void s.bindAccountHelper.check(s.homeReady);
+  }
+
+  /** Background and foreground drive the splash controller only; they are not page visibility. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused') this.services.splashController.background();
+    else if (state === 'resumed') this.services.splashController.foreground();
+  }
+
+  onPageVisible(): void {
+    const s = this.services;
+    this.listAdHelper.pageShow();
+    void s.bindAccountHelper.check(s.homeReady);
+    s.cameraRefresh.add();
+  }
+
+  onPageInvisible(): void {
+    this.listAdHelper.pageHiden();
+  }
+
+  override dispose(): void {
+    this.listAdHelper.dispose();
+    this.firstAdHelper.active = false;
+    this.services.androidCommunication.cancelListening();
+    super.dispose();
+  }
+
+  private setPageState(state: PageStateValue): void {
+    if (this.pageState === state) return;
+    this.pageState = state;
+    this.notifyListeners();
+  }
+}
