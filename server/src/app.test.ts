@@ -1,0 +1,193 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import type { RouteOptions } from './context.ts';
+import { openDatabase } from './db.ts';
+import { ok } from './envelope.ts';
+import { NOW_SECONDS, TEST_SECRET, signed, testServer } from './testServer.ts';
+
+/** Answers with what the handler saw, so a test can tell the request reached it unchanged. */
+const echoRoutes: FastifyPluginAsync<RouteOptions> = async (api) => {
+  api.get('/v1/echo', async (request) => ok({ query: request.query }));
+  api.post('/v1/echo', async (request) => ok({ query: request.query, body: request.body ?? null }));
+  api.post('/auth//sms', async () => ok({ route: 'auth//sms' }));
+};
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+describe('request signature', () => {
+  const query = { Type: '1', Bundle: 'io.rq.selu', Model: 'Pixel 8', DeviceId: '' };
+  const body = '{"Phone":"13800000000","Bu":"login","Name":"澜朵"}';
+
+  it('accepts a correctly signed GET, with the query decoded for the handler', async () => {
+    app = testServer({}, [echoRoutes]);
+    const res = await app.inject(signed({ method: 'GET', path: '/api/v1/echo', query }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, message: '', data: { query } });
+  });
+
+  it('accepts a correctly signed POST with a JSON body', async () => {
+    app = testServer({}, [echoRoutes]);
+    const res = await app.inject(signed({ method: 'POST', path: '/api/v1/echo', query, body }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.body).toEqual({ Phone: '13800000000', Bu: 'login', Name: '澜朵' });
+  });
+
+  it('accepts a signature over the hand-written sign text: sorted keys, decoded values, body MD5', async () => {
+    app = testServer({}, [echoRoutes]);
+    // "+" and %20 are both spaces; upper-case keys sort before lower-case ones.
+    const url = '/api/v1/echo?b=x+y&c=a%20b&A=%E6%BE%9C&Z=';
+    const text = `A=澜&Z=&b=x y&c=a b${NOW_SECONDS}${TEST_SECRET}${md5(body)}`;
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'x-app-date': String(NOW_SECONDS), 'x-app-sign': md5(text), 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.query).toEqual({ A: '澜', Z: '', b: 'x y', c: 'a b' });
+  });
+
+  it.each([
+    { name: 'without body or content type', contentType: undefined },
+    { name: 'with a JSON content type and an empty body', contentType: 'application/json' },
+  ])('signs a POST $name without an MD5 part', async ({ contentType }) => {
+    app = testServer({}, [echoRoutes]);
+    const headers: Record<string, string> = {
+      'x-app-date': String(NOW_SECONDS),
+      'x-app-sign': md5(`A=1${NOW_SECONDS}${TEST_SECRET}`),
+    };
+    if (contentType) headers['content-type'] = contentType;
+    const res = await app.inject({ method: 'POST', url: '/api/v1/echo?A=1', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.body).toBeNull();
+  });
+
+  type Req = ReturnType<typeof signed>;
+  const get = () => signed({ method: 'GET', path: '/api/v1/echo', query });
+  const post = () => signed({ method: 'POST', path: '/api/v1/echo', query, body });
+  const refused: { name: string; request: () => Req; message: string }[] = [
+    { name: 'a tampered query value', request: () => ({ ...get(), url: get().url.replace('Type=1', 'Type=2') }), message: '签名错误' },
+    { name: 'an extra query key', request: () => ({ ...get(), url: `${get().url}&Extra=1` }), message: '签名错误' },
+    { name: 'a repeated query key', request: () => ({ ...get(), url: `${get().url}&Type=1` }), message: '签名错误' },
+    { name: 'a tampered body', request: () => ({ ...post(), payload: body.replace('13800000000', '13900000000') }), message: '签名错误' },
+    { name: 'a body added to a bodiless request', request: () => ({ ...signed({ method: 'POST', path: '/api/v1/echo', query }), headers: { ...get().headers, 'content-type': 'application/json' }, payload: body }), message: '签名错误' },
+    { name: 'a missing signature', request: () => ({ ...get(), headers: { 'x-app-date': String(NOW_SECONDS) } }), message: '签名错误' },
+    { name: 'a missing timestamp', request: () => ({ ...get(), headers: { 'x-app-sign': get().headers['x-app-sign'] } }), message: '签名错误' },
+    { name: 'a signature in upper case', request: () => ({ ...get(), headers: { ...get().headers, 'x-app-sign': get().headers['x-app-sign'].toUpperCase() } }), message: '签名错误' },
+    { name: 'a timestamp other than the signed one', request: () => ({ ...get(), headers: { ...get().headers, 'x-app-date': String(NOW_SECONDS + 1) } }), message: '签名错误' },
+    { name: 'the wrong secret', request: () => signed({ method: 'GET', path: '/api/v1/echo', query, secret: 'ffffffffffffffffffffffffffffffff' }), message: '签名错误' },
+    { name: 'a timestamp 301 s old', request: () => signed({ method: 'GET', path: '/api/v1/echo', query, date: NOW_SECONDS - 301 }), message: '请求已过期' },
+    { name: 'a timestamp 301 s ahead', request: () => signed({ method: 'POST', path: '/api/v1/echo', query, body, date: NOW_SECONDS + 301 }), message: '请求已过期' },
+    { name: 'a timestamp in milliseconds', request: () => signed({ method: 'GET', path: '/api/v1/echo', query, date: NOW_SECONDS * 1000 }), message: '请求已过期' },
+  ];
+
+  it.each(refused)('refuses $name with 401', async ({ request, message }) => {
+    app = testServer({}, [echoRoutes]);
+    const res = await app.inject(request());
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 401, message });
+  });
+
+  it('accepts a timestamp exactly 5 minutes off the server clock', async () => {
+    app = testServer({}, [echoRoutes]);
+    for (const date of [NOW_SECONDS - 300, NOW_SECONDS + 300]) {
+      const res = await app.inject(signed({ method: 'GET', path: '/api/v1/echo', query, date }));
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    { name: 'a body that is not JSON', payload: '{"Phone":', contentType: 'application/json', status: 400 },
+    { name: 'a body reaching the prototype', payload: '{"__proto__":{"vip":1}}', contentType: 'application/json', status: 400 },
+    { name: 'a body that is not JSON at all', payload: 'Phone=1', contentType: 'application/x-www-form-urlencoded', status: 415 },
+  ])('refuses $name with HTTP $status', async ({ payload, contentType, status }) => {
+    app = testServer({}, [echoRoutes]);
+    const req = signed({ method: 'POST', path: '/api/v1/echo', body: payload });
+    const res = await app.inject({ ...req, headers: { ...req.headers, 'content-type': contentType } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(status);
+  });
+});
+
+describe('routing', () => {
+  it('registers and reaches a path with two slashes in a row, literally', async () => {
+    app = testServer({}, [echoRoutes]);
+    const res = await app.inject(signed({ method: 'POST', path: '/api/auth//sms', body: '{"Phone":"13800000000"}' }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual({ route: 'auth//sms' });
+    const single = await app.inject(signed({ method: 'POST', path: '/api/auth/sms', body: '{"Phone":"13800000000"}' }));
+    expect(single.statusCode).toBe(404);
+  });
+
+  it('answers unknown paths with a 404 envelope', async () => {
+    app = testServer();
+    const res = await app.inject({ method: 'GET', url: '/nothing/here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, message: '接口不存在' });
+  });
+
+  it.each([
+    { mode: 'development', status: 200 },
+    { mode: 'production', status: 404 },
+  ])('serves /dev/ helpers only in development mode ($mode → $status)', async ({ mode, status }) => {
+    app = testServer({ SERVER_MODE: mode });
+    const res = await app.inject({ method: 'GET', url: '/dev/health' });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each(['agreement.html', 'privacy.html'])('serves /pages/%s as a cacheable Chinese page', async (name) => {
+    app = testServer();
+    const res = await app.inject({ method: 'GET', url: `/pages/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(res.body).toContain('澜朵相机');
+    expect(res.body).not.toMatch(/(src|href)="https?:/);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/config/get',
+    headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-app-date,x-app-sign,authorization' },
+  });
+
+  it.each([
+    { origin: 'http://localhost:5180', allowed: true },
+    { origin: 'http://127.0.0.1:5180', allowed: true },
+    { origin: 'https://lab.example.test', allowed: true },
+    { origin: 'http://localhost:5173', allowed: false },
+    { origin: 'https://elsewhere.example.test', allowed: false },
+  ])('answers the unsigned preflight from $origin (allowed: $allowed)', async ({ origin, allowed }) => {
+    app = testServer({ APP_PORT: '5180', CORS_ORIGINS: ' https://lab.example.test , ' });
+    const res = await app.inject(preflight(origin));
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) {
+      expect(String(res.headers['access-control-allow-headers'])).toContain('x-app-sign');
+      expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
+    }
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    { name: 'missing', secret: undefined, error: /SIGN_SECRET is not set/ },
+    { name: 'malformed', secret: 'not-a-secret', error: /32 lower-case hexadecimal/ },
+  ])('refuses to build without a usable SIGN_SECRET ($name)', ({ secret, error }) => {
+    const db = openDatabase(':memory:');
+    try {
+      expect(() => buildServer({ settings: { SIGN_SECRET: secret }, db })).toThrow(error);
+    } finally {
+      db.close();
+    }
+  });
+});

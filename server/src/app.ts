@@ -1,0 +1,132 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import type { Db } from './db.ts';
+import type { RouteOptions, ServerContext, Settings } from './context.ts';
+import { fail } from './envelope.ts';
+import { parseQuery, queryText, verifySignature } from './signatureCheck.ts';
+import { configRoutes } from './routes/config.ts';
+import { devRoutes } from './routes/dev.ts';
+import { pageRoutes } from './routes/pages.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request body exactly as received ("" when there is none); the signature covers it. */
+    rawBody: string;
+  }
+}
+
+/** The groups of endpoints under /api/, each a plugin of its own; every one of them is signature-checked. */
+export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [configRoutes];
+
+export interface ServerOptions {
+  /** The settings in force, as `loadSettings()` gives them. */
+  settings: Settings;
+  /** The open database (see `openDatabase`); the caller closes it. */
+  db: Db;
+  /** The clock the request timestamps are checked against, in milliseconds. */
+  now?: () => number;
+  /** The groups of endpoints under /api/ (all of them unless told). */
+  routes?: readonly FastifyPluginAsync<RouteOptions>[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The request-signing secret; the server cannot run without one. */
+export function requireSignSecret(settings: Settings): string {
+  const secret = settings.SIGN_SECRET;
+  if (!secret) {
+    throw new Error('SIGN_SECRET is not set: put the request-signing secret shared with the app in .env or the environment.');
+  }
+  if (!/^[0-9a-f]{32}$/.test(secret)) {
+    throw new Error('SIGN_SECRET must be 32 lower-case hexadecimal characters.');
+  }
+  return secret;
+}
+
+/** The origins allowed to call the API from a browser: the app's own, plus any listed in CORS_ORIGINS. */
+export function corsOrigins(settings: Settings): string[] {
+  const port = settings.APP_PORT ?? '5173';
+  const extra = (settings.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  return [...new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`, ...extra])];
+}
+
+/** Builds the reference server; nothing listens until the caller says so (tests use `inject`). */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const { settings, db } = options;
+  const secret = requireSignSecret(settings);
+  const ctx: ServerContext = { settings, db, now: options.now ?? Date.now };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: {
+      // Some endpoint paths hold two slashes in a row ("auth//sms"): they must be matched as written.
+      ignoreDuplicateSlashes: false,
+      ignoreTrailingSlash: false,
+      querystringParser: (text) => parseQuery(text) ?? Object.create(null),
+    },
+  });
+
+  app.decorateRequest('rawBody', '');
+  // JSON is the only body the API takes; it is kept as text because the signature covers its exact bytes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    request.rawBody = text;
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, refusePrototypeKeys));
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    const message = status === 500 ? '服务器错误' : status === 400 ? '请求格式错误' : '请求无效';
+    return reply.code(status).send(fail(status, message));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
+
+  app.register(cors, {
+    origin: corsOrigins(settings),
+    methods: ['GET', 'POST'],
+    // user-agent: the app sets it from the device description, and some browsers let it through.
+    allowedHeaders: ['content-type', 'authorization', 'x-app-date', 'x-app-sign', 'user-agent'],
+    maxAge: 600,
+  });
+
+  app.register(
+    async (api) => {
+      api.addHook('preValidation', async (request, reply) => {
+        if (request.method === 'OPTIONS') return;
+        const query = parseQuery(queryText(request.url));
+        const verdict = query
+          ? verifySignature(
+              { query, date: request.headers['x-app-date'], sign: request.headers['x-app-sign'], rawBody: request.rawBody },
+              secret,
+              ctx.now(),
+            )
+          : 'bad-signature';
+        if (verdict !== 'ok') {
+          return reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
+        }
+      });
+      for (const routes of options.routes ?? apiRoutes) await api.register(routes, { ctx });
+    },
+    { prefix: '/api' },
+  );
+
+  app.register(pageRoutes, { prefix: '/pages', ctx });
+  if (settings.SERVER_MODE === 'development') app.register(devRoutes, { prefix: '/dev', ctx });
+
+  return app;
+}
+
+/** Refuses members that could reach an object's prototype once the body is merged into another object. */
+function refusePrototypeKeys(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new Error('forbidden key');
+  if (key === 'constructor' && typeof value === 'object' && value !== null && Object.hasOwn(value, 'prototype')) {
+    throw new Error('forbidden key');
+  }
+  return value;
+}

@@ -1,0 +1,17 @@
+import type { Db } from './db.ts';
+
+/** The settings in force (see scripts/settings.ts), by name. */
+export type Settings = Readonly<Record<string, string | undefined>>;
+
+/** What every group of endpoints is built with. */
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  /** The server clock in milliseconds. */
+  now: () => number;
+}
+
+/** The options each route plugin is registered with. */
+export interface RouteOptions {
+  ctx: ServerContext;
+}

@@ -1,0 +1,70 @@
+import { createServer, type Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { loadSettings } from '../../scripts/settings.ts';
+import { buildServer, requireSignSecret } from './app.ts';
+import { databasePath, openDatabase } from './db.ts';
+
+/** Starts the reference server on API_PORT, on both loopback addresses, until SIGINT or SIGTERM. */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  try {
+    requireSignSecret(settings);
+  } catch (error) {
+    console.error(`The API server cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const port = Number(settings.API_PORT ?? '8787');
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`The API server cannot start: API_PORT "${settings.API_PORT}" is not a port number.`);
+    process.exit(1);
+  }
+
+  const db = openDatabase(databasePath(settings.DB_FILE));
+  const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL ?? 'warn' } });
+
+  let ipv6: Server | null = null;
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`API server stopping (${signal})`);
+    try {
+      ipv6?.closeAllConnections();
+      ipv6?.close();
+      await app.close();
+    } finally {
+      db.close();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port, host: '127.0.0.1' });
+  ipv6 = await listenIpv6Loopback(app, port);
+  console.log(`API server: http://localhost:${port}/api/`);
+}
+
+/**
+ * Browsers may reach "localhost" over ::1 as well as 127.0.0.1 (whatever the hosts file says), so the same
+ * server also answers on ::1, through a second listener that hands its requests to the first. Only loopback
+ * addresses are bound: the development server is never open to the network.
+ */
+async function listenIpv6Loopback(app: FastifyInstance, port: number): Promise<Server | null> {
+  const server = createServer((req, res) => app.server.emit('request', req, res));
+  try {
+    await new Promise<void>((done, failed) => {
+      server.once('error', failed);
+      server.listen(port, '::1', () => done());
+    });
+    return server;
+  } catch (error) {
+    console.warn(`API server: not listening on [::1]:${port} (${(error as NodeJS.ErrnoException).code ?? error})`);
+    return null;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('The API server failed to start:', error);
+  process.exit(1);
+});

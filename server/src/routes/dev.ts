@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.ts';
+import { ok } from '../envelope.ts';
+
+/**
+ * Developer helpers, registered under /dev/ only when the server runs in development mode. They stand in
+ * for what outside services would do on a real deployment, so they are not signed like the API.
+ */
+export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) => {
+  dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE ?? '', time: ctx.now() }));
+};
