@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import type { KeyValueSpace } from '../platform/KeyValueStore.ts';
+import { parseJsonObject } from '../net/json.ts';
 
 /** The fields of the signed-in user that start-up reads. */
 export interface User {
@@ -18,14 +19,7 @@ export class UserContext extends ChangeNotifier {
 
   /** The cached user of "user_info_data"; text that is not a JSON object is ignored. */
   static readCachedUser(cache: KeyValueSpace): User | undefined {
-    const text = cache.getString('user_info_data');
-    if (!text) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as User) : undefined;
-    } catch {
-      return undefined;
-    }
+    return parseJsonObject(cache.getString('user_info_data')) as User | undefined;
   }
 
   /** A user is signed in. */

@@ -1,17 +1,12 @@
 import { MethodChannel } from '../platform/MethodChannel.ts';
+import { parseJsonObject } from '../net/json.ts';
 
 /** The host's general channel. */
 export const METHOD_CHANNEL = 'flutter_method_channel';
 
 /** A host reply decoded as a JSON object; an empty or non-JSON reply (a failed call) is undefined. */
 export function parseHostReply(text: string | null | undefined): Record<string, unknown> | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseJsonObject(text);
 }
 
 /** Whether a decoded host reply reports success (its "code" is 1). */

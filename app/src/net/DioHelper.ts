@@ -1,0 +1,177 @@
+import { FetchHttpTransport, type HttpRequest, type HttpTransport } from '../platform/HttpTransport.ts';
+import { StorageSpace, type KeyValueSpace, type TextStorage } from '../platform/KeyValueStore.ts';
+import { ONLINE_PARAMS_SPACE } from '../util/OnlineConfig.ts';
+import { isJsonObject, type JsonObject, parseJson } from './json.ts';
+import { type QueryValue, requestSignature } from './signature.ts';
+
+/** A query map of a request. */
+export type Query = Record<string, QueryValue>;
+
+/** A JSON body map of a POST; members are sent in insertion order. */
+export type Body = Record<string, unknown>;
+
+export interface DioHelperOptions {
+  /** The API base address; endpoint paths are appended to it as they are. */
+  baseUrl: string;
+  /** The request-signing secret shared with the server. */
+  signSecret: string;
+  /** The text storage holding the space shared with the host (device description, device id). */
+  storage: TextStorage;
+  /** The signed-in user's bearer token, read on every request; absent when nobody is signed in. */
+  token?: () => string | undefined;
+  transport?: HttpTransport;
+}
+
+/** Defaults of the three device facts when the host's device description lacks them. */
+export const DEFAULT_CHANNEL = 'huawei';
+export const DEFAULT_BUNDLE = 'io.rq.selu';
+export const DEFAULT_VERSION_NAME = '1.0.0';
+
+/** The device entries copied as text from members of "phone_info": query key, member. */
+const DEVICE_MEMBERS: ReadonlyArray<readonly [string, string]> = [
+  ['OAID', 'oaid'],
+  ['AID', 'aid'],
+  ['IMEI', 'imei'],
+  ['MAC', 'mac'],
+  ['IMSI', 'imsi'],
+  ['Screen', 'screen'],
+  ['Brand', 'brand'],
+  ['Model', 'model'],
+  ['Channel', 'channel'],
+  ['pcn', 'pcn'],
+  ['ptoken', 'ptoken'],
+  ['OSV', 'osv'],
+  ['AppV', 'app_version'],
+  ['IDFA', 'idfa'],
+  ['IDFV', 'idfv'],
+  ['PAID', 'paid'],
+  ['PAID3', 'paid3'],
+  ['IPv6', 'ipv6'],
+];
+
+/** A member of the device description as text; a missing member is "". */
+function memberText(info: JsonObject | undefined, key: string): string {
+  const value = info?.[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The JSON text of a body: members in insertion order, no spaces, an absent value as null. */
+export function bodyText(body: Body): string {
+  return JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
+}
+
+type Fact = 'channel' | 'bundle' | 'app_version';
+
+/**
+ * The one client of the API server: adds the device entries to every query, signs the request, adds
+ * the bearer token and turns every reply into a JSON object or, on any failure, into an absent reply.
+ */
+export class DioHelper {
+  private readonly baseUrl: string;
+  private readonly signSecret: string;
+  private readonly store: KeyValueSpace;
+  private readonly token: () => string | undefined;
+  private readonly transport: HttpTransport;
+  /** The device facts, each read from the device description once per process. */
+  private readonly facts = new Map<Fact, string>();
+
+  constructor(options: DioHelperOptions) {
+    this.baseUrl = options.baseUrl;
+    this.signSecret = options.signSecret;
+    this.store = new StorageSpace(options.storage, ONLINE_PARAMS_SPACE);
+    this.token = options.token ?? (() => undefined);
+    this.transport = options.transport ?? new FetchHttpTransport();
+  }
+
+  /** GET `path` with the caller's query; the reply object, or undefined on any failure. */
+  get(path: string, query?: Query): Promise<JsonObject | undefined> {
+    return this.send('GET', path, query ?? {}, undefined);
+  }
+
+  /** POST `path` with an optional JSON body; the reply object, or undefined on any failure. */
+  post(path: string, body?: Body): Promise<JsonObject | undefined> {
+    return this.send('POST', path, {}, body);
+  }
+
+  /** The install channel; "huawei" when the device description lacks it. */
+  getChannel(): string {
+    return this.fact('channel') || DEFAULT_CHANNEL;
+  }
+
+  /** The app's bundle id; "io.rq.selu" when the device description lacks it. */
+  getBundle(): string {
+    return this.fact('bundle') || DEFAULT_BUNDLE;
+  }
+
+  /** The app's version; "1.0.0" when the device description lacks it. */
+  getVersionName(): string {
+    return this.fact('app_version') || DEFAULT_VERSION_NAME;
+  }
+
+  isHuawei(): boolean {
+    return this.getChannel() === 'huawei';
+  }
+
+  isHonor(): boolean {
+    return this.getChannel() === 'honor';
+  }
+
+  /**
+   * A device fact, read once: a missing description or member fixes "" (and so the default) for the
+   * process; only a description that does not parse is read again next time.
+   */
+  private fact(member: Fact): string {
+    const cached = this.facts.get(member);
+    if (cached !== undefined) return cached;
+    const text = this.store.getString('phone_info');
+    let value = '';
+    if (text !== undefined) {
+      const info = parseJson(text);
+      if (!isJsonObject(info)) return '';
+      value = memberText(info, member);
+    }
+    this.facts.set(member, value);
+    return value;
+  }
+
+  /** The device description as stored now; absent when missing or not an object. */
+  private phoneInfo(): JsonObject | undefined {
+    const info = parseJson(this.store.getString('phone_info'));
+    return isJsonObject(info) ? info : undefined;
+  }
+
+  /** Builds the signed request: device entries, signature and headers on top of the caller's parts. */
+  private intercept(method: string, path: string, callerQuery: Query, body: Body | undefined): HttpRequest {
+    const info = this.phoneInfo();
+    const serviceDeviceId = this.store.getString('service_device_id');
+    const deviceId = serviceDeviceId ? serviceDeviceId : memberText(info, 'deviceId');
+
+    const query: Query = { ...callerQuery, Bundle: this.getBundle(), OS: 'android' };
+    for (const [key, member] of DEVICE_MEMBERS) query[key] = memberText(info, member);
+    query.DeviceId = deviceId;
+
+    const text = body === undefined ? undefined : bodyText(body);
+    const timestamp = Math.floor(Date.now() / 1000);
+    const headers: Record<string, string> = {
+      'x-app-date': String(timestamp),
+      'x-app-sign': requestSignature(query, timestamp, this.signSecret, text),
+      'User-Agent': memberText(info, 'ua'),
+      Authorization: `Bearer ${this.token() ?? ''}`,
+    };
+    if (text !== undefined) headers['Content-Type'] = 'application/json';
+    return { method, url: this.baseUrl + path, query, headers, body: text };
+  }
+
+  private async send(method: string, path: string, query: Query, body: Body | undefined): Promise<JsonObject | undefined> {
+    try {
+      const response = await this.transport.request(this.intercept(method, path, query, body));
+      if (response.status < 200 || response.status > 299) return undefined;
+      const json = parseJson(response.body);
+      return isJsonObject(json) ? json : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { isValidPhoneNumber, toArgb, toColor, toMd5 } from './stringHelpers.ts';
+
+describe('toColor', () => {
+  it.each([
+    { text: '#41333A', argb: 0xff41333a, css: '#41333AFF' },
+    { text: '#77000000', argb: 0x77000000, css: '#00000077' },
+    { text: 'FFFFFF', argb: 0xffffffff, css: '#FFFFFFFF' },
+    { text: '#FFF9E4ED', argb: 0xfff9e4ed, css: '#F9E4EDFF' },
+    { text: 'b31f1f1f', argb: 0xb31f1f1f, css: '#1F1F1FB3' },
+    // Only the length of the given text decides the alpha: "#FFF" is 4 long and stays transparent.
+    { text: '#FFF', argb: 0x00000fff, css: '#000FFF00' },
+  ])('reads $text as $css', ({ text, argb, css }) => {
+    expect(toArgb(text)).toBe(argb);
+    expect(toColor(text)).toBe(css);
+  });
+
+  it.each(['', '#', 'red', '#12345G', '##41333A'])('gives no colour for %j', (text) => {
+    expect(toColor(text)).toBeUndefined();
+  });
+});
+
+describe('isValidPhoneNumber', () => {
+  it.each([
+    { text: '13800138000', valid: true },
+    { text: '19999999999', valid: true },
+    { text: '23800138000', valid: false },
+    { text: '1380013800', valid: false },
+    { text: '138001380001', valid: false },
+    { text: '1380013800a', valid: false },
+    { text: '13800138000\n', valid: false },
+    { text: '', valid: false },
+  ])('$text is valid: $valid', ({ text, valid }) => {
+    expect(isValidPhoneNumber(text)).toBe(valid);
+  });
+});
+
+describe('toMd5', () => {
+  it('hashes the UTF-8 bytes in lower-case hex', () => {
+    expect(toMd5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    expect(toMd5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(toMd5('中')).toBe('aed1dfbc31703955e64806b799b67645');
+  });
+});

@@ -1,0 +1,45 @@
+import { md5Hex } from '../net/signature.ts';
+
+/**
+ * The ARGB value of a colour string: the first "#" is dropped; a string of 6 or 7 characters gets
+ * the alpha "FF" in front; the rest is hexadecimal ARGB. Undefined when it is not hexadecimal.
+ */
+export function toArgb(text: string): number | undefined {
+  let hex = text.replace('#', '');
+  if (text.length === 6 || text.length === 7) hex = 'FF' + hex;
+  if (!/^[0-9a-fA-F]+$/.test(hex)) return undefined;
+  // Only the low 32 bits make the colour.
+  return Number(BigInt('0x' + hex) & 0xffffffffn);
+}
+
+function hex2(n: number): string {
+  return n.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** The CSS form "#RRGGBBAA" of an ARGB value. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(a)}`;
+}
+
+/**
+ * A colour string ("#41333A", "#77000000", "FFFFFF") as a CSS colour for styles; undefined when it
+ * is not a colour, so a bad server value leaves the style unset.
+ */
+export function toColor(text: string): string | undefined {
+  const argb = toArgb(text);
+  return argb === undefined ? undefined : argbToCss(argb);
+}
+
+/** True for an 11-digit mobile number starting with 1. */
+export function isValidPhoneNumber(text: string): boolean {
+  return /^1[0-9]{10}$/.test(text);
+}
+
+/** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
+export function toMd5(text: string): string {
+  return md5Hex(text);
+}
