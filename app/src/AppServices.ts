@@ -21,6 +21,8 @@ import { CameraRefresh } from './main/camera/CameraRefresh.ts';
 import { FullvideoAdChannel } from './ad/channel/FullvideoAdChannel.ts';
 import { SplashController } from './ad/SplashController.ts';
 import { BindAccountHelper } from './me/BindAccountHelper.ts';
+import { DataReport } from './util/dataReport.ts';
+import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
 
 export interface AppServicesOptions {
   storage?: TextStorage;
@@ -59,6 +61,8 @@ export class AppServices {
   readonly fullvideoAdChannel: FullvideoAdChannel;
   readonly splashController: SplashController;
   readonly bindAccountHelper = new BindAccountHelper();
+  readonly dataReport = new DataReport();
+  readonly reportDeviceHelper: ReportDeviceHelper;
 
   /**
    * False whenever a home screen is created; true once its splash request has returned and the
@@ -88,6 +92,7 @@ export class AppServices {
     this.pageMode = new PageMode(this.onlineConfig, this.dio);
     this.fullvideoAdChannel = new FullvideoAdChannel(this.onlineConfig, this.userContext);
     this.splashController = new SplashController(this.fullvideoAdChannel);
+    this.reportDeviceHelper = new ReportDeviceHelper(this.dio);
   }
 }
 
