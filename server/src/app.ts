@@ -4,7 +4,12 @@ import type { Db } from './db.ts';
 import type { RouteOptions, ServerContext, Settings } from './context.ts';
 import { fail } from './envelope.ts';
 import { parseQuery, queryText, verifySignature } from './signatureCheck.ts';
+import { SmsInbox } from './smsCodes.ts';
+import { authRoutes } from './routes/auth.ts';
 import { configRoutes } from './routes/config.ts';
+import { smsRoutes } from './routes/sms.ts';
+import { trackRoutes } from './routes/track.ts';
+import { userRoutes } from './routes/user.ts';
 import { devRoutes } from './routes/dev.ts';
 import { pageRoutes } from './routes/pages.ts';
 
@@ -16,7 +21,13 @@ declare module 'fastify' {
 }
 
 /** The groups of endpoints under /api/, each a plugin of its own; every one of them is signature-checked. */
-export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [configRoutes];
+export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [
+  configRoutes,
+  authRoutes,
+  smsRoutes,
+  userRoutes,
+  trackRoutes,
+];
 
 export interface ServerOptions {
   /** The settings in force, as `loadSettings()` gives them. */
@@ -53,7 +64,12 @@ export function corsOrigins(settings: Settings): string[] {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, db } = options;
   const secret = requireSignSecret(settings);
-  const ctx: ServerContext = { settings, db, now: options.now ?? Date.now };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    now: options.now ?? Date.now,
+    smsInbox: settings.SERVER_MODE === 'development' ? new SmsInbox() : null,
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { SmsInbox } from './smsCodes.ts';
 
 /** The settings in force (see scripts/settings.ts), by name. */
 export type Settings = Readonly<Record<string, string | undefined>>;
@@ -9,6 +10,8 @@ export interface ServerContext {
   db: Db;
   /** The server clock in milliseconds. */
   now: () => number;
+  /** Where SMS codes are delivered: the developer inbox in development mode, none otherwise. */
+  smsInbox: SmsInbox | null;
 }
 
 /** The options each route plugin is registered with. */

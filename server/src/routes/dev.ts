@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
+import { devAccountRoutes } from '../dev/accountsDev.ts';
 import { ok } from '../envelope.ts';
 
 /**
@@ -8,4 +9,5 @@ import { ok } from '../envelope.ts';
  */
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) => {
   dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE ?? '', time: ctx.now() }));
+  await dev.register(devAccountRoutes, { ctx });
 };

@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext, Settings } from './context.ts';
+import { type Envelope, fail, ok } from './envelope.ts';
+import { type Session, type UserRow, findUserById, userJson } from './users.ts';
+
+/** How long a bearer token lasts unless TOKEN_TTL_HOURS says otherwise: 30 days. */
+export const DEFAULT_TOKEN_TTL_HOURS = 720;
+
+/** The lifetime of a bearer token in milliseconds, from TOKEN_TTL_HOURS. */
+export function tokenTtlMs(settings: Settings): number {
+  const text = settings.TOKEN_TTL_HOURS;
+  if (text === undefined) return DEFAULT_TOKEN_TTL_HOURS * 3600_000;
+  const hours = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(hours > 0)) {
+    throw new Error(`TOKEN_TTL_HOURS "${text}" is not a positive number of hours.`);
+  }
+  return hours * 3600_000;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Hands out a new random bearer token for the user; only its hash is kept. */
+export function issueSession(ctx: ServerContext, userId: number): Session {
+  const now = ctx.now();
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + tokenTtlMs(ctx.settings);
+  // Expired tokens of the user are dropped here, so the table does not grow with every sign-in.
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), userId, now, expiresAt);
+  return { token, expiresAt };
+}
+
+/** Makes a token stop working. */
+export function revokeToken(ctx: ServerContext, token: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** The token of an "Authorization: Bearer <token>" header; null when there is none ("Bearer " alone included). */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer ([\x21-\x7e]+)$/.exec(header);
+  return m ? m[1] : null;
+}
+
+/** What the request's bearer token says about who is calling. */
+export type Caller =
+  | { kind: 'user'; user: UserRow; token: string }
+  | { kind: 'anonymous' }
+  | { kind: 'expired' };
+
+/** Resolves the bearer token: a live token gives its user; an unknown or expired one is "expired". */
+export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
+  const token = bearerToken(request);
+  if (token === null) return { kind: 'anonymous' };
+  const row = ctx.db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
+    | { user_id: number; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at <= ctx.now()) return { kind: 'expired' };
+  const user = findUserById(ctx.db, row.user_id);
+  return user ? { kind: 'user', user, token } : { kind: 'expired' };
+}
+
+/** The signed-in user, or none (a request without a live token is treated as anonymous). */
+export function optionalUser(ctx: ServerContext, request: FastifyRequest): UserRow | null {
+  const who = caller(ctx, request);
+  return who.kind === 'user' ? who.user : null;
+}
+
+/**
+ * The signed-in caller of an endpoint that needs one. Otherwise answers code 401 in the body (with HTTP
+ * 200: the app reads the code from the reply, and treats any other status as no reply) and gives null.
+ */
+export function requireUser(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { user: UserRow; token: string } | null {
+  const who = caller(ctx, request);
+  if (who.kind === 'user') return who;
+  void reply.send(fail(401, who.kind === 'anonymous' ? '请先登录' : '登录过期，请重新登录'));
+  return null;
+}
+
+/** The reply of a successful sign-in: the user with a fresh token. */
+export function signedIn(ctx: ServerContext, user: UserRow): Envelope {
+  const session = issueSession(ctx, user.id);
+  return ok(userJson(user, ctx.now(), session));
+}

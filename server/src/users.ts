@@ -1,0 +1,126 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db.ts';
+
+/** How an account was created, which is how the app says it signs in. */
+export type LoginWay = 'device' | 'sms' | 'weixin' | 'qq';
+
+/** The third-party accounts a user can sign in with or bind. */
+export type ThirdPartyType = 'weixin' | 'qq';
+
+/** A row of the users table. */
+export interface UserRow {
+  id: number;
+  uuid: string;
+  name: string;
+  avatar: string;
+  sex: number;
+  login_way: LoginWay;
+  phone: string | null;
+  wechat_openid: string | null;
+  qq_openid: string | null;
+  vip_level: number;
+  vip_expired_at: number | null;
+  vip_times: number;
+  dm_times: number;
+  dm_id: string;
+  reg_time: number;
+  has_order: number;
+}
+
+/** A bearer token handed out at sign-in, with the moment it stops working. */
+export interface Session {
+  token: string;
+  expiresAt: number;
+}
+
+/** The time-limited membership level: it lapses at "vipExpired". */
+export const VIP_TIME_LIMITED = 2;
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** A moment as the app shows it, "YYYY-MM-DD HH:mm:ss" in China Standard Time (the product's time zone). */
+export function dateTimeText(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Reads "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" in China Standard Time; null when it is not such a text. */
+export function parseDateTimeText(text: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec(text);
+  if (!m) return null;
+  const ms = Date.parse(`${m[1]}T${m[2] ?? '00:00:00'}+08:00`);
+  if (Number.isNaN(ms) || dateTimeText(ms).slice(0, m[2] ? 19 : 10) !== text) return null;
+  return ms;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByUuid(db: Db, uuid: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined;
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+export function findUserByOpenId(db: Db, type: ThirdPartyType, openId: string): UserRow | undefined {
+  const sql = type === 'weixin' ? 'SELECT * FROM users WHERE wechat_openid = ?' : 'SELECT * FROM users WHERE qq_openid = ?';
+  return db.prepare(sql).get(openId) as UserRow | undefined;
+}
+
+export interface NewUser {
+  loginWay: LoginWay;
+  phone?: string;
+  wechatOpenId?: string;
+  qqOpenId?: string;
+}
+
+/** Creates an account; its nickname is "用户" and its numeric id until the user picks one. */
+export function createUser(db: Db, fields: NewUser, now: number): UserRow {
+  const create = db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO users (uuid, name, login_way, phone, wechat_openid, qq_openid, reg_time)
+         VALUES (?, '', ?, ?, ?, ?, ?)`,
+      )
+      .run(randomUUID(), fields.loginWay, fields.phone ?? null, fields.wechatOpenId ?? null, fields.qqOpenId ?? null, now);
+    const id = Number(lastInsertRowid);
+    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(`用户${id}`, id);
+    return findUserById(db, id)!;
+  });
+  return create();
+}
+
+/**
+ * The user record the app decodes, with every key it knows. The session's "token" and "expired" are
+ * given only in sign-in replies; a time-limited membership that has lapsed reads as no membership.
+ */
+export function userJson(user: UserRow, now: number, session?: Session): Record<string, unknown> {
+  const lapsed = user.vip_level === VIP_TIME_LIMITED && user.vip_expired_at !== null && user.vip_expired_at <= now;
+  const json: Record<string, unknown> = {
+    id: user.id,
+    uuid: user.uuid,
+    name: user.name,
+    avatar: user.avatar,
+    sex: user.sex,
+    loginWay: user.login_way,
+    dmId: user.dm_id,
+    bindPhone: user.phone !== null,
+    vipLevel: lapsed ? 0 : user.vip_level,
+    vipExpired: user.vip_expired_at === null ? '' : dateTimeText(user.vip_expired_at),
+    vipTimes: user.vip_times,
+  };
+  if (session) {
+    json.token = session.token;
+    json.expired = dateTimeText(session.expiresAt);
+  }
+  Object.assign(json, {
+    dmTimes: user.dm_times,
+    bind_wechat: user.wechat_openid !== null,
+    bind_qq: user.qq_openid !== null,
+    reg_time: dateTimeText(user.reg_time),
+    hasOrder: user.has_order !== 0,
+  });
+  return json;
+}
