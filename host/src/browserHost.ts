@@ -1,0 +1,166 @@
+import type { TextStorage } from '../../app/src/platform/KeyValueStore.ts';
+import { appFiles, clearAppData } from './appData.ts';
+import styles from './browserHost.css?inline';
+import { Channels } from './channels.ts';
+import { installFeatures } from './features/index.ts';
+import { HostBridge } from './HostBridge.ts';
+import type { HostContext, HostUi } from './HostContext.ts';
+import { deviceIds, hostSettings, phoneInfo, type PhoneInfo, writePhoneInfo } from './phoneInfo.ts';
+import type { BrowserHostTestApi, HostCallRecord } from './testApi.ts';
+import { DevBar } from './ui/DevBar.ts';
+import { PhoneFrame } from './ui/PhoneFrame.ts';
+import { SystemUi } from './ui/SystemUi.ts';
+
+/** How many of the app's calls the host remembers for the test interface. */
+const CALLS_KEPT = 2000;
+
+/** Storage for a page without Web Storage: the host's and the app's items last for the page only. */
+class PageMemoryStorage implements TextStorage {
+  private readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+function pageStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser host: the desktop browser's stand-in for the phone's native host. It draws the phone
+ * around the app, writes the device description, serves the app's calls and gives the developer the
+ * phone's other inputs.
+ */
+export class BrowserHost {
+  readonly bridge = new HostBridge();
+  readonly frame: PhoneFrame;
+  readonly system: SystemUi;
+  readonly bar: DevBar;
+  readonly info: PhoneInfo;
+  /** The app's calls, oldest first (the last `CALLS_KEPT`). */
+  readonly calls: HostCallRecord[] = [];
+  private readonly storage: TextStorage;
+
+  constructor(private readonly win: Window) {
+    const doc = win.document;
+    const style = doc.createElement('style');
+    style.dataset.browserHost = '';
+    style.textContent = styles;
+    doc.head.append(style);
+
+    this.storage = pageStorage(win) ?? new PageMemoryStorage();
+    this.frame = new PhoneFrame(doc, win);
+    this.frame.mount();
+    this.system = new SystemUi(this.frame.system, () => win.location.reload());
+    this.bar = new DevBar(
+      doc,
+      {
+        back: () => void this.report('popRoute', this.back()),
+        toggleBackground: () => void (this.system.inBackground ? this.report('resumed', this.resume()) : this.report('paused', this.pause())),
+        goMember: () => void this.report('go_member', this.goMember()),
+        clearData: () => void this.clearData(),
+      },
+      () => this.frame.layoutName === 'phone',
+      () => this.frame.layout(),
+    );
+    this.frame.placeBeside(this.bar.element);
+    this.frame.stage.append(this.bar.handle);
+
+    this.info = phoneInfo(
+      hostSettings({
+        HOST_CHANNEL: import.meta.env.HOST_CHANNEL,
+        HOST_BUNDLE: import.meta.env.HOST_BUNDLE,
+        HOST_APP_VERSION: import.meta.env.HOST_APP_VERSION,
+      }),
+      deviceIds(this.storage),
+      this.frame.screenText(),
+      win.navigator.userAgent,
+    );
+    writePhoneInfo(this.storage, this.info);
+    this.bar.showDevice(this.info);
+
+    this.bridge.observe((call) => {
+      this.calls.push({ channel: call.channel, method: call.method, args: call.args });
+      if (this.calls.length > CALLS_KEPT) this.calls.splice(0, this.calls.length - CALLS_KEPT);
+      this.bar.logCall(call);
+    });
+    const ui: HostUi = {
+      toast: (text) => this.system.toast(text),
+      showClosed: () => this.system.showClosed(),
+      showUser: (user) => this.bar.showUser(user),
+      showSdkStarted: () => this.bar.showSdkStarted(),
+      showSms: (messages) => this.bar.showSms(messages),
+    };
+    const context: HostContext = { bridge: this.bridge, storage: this.storage, ui };
+    installFeatures(context);
+  }
+
+  /** The system back gesture; behind the launcher or after the app closed it does not reach the app. */
+  back(): Promise<string | null> {
+    if (this.system.isClosed || this.system.inBackground) return Promise.resolve(null);
+    return this.bridge.callApp(Channels.navigation, 'popRoute');
+  }
+
+  /** Sends the app to the background behind the launcher. */
+  pause(): Promise<string | null> {
+    if (this.system.isClosed || this.system.inBackground) return Promise.resolve(null);
+    this.system.showBackground(() => void this.report('resumed', this.resume()));
+    this.bar.showBackground(true);
+    return this.bridge.callApp(Channels.lifecycle, 'changed', { state: 'paused' });
+  }
+
+  /** Brings the app back from the background. */
+  resume(): Promise<string | null> {
+    if (this.system.isClosed || !this.system.inBackground) return Promise.resolve(null);
+    this.system.hideBackground();
+    this.bar.showBackground(false);
+    return this.bridge.callApp(Channels.lifecycle, 'changed', { state: 'resumed' });
+  }
+
+  /** The host's own request to open the membership centre. */
+  goMember(): Promise<string | null> {
+    if (this.system.isClosed) return Promise.resolve(null);
+    return this.bridge.callApp(Channels.hostToApp, 'go_member');
+  }
+
+  /** Clears the app's data and starts it again, as after a fresh install. */
+  async clearData(): Promise<void> {
+    const storage = pageStorage(this.win);
+    if (storage) await clearAppData(storage, await appFiles(this.win.navigator));
+    this.win.location.reload();
+  }
+
+  /** The interface end-to-end tests drive. */
+  testApi(): BrowserHostTestApi {
+    return {
+      back: () => this.back(),
+      pause: () => this.pause(),
+      resume: () => this.resume(),
+      goMember: () => this.goMember(),
+      calls: this.calls,
+      isClosed: () => this.system.isClosed,
+    };
+  }
+
+  private async report(label: string, reply: Promise<string | null>): Promise<void> {
+    this.bar.showReply(label, await reply);
+  }
+}
+
+/** Starts the browser host and installs its bridge before the app starts. */
+export function startBrowserHost(win: Window = window): BrowserHost {
+  const host = new BrowserHost(win);
+  win.hostBridge = host.bridge;
+  win.__browserHost = host.testApi();
+  return host;
+}
