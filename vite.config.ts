@@ -12,8 +12,9 @@ for (const name of new Set([...APP_SETTING_NAMES, ...HOST_SETTING_NAMES])) {
   define[`import.meta.env.${name}`] = JSON.stringify(settings[name] ?? '');
 }
 
+// BENCH_MINIMAL builds the start-up benchmark's baseline, a minimal React page, with the same plugins.
 export default defineConfig({
-  root: resolve(repoRoot, 'app'),
+  root: resolve(repoRoot, process.env.BENCH_MINIMAL ? 'bench/minimal' : 'app'),
   publicDir: resolve(repoRoot, 'app/public'),
   envDir: false,
   define,
@@ -25,7 +26,7 @@ export default defineConfig({
   },
   preview: { port: Number(settings.APP_PORT ?? 5173), strictPort: true },
   build: {
-    outDir: resolve(repoRoot, 'dist/app'),
+    outDir: resolve(repoRoot, process.env.BUILD_OUT_DIR || 'dist/app'),
     emptyOutDir: true,
   },
 });

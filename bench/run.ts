@@ -1,0 +1,193 @@
+/**
+ * `npm run bench`: the start-up benchmark.
+ *
+ * Builds the app and a minimal React page with the same Vite configuration, starts the reference
+ * server (with a temporary database) and serves both builds. Then, in headless Chromium with the CPU
+ * slowed four times, it opens each page in a fresh browser context with the privacy consent already
+ * stored, so the app goes straight to its main layout, and measures the main thread's task time from
+ * the navigation until the main layout (`[data-testid="main-page"]`) has been painted. Runs alternate
+ * between the two pages; the first run of each is a warm-up and is not counted. It prints the medians,
+ * their ratio, and the gzip sizes of both entry chunks.
+ */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchChromium, PHONE } from '../e2e/browser.ts';
+import { ensureChromium } from '../scripts/chromium.ts';
+import { generateAssets } from '../scripts/generate-assets.ts';
+import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
+import { repoRoot } from '../scripts/settings.ts';
+import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
+import { median, taskTimeUntilMark, traceEvents } from './trace.ts';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const PAINT_MARK = 'bench:main-painted';
+const BLANK_PATH = '/__bench_blank__';
+
+interface Target {
+  name: string;
+  outDir: string;
+  url: string;
+  runs: number[];
+}
+
+/**
+ * Runs first in every page load: stores the privacy consent, then marks the trace (and tells this
+ * script through the console) once the main layout has been painted. A task posted from the frame
+ * callback of the frame that shows the layout runs after that frame's paint. Kept as text, since the
+ * TypeScript runner rewrites functions in ways a page cannot run.
+ */
+const MARK_PAINT_SCRIPT = `(() => {
+  if (location.pathname === ${JSON.stringify(BLANK_PATH)}) return;
+  localStorage.setItem('online_params_cache/agree_privacy', 'true');
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="main-page"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => {
+      performance.mark(${JSON.stringify(PAINT_MARK)});
+      console.log(${JSON.stringify(PAINT_MARK)});
+    }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Gzip sizes of a build's entry chunk and of all the JS and CSS its index.html loads. */
+function bundleSizes(outDir: string): { entry: number; initial: number; entryFile: string } {
+  const dir = resolve(repoRoot, outDir);
+  const html = readFileSync(resolve(dir, 'index.html'), 'utf8');
+  const entryMatch = /<script[^>]*type="module"[^>]*src="\/?([^"]+)"/.exec(html);
+  if (!entryMatch) throw new Error(`${outDir}/index.html has no module script`);
+  const gz = (file: string) => gzipSync(readFileSync(resolve(dir, file)), { level: 9 }).length;
+  const loaded = new Set([entryMatch[1]]);
+  for (const m of html.matchAll(/<link[^>]*href="\/?([^"]+\.(?:js|css))"/g)) loaded.add(m[1]);
+  let initial = 0;
+  for (const file of loaded) initial += gz(file);
+  return { entry: gz(entryMatch[1]), initial, entryFile: entryMatch[1] };
+}
+
+/** One start of `url` in a fresh context: main-thread task time (ms) until the main layout is painted. */
+async function measure(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: MARK_PAINT_SCRIPT });
+    const page = await context.newPage();
+    // Start from an empty page of the same origin, so that the measured navigation stays in its renderer.
+    const blankUrl = new URL(BLANK_PATH, url).href;
+    await page.route(blankUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await page.goto(blankUrl);
+    await page.unroute(blankUrl);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const paintedMessage = page.waitForEvent('console', { predicate: (m) => m.text() === PAINT_MARK, timeout: 120_000 });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+    await page.goto(url, { waitUntil: 'commit' });
+    await paintedMessage;
+    const trace = await browser.stopTracing();
+    return taskTimeUntilMark(traceEvents(JSON.parse(trace.toString('utf8'))), PAINT_MARK);
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const [i, row] of rows.entries()) {
+    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    if (i === 0) console.log(widths.map((w) => '─'.repeat(w)).join('   '));
+  }
+}
+
+let tempDir: string | null = null;
+let browser: Browser | null = null;
+
+async function cleanUp(): Promise<void> {
+  await browser?.close().catch(() => undefined);
+  await stopAll();
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+}
+
+onInterrupt(async () => {
+  console.log('\nStopping ...');
+  await cleanUp();
+  process.exit(130);
+});
+
+try {
+  const chromiumPath = ensureChromium();
+  generateAssets({ onlyMissing: true });
+  const [apiPort, appPort, minimalPort] = [await freePort(), await freePort(), await freePort()];
+  const apiSettings = localApiSettings(apiPort);
+
+  console.log('building the app and the minimal page ...');
+  await buildApp({ outDir: 'dist/bench-app', env: apiSettings });
+  await buildApp({ outDir: 'dist/bench-minimal', env: apiSettings, minimal: true });
+
+  tempDir = mkdtempSync(join(tmpdir(), 'landuo-bench-'));
+  const quiet = { logFile: join(tempDir, 'server.log') };
+  console.log('starting the server and serving both builds ...');
+  await startServer({ port: apiPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: quiet });
+  await startPreview({ port: appPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
+  await startPreview({ port: minimalPort, outDir: 'dist/bench-minimal', output: { logFile: join(tempDir, 'minimal.log') } });
+
+  const minimal: Target = { name: 'minimal page', outDir: 'dist/bench-minimal', url: `http://localhost:${minimalPort}/`, runs: [] };
+  const app: Target = { name: 'app', outDir: 'dist/bench-app', url: `http://localhost:${appPort}/`, runs: [] };
+
+  browser = await launchChromium(chromiumPath);
+  console.log(`measuring in Chromium ${browser.version()}: ${RUNS} runs each after one warm-up, alternating, ${CPU_SLOWDOWN}× CPU slowdown ...`);
+  for (const target of [minimal, app]) await measure(browser, target.url);
+  for (let i = 0; i < RUNS; i++) {
+    for (const target of i % 2 === 0 ? [minimal, app] : [app, minimal]) target.runs.push(await measure(browser, target.url));
+  }
+
+  const minimalSize = bundleSizes(minimal.outDir);
+  const appSize = bundleSizes(app.outDir);
+  const minimalTime = median(minimal.runs);
+  const appTime = median(app.runs);
+
+  console.log('');
+  printTable([
+    ['start-up', 'minimal page', 'app', 'app / minimal'],
+    ['main-thread task time to first paint of the main layout (median)', ms(minimalTime), ms(appTime), ratio(appTime, minimalTime)],
+    ['entry chunk, gzip', kb(minimalSize.entry), kb(appSize.entry), ratio(appSize.entry, minimalSize.entry)],
+    ['all JS and CSS index.html loads, gzip', kb(minimalSize.initial), kb(appSize.initial), ratio(appSize.initial, minimalSize.initial)],
+  ]);
+  console.log('');
+  console.log(`runs (ms), minimal page: ${minimal.runs.map((v) => v.toFixed(1)).join(', ')}`);
+  console.log(`runs (ms), app:          ${app.runs.map((v) => v.toFixed(1)).join(', ')}`);
+
+  const resultsDir = resolve(repoRoot, 'bench/results');
+  mkdirSync(resultsDir, { recursive: true });
+  const resultFile = resolve(resultsDir, `startup-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(
+    resultFile,
+    JSON.stringify(
+      {
+        chromium: browser.version(),
+        cpuSlowdown: CPU_SLOWDOWN,
+        runs: RUNS,
+        taskTimeMs: { minimal: minimal.runs, app: app.runs, medianRatio: appTime / minimalTime },
+        gzipBytes: { minimal: minimalSize, app: appSize },
+      },
+      null,
+      2,
+    ),
+  );
+  console.log(`\nsaved ${resultFile.slice(repoRoot.length + 1)}`);
+  await cleanUp();
+} catch (error) {
+  console.error(`benchmark failed: ${(error as Error).message}`);
+  for (const name of ['server.log', 'app.log', 'minimal.log']) {
+    const file = tempDir ? join(tempDir, name) : '';
+    if (file && existsSync(file)) console.error(`--- ${name}\n${readFileSync(file, 'utf8').split('\n').slice(-30).join('\n')}`);
+  }
+  await cleanUp();
+  process.exit(1);
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { median, taskTimeUntilMark, traceEvents, type TraceEvent } from './trace.ts';
+
+const task = (ts: number, dur: number, tid = 1, pid = 10): TraceEvent => ({ name: 'RunTask', ph: 'X', pid, tid, ts, dur });
+
+describe('taskTimeUntilMark', () => {
+  it('adds the marking thread\'s tasks up to the mark, cutting the one that holds it', () => {
+    const events: TraceEvent[] = [
+      task(0, 2000),
+      task(5000, 1000, 2), // another thread of the renderer
+      task(5000, 1000, 1, 11), // the same thread id in another process
+      task(6000, 3000), // holds the mark: counts up to it
+      { name: 'bench:mark', ph: 'I', pid: 10, tid: 1, ts: 8000 },
+      task(9000, 4000), // after the mark
+      { name: 'ThreadControllerImpl::RunTask', ph: 'X', pid: 10, tid: 1, ts: 100, dur: 500 },
+    ];
+    expect(taskTimeUntilMark(events, 'bench:mark')).toBe(4);
+  });
+
+  it('fails when the page never made its mark', () => {
+    expect(() => taskTimeUntilMark([task(0, 10)], 'bench:mark')).toThrow(/bench:mark/);
+  });
+});
+
+describe('traceEvents', () => {
+  it.each([
+    { name: 'an object with traceEvents', json: { traceEvents: [task(0, 1)] } },
+    { name: 'a bare array', json: [task(0, 1)] },
+  ])('reads $name', ({ json }) => {
+    expect(traceEvents(json)).toHaveLength(1);
+  });
+
+  it('refuses anything else', () => {
+    expect(() => traceEvents({ events: [] })).toThrow();
+  });
+});
+
+describe('median', () => {
+  it.each([
+    { values: [5, 1, 3], expected: 3 },
+    { values: [4, 1, 3, 2], expected: 2.5 },
+  ])('of $values is $expected', ({ values, expected }) => {
+    expect(median(values)).toBe(expected);
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * How the end-to-end tests and the benchmarks start Chromium: headless, from an executable found by
+ * scripts/chromium.ts, with switches that keep runs quiet and repeatable, at a phone's size.
+ */
+import { chromium, type Browser } from 'playwright-core';
+
+/** No GPU, no background traffic, no first-run pages. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone: 390 × 844 CSS pixels at twice the density, touch input, mobile viewport rules. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** Starts headless Chromium from `executablePath` with `CHROMIUM_ARGS`. */
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  // Chromium's sandbox cannot start as root.
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath, headless: true, args });
+}

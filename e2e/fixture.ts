@@ -1,0 +1,71 @@
+/**
+ * The end-to-end fixture: one headless Chromium per test file and, for each test, a fresh browser
+ * context at a phone's size (so every test is a first start with empty storage) and one page in it.
+ * Everything a test opened is closed after it, also when it failed; a failed test leaves a screenshot
+ * and the page's errors in test-results/.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base } from 'vitest';
+import { repoRoot } from '../scripts/settings.ts';
+import { launchChromium, PHONE } from './browser.ts';
+
+/** Screenshots and failure notes go here (git-ignored). */
+export const resultsDir = resolve(repoRoot, 'test-results');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the end-to-end tests with "npm run test:e2e" (or "npm test"), which starts the server and the app`);
+  return value;
+}
+
+/** The address of the app build under test, ending in "/". */
+export function appUrl(): string {
+  return required('E2E_APP_URL');
+}
+
+/** The API base address the app under test calls, ending in "api/". */
+export function apiUrl(): string {
+  return required('E2E_API_URL');
+}
+
+/** Saves a screenshot of the page as test-results/NAME.png for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(resultsDir, { recursive: true });
+  await page.screenshot({ path: resolve(resultsDir, `${name}.png`) });
+}
+
+function fileSafe(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80);
+}
+
+export const test = base
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
+    const browser = await launchChromium(required('CHROMIUM_PATH'));
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('context', async ({ browser }, { onCleanup }): Promise<BrowserContext> => {
+    const context = await browser.newContext(PHONE);
+    onCleanup(() => context.close());
+    return context;
+  })
+  .extend('page', async ({ context, task }, { onCleanup }): Promise<Page> => {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+    });
+    onCleanup(async () => {
+      if (task.result?.state !== 'fail') return;
+      const name = `failed-${fileSafe(task.name)}`;
+      mkdirSync(resultsDir, { recursive: true });
+      if (!page.isClosed()) await page.screenshot({ path: resolve(resultsDir, `${name}.png`) }).catch(() => undefined);
+      writeFileSync(resolve(resultsDir, `${name}.txt`), `${page.url()}\n${errors.join('\n')}\n`);
+    });
+    return page;
+  });
+
+export { describe, expect } from 'vitest';
