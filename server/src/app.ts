@@ -11,6 +11,8 @@ import { smsRoutes } from './routes/sms.ts';
 import { trackRoutes } from './routes/track.ts';
 import { userRoutes } from './routes/user.ts';
 import { devRoutes } from './routes/dev.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { topicRoutes } from './routes/topic.ts';
 import { pageRoutes } from './routes/pages.ts';
 
 declare module 'fastify' {
@@ -27,6 +29,7 @@ export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [
   smsRoutes,
   userRoutes,
   trackRoutes,
+  topicRoutes,
 ];
 
 export interface ServerOptions {
@@ -133,6 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   app.register(pageRoutes, { prefix: '/pages', ctx });
+  app.register(mediaRoutes, { prefix: '/media', ctx });
   if (settings.SERVER_MODE === 'development') app.register(devRoutes, { prefix: '/dev', ctx });
 
   return app;

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { seedCatalogueIfEmpty } from '../../scripts/seed-catalogue.ts';
 import { loadSettings } from '../../scripts/settings.ts';
 import { buildServer, requireSignSecret } from './app.ts';
 import { databasePath, openDatabase } from './db.ts';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase(databasePath(settings.DB_FILE));
+  if (seedCatalogueIfEmpty(db)) console.log('API server: seeded the template catalogue');
   const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL ?? 'warn' } });
 
   let ipv6: Server | null = null;

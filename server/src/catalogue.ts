@@ -1,0 +1,361 @@
+import type { Statement } from 'better-sqlite3';
+import type { Settings } from './context.ts';
+import type { Db } from './db.ts';
+
+// ---------------------------------------------------------------------------------------------------------
+// Rows
+
+/** A catalogue tab as stored. */
+export interface TabRow {
+  uuid: string;
+  type: number;
+  name: string;
+  icon: string;
+  sort: number;
+}
+
+/** A template, collection or promotion entry as stored (see the catalogue migration). */
+export interface TopicRow {
+  uuid: string;
+  name: string | null;
+  desc: string | null;
+  desc_title: string | null;
+  desc_content: string | null;
+  type: number;
+  status: number;
+  video: string | null;
+  image: string | null;
+  cover: string | null;
+  ad_image: string | null;
+  card_image: string | null;
+  template: string | null;
+  prompt: string | null;
+  width: number | null;
+  height: number | null;
+  duration: number | null;
+  face_count: number | null;
+  faces: string | null;
+  sort_index: number | null;
+  author_name: string | null;
+  author_avatar: string | null;
+  is_free: number | null;
+  free_begin: string | null;
+  free_end: string | null;
+  action_url: string | null;
+  action_topic_id: string | null;
+  action_applink: string | null;
+  tag: string | null;
+  like_count: number | null;
+  is_batch: number | null;
+  member_only: number;
+}
+
+/** A hot search word as stored. */
+export interface HotWordRow {
+  keywords: string;
+  type: string;
+  color: string;
+}
+
+/** Kinds of entry. */
+export const TOPIC_VIDEO = 1;
+export const TOPIC_COLLECTION = 2;
+export const TOPIC_IMAGE = 3;
+/** An entry the detail pager skips: a promotion tile among the templates. */
+export const TOPIC_PROMOTION = 5;
+
+/** A template to store; media members are media paths or absolute URLs. */
+export interface TopicInput {
+  uuid: string;
+  type: number;
+  status?: number;
+  name?: string;
+  desc?: string;
+  descTitle?: string;
+  descContent?: string;
+  video?: string;
+  image?: string;
+  cover?: string;
+  adImage?: string;
+  cardImage?: string;
+  template?: string;
+  prompt?: string;
+  width?: number;
+  height?: number;
+  duration?: number;
+  faceCount?: number;
+  /** Face-slot pictures; null (or left out) for a one-slot template pictured by its cover. */
+  faces?: string[] | null;
+  index?: number;
+  author?: { name?: string; avatar?: string };
+  isFree?: boolean;
+  freeBegin?: string;
+  freeEnd?: string;
+  action?: { url?: string; topicId?: string; applink?: string };
+  /** The tag carried in replies. */
+  tag?: string;
+  /** Words the search matches besides the name (the carried tag is not added by itself). */
+  tags?: readonly string[];
+  like?: number;
+  isBatch?: boolean;
+  /** Only members may make a task with it. */
+  memberOnly?: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Statements
+
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+/** The prepared statement for `sql` on `db`, prepared once. */
+function statement(db: Db, sql: string): Statement {
+  let map = cache.get(db);
+  if (!map) {
+    map = new Map();
+    cache.set(db, map);
+  }
+  let prepared = map.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    map.set(sql, prepared);
+  }
+  return prepared;
+}
+
+const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+
+// ---------------------------------------------------------------------------------------------------------
+// Writing
+
+export function insertTab(db: Db, tab: { uuid: string; name: string; icon?: string; sort: number; type?: number }): void {
+  statement(db, 'INSERT INTO tabs (uuid, type, name, icon, sort) VALUES (?, ?, ?, ?, ?)').run(
+    tab.uuid,
+    tab.type ?? 1,
+    tab.name,
+    tab.icon ?? '',
+    tab.sort,
+  );
+}
+
+export function insertTopic(db: Db, t: TopicInput): void {
+  statement(
+    db,
+    `INSERT INTO topics (uuid, name, "desc", desc_title, desc_content, type, status, video, image, cover, ad_image,
+       card_image, template, prompt, width, height, duration, face_count, faces, sort_index, author_name, author_avatar,
+       is_free, free_begin, free_end, action_url, action_topic_id, action_applink, tag, like_count, is_batch, member_only)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    t.uuid,
+    t.name ?? null,
+    t.desc ?? null,
+    t.descTitle ?? null,
+    t.descContent ?? null,
+    t.type,
+    t.status ?? 1,
+    t.video ?? null,
+    t.image ?? null,
+    t.cover ?? null,
+    t.adImage ?? null,
+    t.cardImage ?? null,
+    t.template ?? null,
+    t.prompt ?? null,
+    t.width ?? null,
+    t.height ?? null,
+    t.duration ?? null,
+    t.faceCount ?? null,
+    t.faces ? JSON.stringify(t.faces) : null,
+    t.index ?? null,
+    t.author?.name ?? null,
+    t.author?.avatar ?? null,
+    bool(t.isFree),
+    t.freeBegin ?? null,
+    t.freeEnd ?? null,
+    t.action?.url ?? null,
+    t.action?.topicId ?? null,
+    t.action?.applink ?? null,
+    t.tag ?? null,
+    t.like ?? null,
+    bool(t.isBatch),
+    t.memberOnly ? 1 : 0,
+  );
+  const tag = statement(db, 'INSERT OR IGNORE INTO topic_tags (topic_uuid, tag) VALUES (?, ?)');
+  for (const word of t.tags ?? []) tag.run(t.uuid, word);
+}
+
+/** Appends entries, in order, to the end of a tab's list. */
+export function appendToTab(db: Db, tabUuid: string, topicUuids: readonly string[]): void {
+  const add = statement(
+    db,
+    `INSERT INTO tab_topics (tab_uuid, position, topic_uuid)
+     VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM tab_topics WHERE tab_uuid = ?), ?)`,
+  );
+  for (const uuid of topicUuids) add.run(tabUuid, tabUuid, uuid);
+}
+
+/** Appends entries, in order, to the end of a collection's list; an entry may itself be a collection. */
+export function appendToCollection(db: Db, collectionUuid: string, topicUuids: readonly string[]): void {
+  const add = statement(
+    db,
+    `INSERT INTO collection_topics (collection_uuid, position, topic_uuid)
+     VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM collection_topics WHERE collection_uuid = ?), ?)`,
+  );
+  for (const uuid of topicUuids) add.run(collectionUuid, collectionUuid, uuid);
+}
+
+export function insertHotWord(db: Db, word: { keywords: string; type?: string; color?: string; sort: number }): void {
+  statement(db, 'INSERT INTO search_hot_words (keywords, type, color, sort) VALUES (?, ?, ?, ?)').run(
+    word.keywords,
+    word.type ?? '',
+    word.color ?? '',
+    word.sort,
+  );
+}
+
+/** Removes every tab, entry and hot word. */
+export function clearCatalogue(db: Db): void {
+  db.exec('DELETE FROM tab_topics; DELETE FROM collection_topics; DELETE FROM topic_tags; DELETE FROM topics; DELETE FROM tabs; DELETE FROM search_hot_words;');
+}
+
+/** True while the catalogue holds no tab and no entry. */
+export function catalogueIsEmpty(db: Db): boolean {
+  const row = statement(db, 'SELECT (SELECT COUNT(*) FROM tabs) + (SELECT COUNT(*) FROM topics) AS n').get() as { n: number };
+  return row.n === 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reading
+
+/** A window of a list: `size` entries from position `offset`. */
+export interface Page {
+  offset: number;
+  size: number;
+}
+
+export function listTabs(db: Db, type: number): TabRow[] {
+  return statement(db, 'SELECT uuid, type, name, icon, sort FROM tabs WHERE type = ? ORDER BY sort, uuid').all(type) as TabRow[];
+}
+
+export function tabPage(db: Db, tabUuid: string, page: Page): TopicRow[] {
+  return statement(
+    db,
+    `SELECT t.* FROM tab_topics m JOIN topics t ON t.uuid = m.topic_uuid
+     WHERE m.tab_uuid = ? ORDER BY m.position LIMIT ? OFFSET ?`,
+  ).all(tabUuid, page.size, page.offset) as TopicRow[];
+}
+
+/** The collection's own record; absent when `uuid` names no collection. */
+export function findCollection(db: Db, uuid: string): TopicRow | undefined {
+  return statement(db, 'SELECT * FROM topics WHERE uuid = ? AND type = ?').get(uuid, TOPIC_COLLECTION) as TopicRow | undefined;
+}
+
+export function collectionPage(db: Db, collectionUuid: string, page: Page): TopicRow[] {
+  return statement(
+    db,
+    `SELECT t.* FROM collection_topics m JOIN topics t ON t.uuid = m.topic_uuid
+     WHERE m.collection_uuid = ? ORDER BY m.position LIMIT ? OFFSET ?`,
+  ).all(collectionUuid, page.size, page.offset) as TopicRow[];
+}
+
+/** The most words of one search that are matched; the rest are ignored. */
+export const MAX_SEARCH_WORDS = 8;
+
+/** The words of a search text: split at white space (full-width spaces too), at most `MAX_SEARCH_WORDS`. */
+export function searchWords(keywords: string): string[] {
+  return keywords.split(/[\s\u3000]+/u).filter(Boolean).slice(0, MAX_SEARCH_WORDS);
+}
+
+/** `text` as a LIKE pattern that matches it literally anywhere ("\" escapes % and _). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Templates and collections whose name or one of whose tags contains every word; names that contain the
+ * first word come first, then catalogue order. Promotion entries are never found. No words find nothing.
+ */
+export function searchTopics(db: Db, words: readonly string[], page: Page): TopicRow[] {
+  if (words.length === 0) return [];
+  const patterns = words.map(containsPattern);
+  const matchOne = `(t.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM topic_tags g WHERE g.topic_uuid = t.uuid AND g.tag LIKE ? ESCAPE '\\'))`;
+  const sql = `SELECT t.* FROM topics t
+    WHERE t.type <> ? AND ${words.map(() => matchOne).join(' AND ')}
+    ORDER BY CASE WHEN t.name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, t.rowid
+    LIMIT ? OFFSET ?`;
+  const params = [TOPIC_PROMOTION, ...patterns.flatMap((p) => [p, p]), patterns[0], page.size, page.offset];
+  return statement(db, sql).all(...params) as TopicRow[];
+}
+
+export function hotWords(db: Db): HotWordRow[] {
+  return statement(db, 'SELECT keywords, type, color FROM search_hot_words ORDER BY sort, id').all() as HotWordRow[];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reply records
+
+/** The base address of media paths: MEDIA_BASE_URL, else this server's /media/ on API_PORT. */
+export function mediaBaseUrl(settings: Settings): string {
+  const base = settings.MEDIA_BASE_URL ?? `http://localhost:${settings.API_PORT ?? '8787'}/media/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+/** A stored media value as an address: a path is put under `base`, an absolute URL or "" is kept. */
+export function mediaUrl(value: string, base: string): string {
+  if (value === '' || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  return base + value.replace(/^\/+/, '');
+}
+
+/** JSON members of a template reply; absent values are left out. */
+export type TopicJson = Record<string, unknown>;
+
+/** A template or collection as the app decodes it (`TopicModel`). */
+export function topicJson(row: TopicRow, base: string): TopicJson {
+  const media = (value: string | null) => (value === null ? null : mediaUrl(value, base));
+  const flag = (value: number | null) => (value === null ? null : value === 1);
+  const author = row.author_name !== null || row.author_avatar !== null ? compact({ name: row.author_name, avatar: media(row.author_avatar) }) : null;
+  const action =
+    row.action_url !== null || row.action_topic_id !== null || row.action_applink !== null
+      ? compact({ url: row.action_url, topicId: row.action_topic_id, applink: row.action_applink })
+      : null;
+  const faces = row.faces === null ? null : (JSON.parse(row.faces) as string[]).map((face) => mediaUrl(face, base));
+  return compact({
+    uuid: row.uuid,
+    name: row.name,
+    desc: row.desc,
+    descTitle: row.desc_title,
+    descContent: row.desc_content,
+    type: row.type,
+    video: media(row.video),
+    image: media(row.image),
+    index: row.sort_index,
+    cover: media(row.cover),
+    adImage: media(row.ad_image),
+    template: row.template,
+    prompt: row.prompt,
+    cardImage: media(row.card_image),
+    width: row.width,
+    height: row.height,
+    duration: row.duration,
+    faceCount: row.face_count,
+    author,
+    isFree: flag(row.is_free),
+    freeBegin: row.free_begin,
+    freeEnd: row.free_end,
+    action,
+    status: row.status,
+    faces,
+    tag: row.tag,
+    like: row.like_count,
+    isBatch: flag(row.is_batch),
+  });
+}
+
+/** A tab as the app decodes it (`TabModel`); the icon is "" when the tab has none. */
+export function tabJson(row: TabRow, base: string): TopicJson {
+  return { uuid: row.uuid, name: row.name, icon: mediaUrl(row.icon, base) };
+}
+
+function compact(members: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(members)) if (value !== null && value !== undefined) out[key] = value;
+  return out;
+}
