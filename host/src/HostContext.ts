@@ -1,6 +1,7 @@
 import type { TextStorage } from '../../app/src/platform/KeyValueStore.ts';
+import type { DevServerApi, ThirdPartyType } from './DevServerApi.ts';
+import type { ReportLog } from './features/report.ts';
 import type { HostBridge } from './HostBridge.ts';
-import type { SmsMessage } from './ui/DevBar.ts';
 
 /** The signed-in user as the host learns it after "user_change"; the token only ever shortened. */
 export interface HostUserView {
@@ -9,6 +10,16 @@ export interface HostUserView {
   /** The bearer token shortened for display (see `shortToken`); "" when signed out. */
   token: string;
 }
+
+/** What the provider's authorisation sheet asks about. */
+export interface AuthRequest {
+  type: ThirdPartyType;
+  /** The provider account this phone is signed in with, or null before the first authorisation. */
+  account: string | null;
+}
+
+/** The user's answer on the authorisation sheet; `newAccount` when they switched to a new account. */
+export type AuthDecision = { allow: true; newAccount: boolean } | { allow: false };
 
 /** The host's own visible parts, drawn over the app like a phone's system interface. */
 export interface HostUi {
@@ -20,8 +31,8 @@ export interface HostUi {
   showUser(user: HostUserView): void;
   /** Shows that the host's SDKs have started. */
   showSdkStarted(): void;
-  /** Shows the messages of the development SMS inbox in the developer bar. */
-  showSms(messages: readonly SmsMessage[]): void;
+  /** Shows the provider's authorisation sheet over the app and waits for the user's answer. */
+  askAuthorization(request: AuthRequest): Promise<AuthDecision>;
 }
 
 /** Everything a feature of the host works with. */
@@ -30,6 +41,12 @@ export interface HostContext {
   /** The page's storage, shared with the app (its store spaces are items "space/key"). */
   storage: TextStorage;
   ui: HostUi;
+  /** The reference server's development helpers (the provider's authorisation). */
+  server: DevServerApi;
+  /** The app's bundle, as the device description names it. */
+  bundle: string;
+  /** The analytics reports received, for the developer bar and the test interface. */
+  reports: ReportLog;
 }
 
 /** One feature of the host (an SDK on a phone): it registers the calls it answers. */

@@ -42,18 +42,22 @@ function filesWith(...names: string[]) {
 }
 
 describe('clearAppData', () => {
-  it('removes every item and file of the app and keeps only the phone’s own ids', async () => {
+  it('removes every item and file of the app and keeps only the phone’s own ids and accounts', async () => {
     const storage = new MapStorage();
     storage.setItem('app_cache/user_info_data', '{"id":1}');
     storage.setItem('online_params_cache/agree_privacy', 'true');
     storage.setItem('online_params_cache/phone_info', '{}');
     storage.setItem('preferences/person_switch', 'false');
     storage.setItem(DEVICE_ITEM, JSON.stringify({ aid: 'a1', oaid: 'o1', deviceId: 'd1' }));
+    storage.setItem('browser_host/third_weixin', 'wx_1');
     const files = filesWith('documents', 'photo_1.jpg');
 
     await clearAppData(storage, files.root);
 
-    expect([...storage.items]).toEqual([[DEVICE_ITEM, JSON.stringify({ aid: 'a1', oaid: 'o1' })]]);
+    expect([...storage.items]).toEqual([
+      [DEVICE_ITEM, JSON.stringify({ aid: 'a1', oaid: 'o1' })],
+      ['browser_host/third_weixin', 'wx_1'],
+    ]);
     expect(files.entries.size).toBe(0);
     expect(files.removed).toContainEqual({ name: 'documents', recursive: true });
   });

@@ -1,4 +1,8 @@
+import { THIRD_ACCOUNT_ITEMS } from './features/login.ts';
 import { DEVICE_ITEM, forgetInstallation } from './phoneInfo.ts';
+
+/** Items of the phone rather than of the app: its ids, and the accounts its WeChat and QQ apps are signed in with. */
+const PHONE_ITEMS = [DEVICE_ITEM, ...Object.values(THIRD_ACCOUNT_ITEMS)];
 
 /** The part of the Origin Private File System clearing needs. */
 export interface DirectoryLike {
@@ -8,13 +12,16 @@ export interface DirectoryLike {
 
 /**
  * Clears the app's data as the phone's settings do: every store item and every file of the app.
- * The phone's own identifiers stay; the installation's id goes, so the next start is a fresh install.
+ * The phone's own identifiers and its WeChat and QQ accounts stay; the installation's id goes, so
+ * the next start is a fresh install.
  */
 export async function clearAppData(storage: Storage, files: DirectoryLike | null): Promise<void> {
   forgetInstallation(storage);
   const kept = new Map<string, string>();
-  const device = storage.getItem(DEVICE_ITEM);
-  if (device !== null) kept.set(DEVICE_ITEM, device);
+  for (const item of PHONE_ITEMS) {
+    const value = storage.getItem(item);
+    if (value !== null) kept.set(item, value);
+  }
   storage.clear();
   for (const [item, value] of kept) storage.setItem(item, value);
   if (!files) return;

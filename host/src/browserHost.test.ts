@@ -6,6 +6,28 @@ import { PHONE_INFO_ITEM } from './phoneInfo.ts';
 
 let host: BrowserHost | undefined;
 
+/** The reference server's development routes as the host sees them. */
+const server = {
+  sms: [] as { phone: string; code: string; purpose: string; at: number }[],
+  grants: 0,
+  fetch: vi.fn<typeof fetch>(),
+};
+
+function serverFetch(url: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const path = new URL(String(url)).pathname;
+  if (path === '/dev/sms') return Promise.resolve(Response.json(server.sms));
+  if (path === '/dev/third/authorize') {
+    const body = JSON.parse(String(init?.body));
+    return Promise.resolve(
+      Response.json({ Bundle: body.Bundle, AuthCode: 'dev-1-0a', AccessToken: 'ab'.repeat(32), OpenId: body.OpenId ?? `new_${++server.grants}`, loginWay: body.type }),
+    );
+  }
+  return Promise.resolve(new Response('', { status: 404 }));
+}
+
+/** Lets the host's reads of the server and the bridge's deliveries finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 function setViewport(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
@@ -14,7 +36,7 @@ function setViewport(width: number, height: number) {
 /** Starts the host on a page with the app's root, and the app's end of the bridge. */
 function start() {
   document.body.innerHTML = '<div id="root"><p>app</p></div>';
-  host = startBrowserHost(window);
+  host = startBrowserHost(window, { apiBase: 'http://localhost:18790/api/', fetch: server.fetch });
   const app = new BridgeConnection(window.hostBridge!);
   return { host, app, api: window.__browserHost! };
 }
@@ -22,10 +44,15 @@ function start() {
 beforeEach(() => {
   localStorage.clear();
   setViewport(1280, 900);
+  server.sms = [];
+  server.grants = 0;
+  server.fetch.mockReset();
+  server.fetch.mockImplementation(serverFetch);
 });
 
 afterEach(() => {
-  host?.frame.unmount();
+  vi.useRealTimers();
+  host?.stop();
   host = undefined;
   delete window.hostBridge;
   delete window.__browserHost;
@@ -51,7 +78,7 @@ describe('starting the browser host', () => {
   it('keeps the device ids across a restart of the page', () => {
     start();
     const first = host!.info;
-    host!.frame.unmount();
+    host!.stop();
     start();
     expect(host!.info).toMatchObject({ deviceId: first.deviceId, aid: first.aid, oaid: first.oaid });
   });
@@ -77,10 +104,10 @@ describe('starting the browser host', () => {
 describe('the test interface', () => {
   it('records the app’s calls and shows them in the developer bar', async () => {
     const { app, api, host } = start();
-    await app.invoke('flutter_method_channel', 'Login', { type: 'qq' });
+    await app.invoke('flutter_method_channel', 'Setting', { event: 'evaluate' });
     await app.invoke('data_report_channel', 'report_um', { name: 'app.open' });
     expect(api.calls).toEqual([
-      { channel: 'flutter_method_channel', method: 'Login', args: { type: 'qq' } },
+      { channel: 'flutter_method_channel', method: 'Setting', args: { event: 'evaluate' } },
       { channel: 'data_report_channel', method: 'report_um', args: { name: 'app.open' } },
     ]);
     expect(host.bar.element.querySelector('.bh-log')?.textContent).toContain('data_report_channel · report_um');
@@ -170,5 +197,110 @@ describe('the host’s visible parts', () => {
     bar.querySelector<HTMLButtonElement>('.bh-icon-button')!.click();
     expect(bar.hasAttribute('data-open')).toBe(false);
     expect(bar.hasAttribute('data-collapsed')).toBe(false);
+  });
+});
+
+describe('the WeChat/QQ authorisation sheet', () => {
+  const sheet = () => host!.frame.system.querySelector<HTMLElement>('.bh-auth');
+  const button = (text: string) => [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
+
+  it('asks over the app whether 澜朵相机 may use the account, and answers the grant on "允许"', async () => {
+    const { app, api } = start();
+    const reply = app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
+    await settle();
+    expect(api.isSheetOpen()).toBe(true);
+    expect(sheet()!.dataset.provider).toBe('weixin');
+    expect(sheet()!.textContent).toContain('澜朵相机 申请使用你的微信账号');
+    expect(sheet()!.textContent).toContain('微信用户 · 默认账号');
+    // Before the first authorisation there is no other account to switch from.
+    expect(sheet()!.textContent).not.toContain('使用新账号');
+    button('允许').click();
+    expect(JSON.parse((await reply)!)).toMatchObject({ code: 1, OpenId: 'new_1', loginWay: 'weixin', Bundle: 'io.rq.selu' });
+    expect(api.isSheetOpen()).toBe(false);
+    expect(sheet()).toBeNull();
+  });
+
+  it('switches to a new account on "使用新账号" and answers through the test interface', async () => {
+    localStorage.setItem('browser_host/third_qq', 'qq_known');
+    const { app, api } = start();
+    const reply = app.invoke('flutter_method_channel', 'Login', { type: 'qq' });
+    await settle();
+    expect(sheet()!.textContent).toContain('QQ用户 · 默认账号');
+    button('使用新账号').click();
+    expect(sheet()!.textContent).toContain('QQ用户 · 新账号');
+    expect(api.authorize('allow')).toBe(true);
+    expect(JSON.parse((await reply)!).OpenId).toBe('new_1');
+    expect(JSON.parse(String(server.fetch.mock.calls.at(-1)![1]!.body))).toEqual({ type: 'qq', Bundle: 'io.rq.selu' });
+    expect(localStorage.getItem('browser_host/third_qq')).toBe('new_1');
+    expect(api.authorize('allow')).toBe(false);
+  });
+
+  it.each([
+    { name: '"取消"', act: () => button('取消').click() },
+    { name: 'a tap beside the sheet', act: () => sheet()!.querySelector<HTMLElement>('.bh-auth-scrim')!.click() },
+    { name: 'the system back gesture', act: () => void window.__browserHost!.back() },
+  ])('cancels on $name, and back does not reach the app', async ({ act }) => {
+    const { app } = start();
+    const back = vi.fn(() => 'true');
+    app.setHandler('platform/navigation', back);
+    const reply = app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
+    await settle();
+    act();
+    await expect(reply).resolves.toBe('{"code":-2,"msg":"用户取消"}');
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('the developer bar’s reports and SMS inbox', () => {
+  const section = (title: string) =>
+    [...host!.bar.element.querySelectorAll('.bh-section')].find((s) => s.querySelector('h3')?.textContent === title)!;
+
+  it('lists the app’s reports newest first and gives them to the test interface', async () => {
+    const { app, api } = start();
+    await app.invoke('data_report_channel', 'report_own', { name: 'detail', params: { topicId: 7 } });
+    await app.invoke('data_report_channel', 'report_um', { name: 'VIP.exit', params: { payresult: 'no' } });
+    expect(api.reports.map((r) => r.name)).toEqual(['VIP.exit', 'detail']);
+    const lines = [...section('上报记录').querySelectorAll('li')].map((li) => li.textContent);
+    expect(lines[0]).toMatch(/report_um VIP\.exit payresult: "no"$/);
+    expect(lines[1]).toMatch(/report_own detail topicId: 7$/);
+  });
+
+  it('shows the inbox with the numbers masked while the bar is open, and notifies a new code on the phone', async () => {
+    server.sms = [{ phone: '13800001234', code: '246810', purpose: 'bind', at: Date.now() - 60_000 }];
+    const { api } = start();
+    await settle();
+    expect(section('短信收件箱').textContent).toContain('138****1234 绑定 246810');
+    expect(host!.bar.element.textContent).not.toContain('13800001234');
+    expect(host!.system.noticeText).toBeNull();
+
+    server.sms = [{ phone: '13900005678', code: '135790', purpose: 'login', at: Date.now() }, ...server.sms];
+    await expect(api.smsInbox()).resolves.toHaveLength(2);
+    expect(section('短信收件箱').querySelector('li')?.textContent).toContain('139****5678 登录 135790');
+    const notice = host!.frame.system.querySelector('.bh-notice');
+    expect(notice?.textContent).toContain('【澜朵相机】验证码 135790，5分钟内有效');
+  });
+
+  it('reads the inbox every 2 s only while the bar is open', async () => {
+    vi.useFakeTimers();
+    start();
+    const reads = () => server.fetch.mock.calls.filter(([url]) => String(url).endsWith('/dev/sms')).length;
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(reads()).toBe(3);
+    host!.bar.element.querySelector<HTMLButtonElement>('.bh-icon-button')!.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads()).toBe(3);
+    host!.bar.element.querySelector<HTMLButtonElement>('.bh-icon-button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(4);
+  });
+
+  it('does not read the inbox behind the closed drawer at a phone’s size', async () => {
+    setViewport(390, 844);
+    start();
+    await settle();
+    expect(server.fetch).not.toHaveBeenCalled();
+    host!.bar.handle.click();
+    await settle();
+    expect(server.fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,17 +2,24 @@ import type { TextStorage } from '../../app/src/platform/KeyValueStore.ts';
 import { appFiles, clearAppData } from './appData.ts';
 import styles from './browserHost.css?inline';
 import { Channels } from './channels.ts';
+import { DevServerApi, serverBase, type SmsMessage } from './DevServerApi.ts';
 import { installFeatures } from './features/index.ts';
+import { ReportLog } from './features/report.ts';
+import { SmsInbox, smsText } from './features/SmsInbox.ts';
 import { HostBridge } from './HostBridge.ts';
 import type { HostContext, HostUi } from './HostContext.ts';
 import { deviceIds, hostSettings, phoneInfo, type PhoneInfo, writePhoneInfo } from './phoneInfo.ts';
 import type { BrowserHostTestApi, HostCallRecord } from './testApi.ts';
+import { AuthSheet } from './ui/AuthSheet.ts';
 import { DevBar } from './ui/DevBar.ts';
 import { PhoneFrame } from './ui/PhoneFrame.ts';
 import { SystemUi } from './ui/SystemUi.ts';
 
 /** How many of the app's calls the host remembers for the test interface. */
 const CALLS_KEPT = 2000;
+
+/** The number the app's codes come from, as the phone's notification titles them. */
+const SMS_SENDER = '1069 0000 8888';
 
 /** Storage for a page without Web Storage: the host's and the app's items last for the page only. */
 class PageMemoryStorage implements TextStorage {
@@ -36,6 +43,14 @@ function pageStorage(win: Window): Storage | null {
   }
 }
 
+/** What a page may change about the host (tests). */
+export interface BrowserHostOptions {
+  /** The API base address; the server's development helpers live beside it. */
+  apiBase?: string;
+  /** Reaches the reference server; the page's `fetch` by default. */
+  fetch?: typeof fetch;
+}
+
 /**
  * The browser host: the desktop browser's stand-in for the phone's native host. It draws the phone
  * around the app, writes the device description, serves the app's calls and gives the developer the
@@ -47,11 +62,18 @@ export class BrowserHost {
   readonly system: SystemUi;
   readonly bar: DevBar;
   readonly info: PhoneInfo;
+  readonly authSheet: AuthSheet;
+  readonly reports = new ReportLog();
+  readonly smsInbox: SmsInbox;
   /** The app's calls, oldest first (the last `CALLS_KEPT`). */
   readonly calls: HostCallRecord[] = [];
   private readonly storage: TextStorage;
+  private readonly onResize = () => this.followBar();
 
-  constructor(private readonly win: Window) {
+  constructor(
+    private readonly win: Window,
+    options: BrowserHostOptions = {},
+  ) {
     const doc = win.document;
     const style = doc.createElement('style');
     style.dataset.browserHost = '';
@@ -62,6 +84,7 @@ export class BrowserHost {
     this.frame = new PhoneFrame(doc, win);
     this.frame.mount();
     this.system = new SystemUi(this.frame.system, () => win.location.reload());
+    this.authSheet = new AuthSheet(this.frame.system);
     this.bar = new DevBar(
       doc,
       {
@@ -69,6 +92,7 @@ export class BrowserHost {
         toggleBackground: () => void (this.system.inBackground ? this.report('resumed', this.resume()) : this.report('paused', this.pause())),
         goMember: () => void this.report('go_member', this.goMember()),
         clearData: () => void this.clearData(),
+        openChanged: () => this.followBar(),
       },
       () => this.frame.layoutName === 'phone',
       () => this.frame.layout(),
@@ -94,20 +118,42 @@ export class BrowserHost {
       if (this.calls.length > CALLS_KEPT) this.calls.splice(0, this.calls.length - CALLS_KEPT);
       this.bar.logCall(call);
     });
+    this.reports.onAdd((record) => this.bar.logReport(record));
+
+    const fetcher = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init));
+    const server = new DevServerApi(serverBase(options.apiBase ?? import.meta.env.API_BASE_URL), fetcher);
+    this.smsInbox = new SmsInbox(server, {
+      show: (messages) => this.bar.showSms(messages),
+      showUnavailable: () => this.bar.showSmsUnavailable(),
+      notify: (message) => this.system.notify({ app: '信息', title: SMS_SENDER, text: smsText(message) }),
+    });
+
     const ui: HostUi = {
       toast: (text) => this.system.toast(text),
       showClosed: () => this.system.showClosed(),
       showUser: (user) => this.bar.showUser(user),
       showSdkStarted: () => this.bar.showSdkStarted(),
-      showSms: (messages) => this.bar.showSms(messages),
+      askAuthorization: (request) => this.authSheet.open(request),
     };
-    const context: HostContext = { bridge: this.bridge, storage: this.storage, ui };
+    const context: HostContext = { bridge: this.bridge, storage: this.storage, ui, server, bundle: this.info.bundle, reports: this.reports };
     installFeatures(context);
+
+    win.addEventListener('resize', this.onResize);
+    this.followBar();
+  }
+
+  /** Takes the host off the page (tests): the phone, and the inbox's reading. */
+  stop(): void {
+    this.win.removeEventListener('resize', this.onResize);
+    this.smsInbox.stop();
+    this.frame.unmount();
   }
 
   /** The system back gesture; behind the launcher or after the app closed it does not reach the app. */
   back(): Promise<string | null> {
     if (this.system.isClosed || this.system.inBackground) return Promise.resolve(null);
+    // An authorisation sheet lies above the app: back cancels it, as it leaves the provider's screen.
+    if (this.authSheet.choose('cancel')) return Promise.resolve(null);
     return this.bridge.callApp(Channels.navigation, 'popRoute');
   }
 
@@ -149,7 +195,17 @@ export class BrowserHost {
       goMember: () => this.goMember(),
       calls: this.calls,
       isClosed: () => this.system.isClosed,
+      authorize: (choice) => this.authSheet.choose(choice),
+      isSheetOpen: () => this.authSheet.isOpen,
+      reports: this.reports.records,
+      smsInbox: (): Promise<SmsMessage[]> => this.smsInbox.refresh(),
     };
+  }
+
+  /** Reads the SMS inbox while the developer bar is in view, and not while it is put away. */
+  private followBar(): void {
+    if (this.bar.isOpen()) this.smsInbox.start();
+    else this.smsInbox.stop();
   }
 
   private async report(label: string, reply: Promise<string | null>): Promise<void> {
@@ -158,8 +214,8 @@ export class BrowserHost {
 }
 
 /** Starts the browser host and installs its bridge before the app starts. */
-export function startBrowserHost(win: Window = window): BrowserHost {
-  const host = new BrowserHost(win);
+export function startBrowserHost(win: Window = window, options?: BrowserHostOptions): BrowserHost {
+  const host = new BrowserHost(win, options);
   win.hostBridge = host.bridge;
   win.__browserHost = host.testApi();
   return host;

@@ -1,3 +1,6 @@
+import type { SmsMessage } from './DevServerApi.ts';
+import type { ReportRecord } from './features/report.ts';
+
 /** A call the host received from the app. */
 export interface HostCallRecord {
   channel: string;
@@ -23,6 +26,14 @@ export interface BrowserHostTestApi {
   readonly calls: readonly HostCallRecord[];
   /** Whether the app has asked to leave and the launcher shows "澜朵相机 已关闭". */
   isClosed(): boolean;
+  /** Answers the open WeChat/QQ authorisation sheet as its button would; false when none is open. */
+  authorize(choice: 'allow' | 'cancel'): boolean;
+  /** Whether a WeChat/QQ authorisation sheet is open. */
+  isSheetOpen(): boolean;
+  /** The reports the app sent on "data_report_channel", newest first (the last 100). */
+  readonly reports: readonly ReportRecord[];
+  /** Reads the reference server's SMS inbox once (newest first) and shows it; rejects when it cannot be read. */
+  smsInbox(): Promise<SmsMessage[]>;
 }
 
 declare global {

@@ -1,25 +1,57 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeConnection } from '../../../app/src/platform/MethodChannel.ts';
 import { MemoryStorage } from '../../../app/src/platform/KeyValueStore.ts';
+import { DevServerApi } from '../DevServerApi.ts';
 import { HostBridge } from '../HostBridge.ts';
-import type { HostUi, HostUserView } from '../HostContext.ts';
+import type { AuthDecision, AuthRequest, HostUi, HostUserView } from '../HostContext.ts';
 import { shortToken } from './event.ts';
 import { installFeatures } from './index.ts';
+import { ReportLog } from './report.ts';
 
-/** The host with its features, a recording stand-in for its visible parts, and the app's end. */
-function setup() {
+/** A provider grant as the reference server hands them out (the values are made up). */
+function grantFor(body: { type: string; OpenId?: string; Bundle?: string }, newId = 'wx_new_1') {
+  return {
+    Bundle: body.Bundle ?? '',
+    AuthCode: 'dev-1700000000000-0123456789abcdef0123456789abcdef',
+    AccessToken: 'ab'.repeat(32),
+    OpenId: body.OpenId ?? newId,
+    loginWay: body.type,
+  };
+}
+
+/** The reference server's authorisation route: a grant for the named account, or for a new one. */
+function serverFetch() {
+  return vi.fn<typeof fetch>(async (_url, init) => Response.json(grantFor(JSON.parse(String(init?.body)))));
+}
+
+/**
+ * The host with its features, a recording stand-in for its visible parts (the authorisation sheet
+ * answers with the queued decisions), a stand-in for the server's routes and the app's end.
+ */
+function setup(fetcher: typeof fetch = serverFetch()) {
   const bridge = new HostBridge();
   const storage = new MemoryStorage();
-  const shown = { toasts: [] as string[], users: [] as HostUserView[], closed: 0, sdkStarted: 0 };
+  const shown = { toasts: [] as string[], users: [] as HostUserView[], closed: 0, sdkStarted: 0, sheets: [] as AuthRequest[] };
+  const decisions: AuthDecision[] = [];
   const ui: HostUi = {
     toast: (text) => shown.toasts.push(text),
     showClosed: () => shown.closed++,
     showUser: (user) => shown.users.push(user),
     showSdkStarted: () => shown.sdkStarted++,
-    showSms: () => undefined,
+    askAuthorization: async (request) => {
+      shown.sheets.push(request);
+      return decisions.shift() ?? { allow: false };
+    },
   };
-  installFeatures({ bridge, storage, ui });
-  return { app: new BridgeConnection(bridge), storage, shown };
+  const reports = new ReportLog();
+  const server = new DevServerApi('http://localhost:18790/', fetcher);
+  installFeatures({ bridge, storage, ui, server, bundle: 'io.rq.selu', reports });
+  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports };
+}
+
+/** The JSON bodies the host posted. */
+function posted(fetcher: ReturnType<typeof vi.fn<typeof fetch>>) {
+  return fetcher.mock.calls.map(([url, init]) => ({ url: String(url), body: JSON.parse(String(init?.body)) }));
 }
 
 afterEach(() => {
@@ -108,13 +140,114 @@ describe('exit', () => {
   });
 });
 
+describe('Login', () => {
+  const allow: AuthDecision = { allow: true, newAccount: false };
+
+  it('answers a grant for a new account first, then signs the same account in again', async () => {
+    const fetcher = serverFetch();
+    const { app, storage, shown, decisions } = setup(fetcher);
+    decisions.push(allow, allow);
+    const first = await app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
+    expect(JSON.parse(first!)).toEqual({ code: 1, ...grantFor({ type: 'weixin', Bundle: 'io.rq.selu' }) });
+    expect(Object.keys(JSON.parse(first!))).toEqual(['code', 'Bundle', 'AuthCode', 'AccessToken', 'OpenId', 'loginWay']);
+    expect(storage.getItem('browser_host/third_weixin')).toBe('wx_new_1');
+
+    await app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
+    expect(posted(fetcher)).toEqual([
+      { url: 'http://localhost:18790/dev/third/authorize', body: { type: 'weixin', Bundle: 'io.rq.selu' } },
+      { url: 'http://localhost:18790/dev/third/authorize', body: { type: 'weixin', OpenId: 'wx_new_1', Bundle: 'io.rq.selu' } },
+    ]);
+    expect(shown.sheets).toEqual([
+      { type: 'weixin', account: null },
+      { type: 'weixin', account: 'wx_new_1' },
+    ]);
+  });
+
+  it('keeps one account per provider and switches to a new one when the user asks', async () => {
+    let n = 0;
+    const fetcher = vi.fn<typeof fetch>(async (_url, init) => Response.json(grantFor(JSON.parse(String(init?.body)), `id_${++n}`)));
+    const { app, storage, shown, decisions } = setup(fetcher);
+    storage.setItem('browser_host/third_weixin', 'wx_old');
+    storage.setItem('browser_host/third_qq', 'qq_old');
+    decisions.push({ allow: true, newAccount: true }, allow);
+    const reply = await app.invoke('flutter_method_channel', 'Login', { type: 'qq' });
+    expect(JSON.parse(reply!)).toMatchObject({ code: 1, OpenId: 'id_1', loginWay: 'qq' });
+    await app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
+    expect(posted(fetcher).map((c) => c.body.OpenId)).toEqual([undefined, 'wx_old']);
+    expect(shown.sheets.map((s) => s.account)).toEqual(['qq_old', 'wx_old']);
+    expect(storage.getItem('browser_host/third_qq')).toBe('id_1');
+    expect(storage.getItem('browser_host/third_weixin')).toBe('wx_old');
+  });
+
+  it('treats a stored account that is no provider id as none', async () => {
+    const fetcher = serverFetch();
+    const { app, storage, shown, decisions } = setup(fetcher);
+    storage.setItem('browser_host/third_qq', 'not an id!');
+    decisions.push(allow);
+    await app.invoke('flutter_method_channel', 'Login', { type: 'qq' });
+    expect(shown.sheets).toEqual([{ type: 'qq', account: null }]);
+    expect(posted(fetcher)[0].body).toEqual({ type: 'qq', Bundle: 'io.rq.selu' });
+  });
+
+  it('answers code -2 when the user cancels, without asking the server', async () => {
+    const fetcher = serverFetch();
+    const { app, decisions } = setup(fetcher);
+    decisions.push({ allow: false });
+    await expect(app.invoke('flutter_method_channel', 'Login', { type: 'weixin' })).resolves.toBe('{"code":-2,"msg":"用户取消"}');
+    expect(fetcher).not.toHaveBeenCalled();
+  });
+
+  it.each<{ name: string; fetcher: typeof fetch }>([
+    { name: 'the server cannot be reached', fetcher: async () => Promise.reject(new TypeError('Failed to fetch')) },
+    { name: 'the server refuses', fetcher: async () => Response.json({ code: 503, message: '第三方登录不可用' }, { status: 503 }) },
+    { name: 'the reply is not JSON', fetcher: async () => new Response('<html>') },
+    { name: 'the grant is for the other provider', fetcher: async () => Response.json(grantFor({ type: 'qq' })) },
+    { name: 'the grant lacks its token', fetcher: async () => Response.json({ ...grantFor({ type: 'weixin' }), AccessToken: undefined }) },
+  ])('answers code -1 when $name, and keeps the account', async ({ fetcher }) => {
+    const { app, storage, decisions } = setup(fetcher);
+    storage.setItem('browser_host/third_weixin', 'wx_old');
+    decisions.push(allow);
+    await expect(app.invoke('flutter_method_channel', 'Login', { type: 'weixin' })).resolves.toBe('{"code":-1,"msg":"授权失败"}');
+    expect(storage.getItem('browser_host/third_weixin')).toBe('wx_old');
+  });
+
+  it.each([{ args: { type: 'sms' } }, { args: { type: 'toString' } }, { args: null }])('gives $args an empty reply and no sheet', async ({ args }) => {
+    const { app, shown } = setup();
+    await expect(app.invoke('flutter_method_channel', 'Login', args)).resolves.toBeNull();
+    expect(shown.sheets).toEqual([]);
+  });
+});
+
+describe('data_report_channel', () => {
+  it('records each report with its method, name, parameters as sent and time, newest first', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const { app, reports } = setup();
+    await expect(app.invoke('data_report_channel', 'report_own', { name: 'view', params: { topicId: null } })).resolves.toBeNull();
+    await expect(app.invoke('data_report_channel', 'report_um', { name: 'home.ID.IM', params: { topicid: 12 } })).resolves.toBeNull();
+    await app.invoke('data_report_channel', 'report_um', { name: 'moban.complete.save.CK' });
+    await app.invoke('data_report_channel', 'report_um', { params: { topicid: 1 } });
+    await app.invoke('data_report_channel', 'report_other', { name: 'x' });
+    expect(reports.records).toEqual([
+      { method: 'report_um', name: 'moban.complete.save.CK', time: 1_700_000_000_000 },
+      { method: 'report_um', name: 'home.ID.IM', params: { topicid: 12 }, time: 1_700_000_000_000 },
+      { method: 'report_own', name: 'view', params: { topicId: null }, time: 1_700_000_000_000 },
+    ]);
+  });
+
+  it('keeps the last 100 reports', async () => {
+    const { app, reports } = setup();
+    for (let i = 0; i < 105; i++) await app.invoke('data_report_channel', 'report_um', { name: `e${i}` });
+    expect(reports.records).toHaveLength(100);
+    expect(reports.records[0].name).toBe('e104');
+    expect(reports.records[99].name).toBe('e5');
+  });
+});
+
 describe('calls without an SDK yet', () => {
   it.each([
-    { channel: 'flutter_method_channel', method: 'Login', args: { type: 'weixin' } },
     { channel: 'flutter_method_channel', method: 'Face', args: { type: 'select' } },
     { channel: 'flutter_method_channel', method: 'File', args: { type: 'download', path: '/r.mp4', format: 'video' } },
     { channel: 'flutter_method_channel', method: 'Pay', args: { payWay: '1', orderId: 'o1', payString: 's' } },
-    { channel: 'data_report_channel', method: 'report_um', args: { name: 'app.open' } },
     { channel: 'request_permission_channel', method: 'cameraCheck', args: {} },
     { channel: 'reward_ad_load', method: 'load', args: {} },
   ])('$channel $method gets an empty reply', async ({ channel, method, args }) => {

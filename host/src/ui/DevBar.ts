@@ -1,7 +1,16 @@
 import type { BridgeCall } from '../../../app/src/platform/bridge.ts';
+import type { SmsMessage } from '../DevServerApi.ts';
+import { REPORTS_KEPT, type ReportRecord } from '../features/report.ts';
+import { maskPhone } from '../features/SmsInbox.ts';
 import type { HostUserView } from '../HostContext.ts';
 import type { PhoneInfo } from '../phoneInfo.ts';
 import { logTime, shortArgs, shortReply } from './format.ts';
+
+/** A report's parameters on one short line. */
+function paramsText(params: unknown): string {
+  if (typeof params === 'object' && params !== null && !Array.isArray(params)) return shortArgs(params as Record<string, unknown>);
+  return shortReply(JSON.stringify(params) ?? String(params));
+}
 
 /** What the bar's buttons do. */
 export interface DevBarActions {
@@ -9,15 +18,11 @@ export interface DevBarActions {
   toggleBackground(): void;
   goMember(): void;
   clearData(): void;
+  /** The bar was opened or put away (see `isOpen`). */
+  openChanged(): void;
 }
 
-/** One message of the SMS inbox. */
-export interface SmsMessage {
-  phone: string;
-  text: string;
-  /** Milliseconds since the epoch. */
-  time: number;
-}
+const PURPOSES: Readonly<Record<SmsMessage['purpose'], string>> = { login: '登录', bind: '绑定' };
 
 /** How many calls the log keeps on screen. */
 export const LOG_LINES = 40;
@@ -46,12 +51,13 @@ export class DevBar {
   private readonly reply: HTMLElement;
   private readonly log: HTMLUListElement;
   private readonly sms: HTMLUListElement;
+  private readonly reports: HTMLUListElement;
   private readonly backgroundButton: HTMLButtonElement;
   private readonly collapseButton: HTMLButtonElement;
 
   constructor(
     doc: Document,
-    actions: DevBarActions,
+    private readonly actions: DevBarActions,
     private readonly isPhoneLayout: () => boolean,
     private readonly onResize: () => void,
   ) {
@@ -86,15 +92,17 @@ export class DevBar {
     this.sdk = h(doc, 'div', 'bh-empty', 'SDK 未初始化');
     this.log = h(doc, 'ul', 'bh-log');
     this.sms = h(doc, 'ul', 'bh-sms');
+    this.reports = h(doc, 'ul', 'bh-reports');
     this.showUser({ userId: '', userIdInt: '', token: '' });
     this.showSms([]);
 
     body.append(
       this.section('手机', buttons, this.reply),
+      this.section('短信收件箱', this.sms),
       this.section('设备', this.device),
       this.section('用户', this.user, this.sdk),
+      this.section('上报记录', this.reports),
       this.section('宿主收到的调用', this.log),
-      this.section('短信收件箱', this.sms),
     );
     this.element.append(head, body);
 
@@ -159,18 +167,45 @@ export class DevBar {
     while (this.log.children.length > LOG_LINES) this.log.lastElementChild?.remove();
   }
 
-  /** Shows the SMS inbox, newest first. */
+  /** Adds a report of the app to its list, newest first (the last `REPORTS_KEPT`). */
+  logReport(record: ReportRecord): void {
+    const line = h(this.doc, 'li');
+    const params = record.params === undefined ? '' : paramsText(record.params);
+    line.append(
+      h(this.doc, 'span', 'bh-log-time', `${logTime(new Date(record.time))} ${record.method} `),
+      h(this.doc, 'span', 'bh-log-name', record.name),
+      ...(params ? [this.doc.createTextNode(` ${params}`)] : []),
+    );
+    this.reports.prepend(line);
+    while (this.reports.children.length > REPORTS_KEPT) this.reports.lastElementChild?.remove();
+  }
+
+  /** Shows the SMS inbox, newest first: when, to which number (masked), what for, and the code. */
   showSms(messages: readonly SmsMessage[]): void {
     this.sms.replaceChildren();
     if (messages.length === 0) {
       this.sms.append(h(this.doc, 'li', 'bh-empty', '暂无短信'));
       return;
     }
-    for (const m of [...messages].sort((a, b) => b.time - a.time)) {
+    for (const m of [...messages].sort((a, b) => b.at - a.at)) {
       const line = h(this.doc, 'li');
-      line.append(h(this.doc, 'span', 'bh-log-time', `${logTime(new Date(m.time))} ${m.phone} `), this.doc.createTextNode(m.text));
+      line.append(
+        h(this.doc, 'span', 'bh-log-time', `${logTime(new Date(m.at))} `),
+        this.doc.createTextNode(`${maskPhone(m.phone)} ${PURPOSES[m.purpose]} `),
+        h(this.doc, 'span', 'bh-sms-code', m.code),
+      );
       this.sms.append(line);
     }
+  }
+
+  /** Says that the SMS inbox cannot be read (no server, or not in development mode). */
+  showSmsUnavailable(): void {
+    this.sms.replaceChildren(h(this.doc, 'li', 'bh-empty', '无法读取短信收件箱'));
+  }
+
+  /** Whether the bar is in view: unfolded beside the phone, or its drawer open at a phone's size. */
+  isOpen(): boolean {
+    return this.isPhoneLayout() ? this.element.hasAttribute('data-open') : !this.element.hasAttribute('data-collapsed');
   }
 
   /** Folds the bar (desktop) or closes the drawer (phone size); unfolds it again. */
@@ -184,11 +219,13 @@ export class DevBar {
     this.collapseButton.textContent = collapsed ? '‹' : '›';
     this.collapseButton.setAttribute('aria-label', collapsed ? '展开' : '收起');
     this.onResize();
+    this.actions.openChanged();
   }
 
   /** Opens or closes the drawer at a phone's size. */
   setOpen(open: boolean): void {
     this.element.toggleAttribute('data-open', open);
+    this.actions.openChanged();
   }
 
   private section(title: string, ...content: HTMLElement[]): HTMLElement {

@@ -1,8 +1,17 @@
-import { APP_ICON_SVG } from './icons.ts';
+import { APP_ICON_SVG, MESSAGES_ICON_SVG } from './icons.ts';
 
 /** How long a short toast stays, as Android's `LENGTH_SHORT`. */
 export const TOAST_MS = 2000;
 const FADE_MS = 180;
+/** How long a notification stays at the top of the screen. */
+export const NOTICE_MS = 4000;
+
+/** A notification as the phone shows it: from which app, a title and the text. */
+export interface Notice {
+  app: string;
+  title: string;
+  text: string;
+}
 
 /**
  * The phone's own interface over the app: toasts, and the launcher that takes the app's place when
@@ -11,6 +20,8 @@ const FADE_MS = 180;
 export class SystemUi {
   private toastEl: HTMLDivElement | null = null;
   private toastTimers: ReturnType<typeof setTimeout>[] = [];
+  private noticeEl: HTMLDivElement | null = null;
+  private noticeTimers: ReturnType<typeof setTimeout>[] = [];
   private background: HTMLDivElement | null = null;
   private closed: HTMLDivElement | null = null;
 
@@ -37,6 +48,42 @@ export class SystemUi {
       setTimeout(() => el.removeAttribute('data-shown'), TOAST_MS),
       setTimeout(() => this.clearToast(), TOAST_MS + FADE_MS),
     ];
+  }
+
+  /**
+   * Shows a heads-up notification at the top of the screen for `NOTICE_MS`; a new one replaces the
+   * one on screen, and a tap puts it away.
+   */
+  notify(notice: Notice): void {
+    this.clearNotice();
+    const doc = this.layer.ownerDocument;
+    const el = doc.createElement('div');
+    el.className = 'bh-notice';
+    el.setAttribute('role', 'status');
+    const head = doc.createElement('div');
+    head.className = 'bh-notice-head';
+    head.innerHTML = MESSAGES_ICON_SVG;
+    head.append(`${notice.app} · 现在`);
+    const title = doc.createElement('div');
+    title.className = 'bh-notice-title';
+    title.textContent = notice.title;
+    const text = doc.createElement('div');
+    text.className = 'bh-notice-text';
+    text.textContent = notice.text;
+    el.append(head, title, text);
+    el.addEventListener('click', () => this.clearNotice());
+    this.layer.append(el);
+    this.noticeEl = el;
+    this.noticeTimers = [
+      setTimeout(() => el.setAttribute('data-shown', ''), 16),
+      setTimeout(() => el.removeAttribute('data-shown'), NOTICE_MS),
+      setTimeout(() => this.clearNotice(), NOTICE_MS + FADE_MS),
+    ];
+  }
+
+  /** The text of the notification on screen, or null. */
+  get noticeText(): string | null {
+    return this.noticeEl?.querySelector('.bh-notice-text')?.textContent ?? null;
   }
 
   /** The text of the toast on screen, or null. */
@@ -108,6 +155,13 @@ export class SystemUi {
     dock.className = 'bh-launcher-dock';
     el.append(dock);
     return el;
+  }
+
+  private clearNotice(): void {
+    for (const timer of this.noticeTimers) clearTimeout(timer);
+    this.noticeTimers = [];
+    this.noticeEl?.remove();
+    this.noticeEl = null;
   }
 
   private clearToast(): void {
