@@ -133,7 +133,7 @@ try {
   tempDir = mkdtempSync(join(tmpdir(), 'landuo-bench-'));
   const quiet = { logFile: join(tempDir, 'server.log') };
   console.log('starting the server and serving both builds ...');
-  await startServer({ port: apiPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: quiet });
+  await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: quiet });
   await startPreview({ port: appPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
   await startPreview({ port: minimalPort, outDir: 'dist/bench-minimal', output: { logFile: join(tempDir, 'minimal.log') } });
 

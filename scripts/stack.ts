@@ -55,12 +55,16 @@ export async function buildApp(options: { outDir: string; env: Record<string, st
   if (code !== 0) throw new Error(`vite build${options.minimal ? ' (minimal page)' : ''} failed with exit code ${code}`);
 }
 
-/** Starts the reference server in development mode on `port` with the database file `dbFile`, and waits until it answers. */
-export async function startServer(options: { port: number; dbFile: string; env?: Record<string, string>; output?: Output }): Promise<Managed> {
+/**
+ * Starts the reference server in development mode on `port` with the database file `dbFile`, and waits
+ * until it answers. `appPort` is where the app is served: the server lets that origin call it.
+ */
+export async function startServer(options: { port: number; appPort: number; dbFile: string; env?: Record<string, string>; output?: Output }): Promise<Managed> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...options.env,
     API_PORT: String(options.port),
+    APP_PORT: String(options.appPort),
     DB_FILE: options.dbFile,
     SERVER_MODE: 'development',
   };

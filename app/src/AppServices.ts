@@ -23,6 +23,7 @@ import { SplashController } from './ad/SplashController.ts';
 import { BindAccountHelper } from './me/BindAccountHelper.ts';
 import { DataReport } from './util/dataReport.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
+import { OssHelper } from './util/OssHelper.ts';
 
 export interface AppServicesOptions {
   storage?: TextStorage;
@@ -60,7 +61,8 @@ export class AppServices {
   readonly payCache = new PayCache();
   readonly fullvideoAdChannel: FullvideoAdChannel;
   readonly splashController: SplashController;
-  readonly bindAccountHelper = new BindAccountHelper();
+  readonly ossHelper = new OssHelper();
+  readonly bindAccountHelper: BindAccountHelper;
   readonly dataReport = new DataReport();
   readonly reportDeviceHelper: ReportDeviceHelper;
 
@@ -78,8 +80,10 @@ export class AppServices {
       observers: [this.routeObserver],
       exitApp: () => exitApp(),
     });
-    this.cache = new Cache(new StorageSpace(this.storage, 'app_cache'));
-    this.userContext = new UserContext(new StorageSpace(this.storage, 'app_cache'));
+    const appCache = new StorageSpace(this.storage, 'app_cache');
+    const onlineParams = new StorageSpace(this.storage, 'online_params_cache');
+    this.cache = new Cache(appCache);
+    // The pipeline reads the token on every request, so it may be built before the session.
     this.dio = new DioHelper({
       baseUrl: options.apiBaseUrl ?? import.meta.env.API_BASE_URL,
       signSecret: options.signSecret ?? import.meta.env.SIGN_SECRET,
@@ -87,12 +91,30 @@ export class AppServices {
       token: () => this.userContext.token,
       transport: options.transport,
     });
-    this.onlineConfig = new OnlineConfig(new StorageSpace(this.storage, 'online_params_cache'), this.dio);
+    this.userContext = new UserContext({
+      cache: appCache,
+      onlineParams,
+      dio: this.dio,
+      host: this.hostChannel,
+      toast: this.toast,
+      faceHelper: this.faceHelper,
+      ossHelper: this.ossHelper,
+      payPopHelper: this.payPopHelper,
+    });
+    this.onlineConfig = new OnlineConfig(onlineParams, this.dio);
     this.todayCache = new TodayCache(new StoragePreferences(this.storage));
     this.pageMode = new PageMode(this.onlineConfig, this.dio);
     this.fullvideoAdChannel = new FullvideoAdChannel(this.onlineConfig, this.userContext);
     this.splashController = new SplashController(this.fullvideoAdChannel);
-    this.reportDeviceHelper = new ReportDeviceHelper(this.dio);
+    this.reportDeviceHelper = new ReportDeviceHelper({ dio: this.dio, cache: appCache, onlineParams, user: this.userContext });
+    this.bindAccountHelper = new BindAccountHelper({
+      userContext: this.userContext,
+      todayCache: this.todayCache,
+      hostChannel: this.hostChannel,
+      dio: this.dio,
+      toast: this.toast,
+      homeReady: () => this.homeReady,
+    });
   }
 }
 

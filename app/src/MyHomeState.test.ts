@@ -90,14 +90,15 @@ describe('home start-up', () => {
     const { s } = services(storage);
     let answerSplash!: (v: string) => void;
     vi.spyOn(s.fullvideoAdChannel, 'loadSplash').mockReturnValue(new Promise((r) => (answerSplash = r)));
-    const check = vi.spyOn(s.bindAccountHelper, 'check');
+    vi.spyOn(s.userContext, 'needCheckAccount').mockReturnValue(true);
     const home = new MyHomeState(s);
     home.init();
     home.onPageVisible();
-    expect(check).toHaveBeenLastCalledWith(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.navigator.top.settings.name).toBe('/');
     answerSplash('{"code":0}');
     await vi.advanceTimersByTimeAsync(0);
-    expect(check).toHaveBeenLastCalledWith(true);
+    expect(s.navigator.top.settings.name).toBe('bindDialogPop');
   });
 
   it('asks for the splash again only after at least 30 s in the background', async () => {

@@ -81,7 +81,7 @@ export class MyHomeState extends ChangeNotifier {
     }
     void this.firstAdHelper.load();
     s.homeReady = true;
-    void s.bindAccountHelper.check(s.homeReady);
+    void s.bindAccountHelper.check(s.navigator);
   }
 
   /** Background and foreground drive the splash controller only; they are not page visibility. */
@@ -93,7 +93,7 @@ export class MyHomeState extends ChangeNotifier {
   onPageVisible(): void {
     const s = this.services;
     this.listAdHelper.pageShow();
-    void s.bindAccountHelper.check(s.homeReady);
+    void s.bindAccountHelper.check(s.navigator);
     s.cameraRefresh.add();
   }
 

@@ -1,4 +1,8 @@
+/** Reporting endpoints: server events, device-activation steps and purchase steps. */
+import { BaseModel } from '../model/BaseModel.ts';
+import { DeviceIdDataREsult } from '../model/DeviceIdDataREsult.ts';
 import type { DioHelper } from './DioHelper.ts';
+import { decodeReply } from './json.ts';
 
 /**
  * A server event: POST "track/event" with the event name, the time in ms and, only when given, its
@@ -8,4 +12,14 @@ export async function reportEvent(dio: DioHelper, name: string, params?: Record<
   const body: Record<string, unknown> = { Event: name, EventTs: Date.now() };
   if (params !== undefined) body.Params = params;
   await dio.post('track/event', body);
+}
+
+/** GET "device/active": reports device-activation step `step`; the reply may carry the issued device id. */
+export async function reportDeviceActivie(dio: DioHelper, step: number): Promise<DeviceIdDataREsult | undefined> {
+  return decodeReply(await dio.get('device/active', { ReportModel: step }), DeviceIdDataREsult.fromJson);
+}
+
+/** GET "track/pay": reports purchase step `step`. */
+export async function reportPay(dio: DioHelper, step: number): Promise<BaseModel | undefined> {
+  return decodeReply(await dio.get('track/pay', { ReportModel: step }), BaseModel.fromJson);
 }

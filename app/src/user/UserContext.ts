@@ -1,55 +1,221 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import type { KeyValueSpace } from '../platform/KeyValueStore.ts';
-import { parseJsonObject } from '../net/json.ts';
+import type { DioHelper } from '../net/DioHelper.ts';
+import * as userApi from '../net/userApi.ts';
+import { parseJsonObject, UndecodableError } from '../net/json.ts';
+import { putInfoToPlatform } from '../util/devInfo.ts';
+import { User } from './User.ts';
 
-/** The fields of the signed-in user that start-up reads. */
-export interface User {
-  token?: string;
-  vipLevel?: number;
+/** Where the signed-in user is cached (space "app_cache"). */
+export const USER_INFO_KEY = 'user_info_data';
+/** Set once the silent device sign-in has succeeded or been refused; it is never tried again. */
+export const AUTO_LOGIN_USED_KEY = 'auto_login_used';
+/** Reply codes of token and user calls that end the session. */
+export const SESSION_ENDED_CODES: ReadonlySet<number> = new Set([401, 403, 404, 405]);
+/** The code of "auth/device" refusing device accounts for this device. */
+export const DEVICE_LOGIN_REFUSED = 408;
+/** The toast of an ended session. */
+export const SESSION_ENDED_TOAST = '登录过期，请重新登录';
+
+/** What the session needs from the rest of the app. */
+export interface UserContextDeps {
+  /** The space "app_cache": the cached user and the device sign-in mark. */
+  cache: KeyValueSpace;
+  /** The space "online_params_cache" shared with the host: the mirrored token and ids. */
+  onlineParams: KeyValueSpace;
+  dio: DioHelper;
+  host: { notifyUserChange(): void };
+  toast: { show(text: string): void };
+  faceHelper: { refreshFaceModel(): Promise<void>; loginOut(): void };
+  ossHelper: { clear(): void };
+  payPopHelper: { refresh(): void };
 }
 
-/** The signed-in user for the process; the request pipeline reads its token. */
+/**
+ * The signed-in user for the process. It restores the user at start, signs the device in silently
+ * once, renews the token and the details, applies sign-ins and bindings, signs out, and mirrors the
+ * token and ids to the host. Every change notifies and is persisted at once; the request pipeline
+ * reads `token` on every request.
+ */
 export class UserContext extends ChangeNotifier {
-  user: User | undefined;
+  private current: User | undefined;
 
-  constructor(private readonly cache: KeyValueSpace) {
+  constructor(private readonly deps: UserContextDeps) {
     super();
-    this.user = UserContext.readCachedUser(cache);
+    this.init();
   }
 
-  /** The cached user of "user_info_data"; text that is not a JSON object is ignored. */
-  static readCachedUser(cache: KeyValueSpace): User | undefined {
-    return parseJsonObject(cache.getString('user_info_data')) as User | undefined;
-  }
-
-  /** A user is signed in. */
-  isLogin(): boolean {
-    return !!this.user?.token;
+  /** The signed-in user; absent when signed out. */
+  get user(): User | undefined {
+    return this.current;
   }
 
   /** The bearer token of the signed-in user. */
   get token(): string | undefined {
-    return this.user?.token || undefined;
+    return this.current?.token || undefined;
   }
 
-  /** The user holds a membership (`vipLevel` above 0). */
+  /** Restores the cached user; a cache that is not a user's JSON object is ignored. */
+  init(): void {
+    const cached = UserContext.readCachedUser(this.deps.cache);
+    if (!cached) return;
+    this.current = cached;
+    this.notifyListeners();
+  }
+
+  /** The user cached under "user_info_data", or undefined when it is missing, empty or not a user. */
+  static readCachedUser(cache: KeyValueSpace): User | undefined {
+    const json = parseJsonObject(cache.getString(USER_INFO_KEY));
+    if (!json) return undefined;
+    try {
+      return User.fromJson(json);
+    } catch (e) {
+      if (e instanceof UndecodableError) return undefined;
+      throw e;
+    }
+  }
+
+  /** A user is signed in. */
+  isLogin(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** The user holds a membership ("vipLevel" of 1 or more). */
   isVip(): boolean {
-    return (this.user?.vipLevel ?? 0) > 0;
+    return (this.current?.vipLevel ?? 0) > 0;
   }
 
-  /** Renews the session at start-up; only acts when a user is cached. */
-  async refreshToken(): Promise<void> {
-    if (!this.user) return;
-    // The session renewal arrives with the accounts screens.
+  /** The user has an avatar picture. */
+  hasHead(): boolean {
+    return !!this.current?.avatar;
   }
 
-  /** The one-time silent sign-in by device. */
+  /** A device account with no phone, WeChat or QQ bound: signing out would lose it. */
+  notCanLogin(): boolean {
+    const u = this.current;
+    return u !== undefined && u.loginWay === 'device' && !u.bind_qq && !u.bind_wechat && !u.bindPhone;
+  }
+
+  /** A member on a device account with nothing bound: the one the binding prompt asks. */
+  needCheckAccount(): boolean {
+    return this.notCanLogin() && (this.current?.vipLevel ?? 0) >= 1;
+  }
+
+  /** Signs `user` in: stores it, reloads the face library and drops cached storage credentials. */
+  login(user: User): void {
+    this.current = user;
+    this.saveToCache();
+    this.notifyListeners();
+    void this.deps.faceHelper.refreshFaceModel();
+    this.deps.ossHelper.clear();
+  }
+
+  /**
+   * Takes fresh details of the signed-in user. The profile, membership and binding members are copied
+   * (an absent one clears the old value), "loginWay" only when given and not empty; the id, the token
+   * and its expiry, the registration time and "hasOrder" stay.
+   */
+  replace(user: User | undefined): void {
+    if (!user) return;
+    const u = this.current;
+    if (u) {
+      u.avatar = user.avatar;
+      u.name = user.name;
+      u.sex = user.sex;
+      u.uuid = user.uuid;
+      u.vipLevel = user.vipLevel;
+      u.vipExpired = user.vipExpired;
+      u.dmTimes = user.dmTimes;
+      u.vipTimes = user.vipTimes;
+      u.dmId = user.dmId;
+      u.bind_qq = user.bind_qq;
+      u.bind_wechat = user.bind_wechat;
+      u.bindPhone = user.bindPhone;
+      if (user.loginWay) u.loginWay = user.loginWay;
+    }
+    this.notifyListeners();
+    this.saveToCache();
+  }
+
+  /** Takes a renewed token and its expiry; a reply without a token changes nothing. */
+  refreshTokenValue(user: User | undefined): void {
+    if (!user?.token || !this.current) return;
+    this.current.token = user.token;
+    this.current.expired = user.expired;
+    this.saveToCache();
+    this.notifyListeners();
+  }
+
+  /** Mirrors the session to the host and stores the user's JSON ("" when signed out). */
+  saveToCache(): void {
+    const u = this.current;
+    putInfoToPlatform(this.deps.onlineParams, this.deps.host, u?.token ?? '', u?.uuid, u?.id);
+    this.deps.cache.putString(USER_INFO_KEY, u ? JSON.stringify(u.toJson()) : '');
+  }
+
+  /** Signs out on the phone (the server is not told here). */
+  loginOut(): void {
+    this.current = undefined;
+    this.saveToCache();
+    this.notifyListeners();
+    this.deps.faceHelper.loginOut();
+    this.deps.ossHelper.clear();
+  }
+
+  /**
+   * The silent sign-in by device, tried until it succeeds or the server refuses this device (408);
+   * any other outcome, a network failure included, tries again at the next start.
+   */
   async loadAuto(): Promise<void> {
-    // The silent sign-in arrives with the accounts screens.
+    const cache = this.deps.cache;
+    if (this.isLogin() || cache.getBool(AUTO_LOGIN_USED_KEY)) return;
+    const result = await userApi.loginAuto(this.deps.dio);
+    if (result?.code === 0 && result.data) {
+      this.login(result.data);
+      cache.putBool(AUTO_LOGIN_USED_KEY, true);
+    } else if (result?.code === DEVICE_LOGIN_REFUSED) {
+      cache.putBool(AUTO_LOGIN_USED_KEY, true);
+    }
   }
 
-  /** Where the cached user lives. */
-  get store(): KeyValueSpace {
-    return this.cache;
+  /**
+   * Renews the session at start-up (only when signed in): a fresh token, then fresh details. Only the
+   * session-ended codes sign out; a failed renewal still asks for the details.
+   */
+  async refreshToken(): Promise<void> {
+    if (!this.isLogin()) return;
+    void this.deps.faceHelper.refreshFaceModel();
+    const renewed = await userApi.refreshToken(this.deps.dio);
+    if (renewed?.code === 0) {
+      this.refreshTokenValue(renewed.data);
+    } else if (this.endedSession(renewed?.code)) {
+      return;
+    }
+    await this.refreshDetails();
+  }
+
+  /** Fresh details after a payment, then the membership offer is re-read. Always gives true. */
+  async refreshUser2(): Promise<boolean> {
+    if (await this.refreshDetails()) this.deps.payPopHelper.refresh();
+    return true;
+  }
+
+  /** GET "user/get" into the current user; true when the details were taken. */
+  private async refreshDetails(): Promise<boolean> {
+    const result = await userApi.refreshUser(this.deps.dio);
+    if (result?.code === 0) {
+      this.replace(result.data);
+      return true;
+    }
+    this.endedSession(result?.code);
+    return false;
+  }
+
+  /** Signs out with the toast when `code` ends the session; true when it did. */
+  private endedSession(code: number | undefined): boolean {
+    if (code === undefined || !SESSION_ENDED_CODES.has(code)) return false;
+    this.deps.toast.show(SESSION_ENDED_TOAST);
+    this.loginOut();
+    return true;
   }
 }

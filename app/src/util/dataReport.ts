@@ -12,13 +12,13 @@ export class DataReport {
     void this.channel.invokeMethod('report_own', { name, params: params ?? null });
   }
 
-  /** An own report about a template. */
+  /** An own report about a template: the parameters {"topicId"}; the id may be null. */
   reportOwn(topicId: string | null | undefined, name: string): void {
     this.report(name, { topicId: topicId ?? null });
   }
 
-  /** An analytics event: "report_um" with the name, and its parameters when given. */
-  reportToUm(name: string, params?: Record<string, unknown>): void {
-    void this.channel.invokeMethod('report_um', params === undefined ? { name } : { name, params });
+  /** An analytics event: "report_um" with the name, and with its parameters only when given. */
+  reportToUm(name: string, params?: Record<string, unknown> | null): void {
+    void this.channel.invokeMethod('report_um', params == null ? { name } : { name, params });
   }
 }
