@@ -14,6 +14,10 @@ import { devRoutes } from './routes/dev.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { topicRoutes } from './routes/topic.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { faceRoutes } from './routes/faces.ts';
+import { stsRoutes } from './routes/sts.ts';
+import { taskRoutes } from './routes/tasks.ts';
+import { attachObjectStorage } from './oss/emulator.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,6 +34,9 @@ export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [
   userRoutes,
   trackRoutes,
   topicRoutes,
+  faceRoutes,
+  stsRoutes,
+  taskRoutes,
 ];
 
 export interface ServerOptions {
@@ -105,6 +112,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send(fail(status, message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
+
+  // Requests for "<bucket>.<endpoint>" are the storage emulator's; it answers them before the API's hooks.
+  attachObjectStorage(app, ctx, corsOrigins(settings));
 
   app.register(cors, {
     origin: corsOrigins(settings),

@@ -4,6 +4,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { repoRoot } from '../../scripts/settings.ts';
 import { accountsMigration } from './migrations/accounts.ts';
 import { catalogueMigration } from './migrations/catalogue.ts';
+import { facesMigration } from './migrations/faces.ts';
 
 /** An open database connection. */
 export type Db = Database.Database;
@@ -19,7 +20,7 @@ export interface Migration {
  * The schema's history, oldest first. A new table or column is a new entry at the end; an entry that
  * has shipped is never edited, because databases that already ran it would not run it again.
  */
-export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration];
+export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration];
 
 /** The database file a setting names: relative paths are taken from the repository root. */
 export function databasePath(setting: string | undefined): string {

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestClient } from './testClient.ts';
+
+let c: TestClient;
+beforeEach(() => {
+  c = new TestClient({ STS_TTL_SECONDS: '120' });
+});
+afterEach(async () => {
+  await c.app.close();
+});
+
+interface Account {
+  token: string;
+  uuid: string;
+  deviceId: string;
+}
+
+async function account(deviceId: string): Promise<Account> {
+  const reply = await c.call('POST', 'auth/device', { deviceId });
+  return { token: reply.data.token, uuid: reply.data.uuid, deviceId };
+}
+
+const as = (who: Account) => ({ token: who.token, deviceId: who.deviceId });
+const photo = (who: Account, n: number) => `oss://landuo-faces/face/${who.uuid}/faces-${n}.png`;
+
+describe('face library', () => {
+  it('lists the caller’s own photos newest first, with what was registered', async () => {
+    const alice = await account('device-a');
+    const bob = await account('device-b');
+    for (const [n, uuid] of [[1, 'a-1'], [2, 'a-2']] as const) {
+      expect(await c.call('POST', 'user/face', { ...as(alice), body: { uuid, url: photo(alice, n), index: 0 } })).toEqual({ code: 0, message: '' });
+      c.advance(1000);
+    }
+    await c.call('POST', 'user/face', { ...as(bob), body: { uuid: 'b-1', url: 'https://cdn.example/b.png', index: 0 } });
+
+    expect((await c.call('GET', 'user/face', as(alice))).data).toEqual([
+      { uuid: 'a-2', url: photo(alice, 2), index: 0 },
+      { uuid: 'a-1', url: photo(alice, 1), index: 0 },
+    ]);
+    expect((await c.call('GET', 'user/face', as(bob))).data).toEqual([{ uuid: 'b-1', url: 'https://cdn.example/b.png', index: 0 }]);
+  });
+
+  it('deletes only the caller’s own photos and passes over other ids', async () => {
+    const alice = await account('device-a');
+    const bob = await account('device-b');
+    await c.call('POST', 'user/face', { ...as(alice), body: { uuid: 'a-1', url: photo(alice, 1), index: 0 } });
+    await c.call('POST', 'user/face', { ...as(bob), body: { uuid: 'b-1', url: photo(bob, 1), index: 0 } });
+
+    const reply = await c.call('POST', 'user/face/del', { ...as(alice), body: { Uuid: ['b-1', 'a-1', 'no-such', ''] } });
+    expect(reply.code).toBe(0);
+    expect((await c.call('GET', 'user/face', as(alice))).data).toEqual([]);
+    expect((await c.call('GET', 'user/face', as(bob))).data.map((f: { uuid: string }) => f.uuid)).toEqual(['b-1']);
+
+    expect((await c.call('POST', 'user/face/del', { ...as(alice), body: { Uuid: 'a-1' } })).code).toBe(400);
+  });
+
+  it.each([
+    { name: 'an object in another user’s folder', body: (_a: Account, b: Account) => ({ uuid: 'x', url: photo(b, 1), index: 0 }) },
+    { name: 'an object of another bucket', body: (a: Account) => ({ uuid: 'x', url: `oss://other-bucket/face/${a.uuid}/f.png`, index: 0 }) },
+    { name: 'an object outside the face folder', body: (a: Account) => ({ uuid: 'x', url: `oss://landuo-faces/result/${a.uuid}/f.png`, index: 0 }) },
+    { name: 'an object key that climbs out', body: (a: Account, b: Account) => ({ uuid: 'x', url: `oss://landuo-faces/face/${a.uuid}/../${b.uuid}/f.png`, index: 0 }) },
+    { name: 'an address that is not a web one', body: () => ({ uuid: 'x', url: 'javascript:alert(1)', index: 0 }) },
+    { name: 'no address', body: () => ({ uuid: 'x', index: 0 }) },
+    { name: 'no id', body: (a: Account) => ({ url: photo(a, 1), index: 0 }) },
+    { name: 'an index that is not a number', body: (a: Account) => ({ uuid: 'x', url: photo(a, 1), index: '0' }) },
+  ])('refuses to register $name', async ({ body }) => {
+    const alice = await account('device-a');
+    const bob = await account('device-b');
+    const reply = await c.call('POST', 'user/face', { ...as(alice), body: body(alice, bob) });
+    expect(reply.code).toBe(400);
+    expect((await c.call('GET', 'user/face', as(alice))).data).toEqual([]);
+  });
+
+  it('refuses a photo id that is already registered, whoever registered it', async () => {
+    const alice = await account('device-a');
+    const bob = await account('device-b');
+    await c.call('POST', 'user/face', { ...as(alice), body: { uuid: 'same', url: photo(alice, 1), index: 0 } });
+    expect((await c.call('POST', 'user/face', { ...as(alice), body: { uuid: 'same', url: photo(alice, 2), index: 0 } })).code).toBe(409);
+    expect((await c.call('POST', 'user/face', { ...as(bob), body: { uuid: 'same', url: photo(bob, 1), index: 0 } })).code).toBe(409);
+    expect((await c.call('GET', 'user/face', as(alice))).data).toEqual([{ uuid: 'same', url: photo(alice, 1), index: 0 }]);
+  });
+
+  it.each([
+    { path: 'user/face', method: 'GET' as const },
+    { path: 'user/face', method: 'POST' as const },
+    { path: 'user/face/del', method: 'POST' as const },
+    { path: 'sts/aliyun', method: 'GET' as const },
+  ])('$method $path needs a signed-in caller', async ({ path, method }) => {
+    const reply = await c.call(method, path, { body: method === 'POST' ? { uuid: 'x', url: 'https://a.example/x.png', Uuid: ['x'] } : undefined });
+    expect(reply).toEqual({ code: 401, message: '请先登录' });
+  });
+});
+
+describe('temporary storage credentials', () => {
+  it('hands the caller a fresh key for their own folder that expires after the configured lifetime', async () => {
+    const alice = await account('device-a');
+    const first = await c.call('GET', 'sts/aliyun', as(alice));
+    expect(first.code).toBe(0);
+    expect(Object.keys(first.data)).toEqual(['bucket', 'root', 'endpoint', 'accessKeyId', 'accessKeySecret', 'securityToken', 'expiration']);
+    // The test clock is 2023-11-14T22:13:20Z; STS_TTL_SECONDS is 120 here.
+    expect(first.data).toMatchObject({ bucket: 'landuo-faces', root: alice.uuid, endpoint: 'localhost:8787', expiration: '2023-11-14T22:15:20Z' });
+    expect(first.data.accessKeyId).toMatch(/^STS\.[0-9a-f]{32}$/);
+    expect(first.data.accessKeySecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.data.securityToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const second = await c.call('GET', 'sts/aliyun', as(alice));
+    expect(second.data.accessKeyId).not.toBe(first.data.accessKeyId);
+    expect(second.data.securityToken).not.toBe(first.data.securityToken);
+
+    // Neither the secret nor the token is kept as such.
+    const stored = JSON.stringify(c.db.prepare('SELECT * FROM sts_credentials').all());
+    expect(stored).not.toContain(first.data.accessKeySecret);
+    expect(stored).not.toContain(first.data.securityToken);
+  });
+
+  it('takes bucket and endpoint from the settings', async () => {
+    await c.app.close();
+    c = new TestClient({ OSS_BUCKET: 'my-bucket', OSS_ENDPOINT: 'oss.example.test' });
+    const alice = await account('device-a');
+    const reply = await c.call('GET', 'sts/aliyun', as(alice));
+    expect(reply.data).toMatchObject({ bucket: 'my-bucket', endpoint: 'oss.example.test' });
+  });
+});

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+import { repoRoot } from '../../../scripts/settings.ts';
+import type { Settings } from '../context.ts';
+
+/** How long temporary storage credentials last unless STS_TTL_SECONDS says otherwise. */
+export const DEFAULT_STS_TTL_SECONDS = 300;
+
+/** The largest object the emulator takes unless OSS_MAX_OBJECT_MB says otherwise. */
+export const DEFAULT_MAX_OBJECT_MB = 10;
+
+/** The object storage as the settings describe it. */
+export interface StorageConfig {
+  /** The bucket that holds the app's objects (OSS_BUCKET). */
+  bucket: string;
+  /** The endpoint handed to the app (OSS_ENDPOINT): objects are at http://<bucket>.<endpoint>/<key>. */
+  endpoint: string;
+  /** The endpoint's host name in lower case, without scheme or port: the emulator answers "<bucket>.<this>". */
+  endpointHost: string;
+  /** The folder that holds the emulator's objects, one sub-folder per bucket (OSS_DIR). */
+  dir: string;
+  /** Lifetime of temporary credentials in milliseconds (STS_TTL_SECONDS). */
+  ttlMs: number;
+  maxObjectBytes: number;
+  /** The key the temporary access-key secrets are derived from (STS_KEY_SECRET). */
+  keySecret: Buffer;
+}
+
+/**
+ * Without STS_KEY_SECRET the temporary secrets are derived from a key made at start, so credentials
+ * issued before a restart stop working (they last minutes anyway). A deployment sets the key.
+ */
+const processKey = randomBytes(32);
+
+/** Half of a UTF-16 pair without its other half: text that has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const BUCKET_NAME = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new Error(`${name} "${text}" is not a positive whole number.`);
+  return Number(text);
+}
+
+/** Reads the storage settings; a setting that makes no sense stops the server at start. */
+export function storageConfig(settings: Settings): StorageConfig {
+  const bucket = settings.OSS_BUCKET ?? 'landuo-faces';
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new Error(`OSS_BUCKET "${bucket}" is not a bucket name (3 to 63 lower-case letters, digits and "-").`);
+  }
+  const endpoint = settings.OSS_ENDPOINT ?? `localhost:${settings.API_PORT ?? '8787'}`;
+  const m = /^(?:https?:\/\/)?([a-z0-9.-]+)(?::\d{1,5})?\/?$/i.exec(endpoint);
+  if (!m) throw new Error(`OSS_ENDPOINT "${endpoint}" is not a host name with an optional port.`);
+  const dir = settings.OSS_DIR ?? 'data/oss';
+  const keyText = settings.STS_KEY_SECRET;
+  if (keyText !== undefined && keyText.length < 32) throw new Error('STS_KEY_SECRET must be at least 32 characters long.');
+  return {
+    bucket,
+    endpoint,
+    endpointHost: m[1].toLowerCase(),
+    dir: isAbsolute(dir) ? dir : resolve(repoRoot, dir),
+    ttlMs: positiveInteger('STS_TTL_SECONDS', settings.STS_TTL_SECONDS, DEFAULT_STS_TTL_SECONDS) * 1000,
+    maxObjectBytes: positiveInteger('OSS_MAX_OBJECT_MB', settings.OSS_MAX_OBJECT_MB, DEFAULT_MAX_OBJECT_MB) * 1024 * 1024,
+    keySecret: keyText === undefined ? processKey : Buffer.from(keyText, 'utf8'),
+  };
+}
+
+/** The folder of a user's face photos; the credential record calls the part between the slashes `root`. */
+export function userFolder(userUuid: string): string {
+  return `face/${userUuid}/`;
+}
+
+/**
+ * True for an object key the emulator stores: 1 to 1023 bytes of UTF-8, no control characters, no
+ * backslash, not starting with "/", and no empty, "." or ".." path segment. Keys are never used as paths.
+ */
+export function isValidObjectKey(key: string): boolean {
+  if (key === '' || Buffer.byteLength(key, 'utf8') > 1023) return false;
+  if (/[\u0000-\u001f\u007f\\]/.test(key) || LONE_SURROGATE.test(key)) return false;
+  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+/** An object address "oss://<bucket>/<key>" taken apart; null when it is not one (or its key is not valid). */
+export function parseObjectAddress(address: string): { bucket: string; key: string } | null {
+  const m = /^oss:\/\/([^/]+)\/(.+)$/s.exec(address);
+  if (!m || !BUCKET_NAME.test(m[1]) || !isValidObjectKey(m[2])) return null;
+  return { bucket: m[1], key: m[2] };
+}
+
+/** True when `address` is an object of the configured bucket inside the user's own folder. */
+export function isOwnObjectAddress(config: StorageConfig, userUuid: string, address: string): boolean {
+  const parsed = parseObjectAddress(address);
+  return parsed !== null && parsed.bucket === config.bucket && parsed.key.startsWith(userFolder(userUuid));
+}

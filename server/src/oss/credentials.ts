@@ -1,0 +1,79 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../context.ts';
+import type { UserRow } from '../users.ts';
+import { type StorageConfig, userFolder } from './config.ts';
+
+/** The credential record the app receives: bucket, its folder, the endpoint and a temporary key with its token. */
+export interface OssModelJson {
+  bucket: string;
+  root: string;
+  endpoint: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  /** ISO 8601 in UTC without fractions, "2026-12-19T12:00:00Z". */
+  expiration: string;
+}
+
+/** A temporary credential as stored. */
+export interface CredentialRow {
+  access_key_id: string;
+  user_id: number;
+  token_hash: string;
+  bucket: string;
+  key_prefix: string;
+  issued_at: number;
+  expires_at: number;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The secret of a temporary key: derived from the server's key and the key id, never stored. */
+export function secretFor(config: StorageConfig, accessKeyId: string): string {
+  return createHmac('sha256', config.keySecret).update(`oss-temporary-key:${accessKeyId}`, 'utf8').digest('base64url');
+}
+
+/** An ISO 8601 UTC date-time without fractions of a second. */
+export function isoSeconds(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/**
+ * Issues a temporary key for the user's own folder, valid for the configured lifetime (counted in whole
+ * seconds, so that the expiration text is exact). Expired keys are dropped on the way.
+ */
+export function issueCredential(ctx: ServerContext, config: StorageConfig, user: UserRow): OssModelJson {
+  const now = ctx.now();
+  const expiresAt = Math.floor((now + config.ttlMs) / 1000) * 1000;
+  const accessKeyId = `STS.${randomBytes(16).toString('hex')}`;
+  const securityToken = randomBytes(32).toString('base64url');
+  ctx.db.prepare('DELETE FROM sts_credentials WHERE expires_at <= ?').run(now);
+  ctx.db
+    .prepare(
+      `INSERT INTO sts_credentials (access_key_id, user_id, token_hash, bucket, key_prefix, issued_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(accessKeyId, user.id, tokenHash(securityToken), config.bucket, userFolder(user.uuid), now, expiresAt);
+  return {
+    bucket: config.bucket,
+    root: user.uuid,
+    endpoint: config.endpoint,
+    accessKeyId,
+    accessKeySecret: secretFor(config, accessKeyId),
+    securityToken,
+    expiration: isoSeconds(expiresAt),
+  };
+}
+
+/** The stored credential of a key id, expired or not; undefined for a key this server never issued (or dropped). */
+export function findCredential(ctx: ServerContext, accessKeyId: string): CredentialRow | undefined {
+  return ctx.db.prepare('SELECT * FROM sts_credentials WHERE access_key_id = ?').get(accessKeyId) as CredentialRow | undefined;
+}
+
+/** True when `token` is the security token issued with the credential. */
+export function tokenMatches(row: CredentialRow, token: string | undefined): boolean {
+  if (token === undefined || token === '') return false;
+  return timingSafeEqual(Buffer.from(tokenHash(token), 'hex'), Buffer.from(row.token_hash, 'hex'));
+}

@@ -1,0 +1,341 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { parseRange } from '../routes/media.ts';
+import { type StorageConfig, isValidObjectKey, storageConfig } from './config.ts';
+import { type CredentialRow, findCredential, secretFor, tokenMatches } from './credentials.ts';
+import { type ObjectAcl, type ObjectRow, findObject, objectFile, putObject } from './objects.ts';
+import {
+  type QueryEntry,
+  canonicalOssHeaders,
+  canonicalResource,
+  parseHttpDate,
+  queryEntries,
+  sameSignature,
+  signV1,
+  stringToSign,
+} from './signature.ts';
+
+/**
+ * The object-storage emulator: requests whose Host is "<bucket>.<endpoint host>" (by default
+ * "landuo-faces.localhost:<API_PORT>"; browsers resolve "*.localhost" to the loopback address) are the
+ * storage service's, everything else is the API's.
+ *
+ * It is one "onRequest" hook of the API server rather than a listener of its own: the storage shares
+ * the API's port (and its IPv4 and IPv6 loopback listeners) as the endpoint says, and the hook answers
+ * before routing, body parsing and the API's CORS rules, none of which apply to objects.
+ *
+ * Objects: PUT stores the body under the key with its Content-Type ("x-oss-object-acl" sets the access,
+ * private unless told), GET and HEAD read it (one byte range at most). Private objects are read only with
+ * a valid signature (header or query form, see signature.ts), made with a temporary key this server
+ * issued, its security token, before the key expires, dated within 15 minutes of the server clock, and
+ * for a key inside the credential's folder. Failures are the service's XML error documents.
+ */
+export function attachObjectStorage(app: FastifyInstance, ctx: ServerContext, origins: readonly string[]): void {
+  const config = storageConfig(ctx.settings);
+  app.addHook('onRequest', async (request, reply) => {
+    const bucket = storageBucket(request.headers.host, config);
+    if (bucket === null) return;
+    await answer(ctx, config, origins, bucket, request, reply);
+    return reply;
+  });
+}
+
+/** How far a request's date may be from the server clock. */
+export const MAX_CLOCK_SKEW_MS = 15 * 60_000;
+
+/** Request headers a page may send to the storage. */
+const CORS_HEADERS = new Set(['authorization', 'content-type', 'content-md5', 'range', 'cache-control']);
+const CORS_METHODS = ['PUT', 'GET', 'HEAD'];
+
+/** The bucket a Host header names under the endpoint; null when the request is not for the storage. */
+export function storageBucket(host: string | undefined, config: StorageConfig): string | null {
+  if (host === undefined) return null;
+  const name = host.toLowerCase().replace(/:\d+$/, '');
+  const suffix = `.${config.endpointHost}`;
+  return name.endsWith(suffix) && name.length > suffix.length ? name.slice(0, -suffix.length) : null;
+}
+
+function xmlText(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+/** The service's error document. */
+export function errorDocument(fields: Readonly<Record<string, string>>): string {
+  const lines = Object.entries(fields).map(([name, value]) => `  <${name}>${xmlText(value)}</${name}>`);
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n${lines.join('\n')}\n</Error>\n`;
+}
+
+type Auth = { kind: 'anonymous' } | { kind: 'signed'; credential: CredentialRow };
+
+/** A refusal: HTTP status, error code, message and further members of the error document. */
+interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+  extra?: Record<string, string>;
+}
+
+const refuse = (status: number, code: string, message: string, extra?: Record<string, string>): Refusal => ({ status, code, message, extra });
+
+const header = (request: FastifyRequest, name: string): string | undefined => {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(',') : value;
+};
+
+async function answer(
+  ctx: ServerContext,
+  config: StorageConfig,
+  origins: readonly string[],
+  bucket: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const requestId = randomBytes(12).toString('hex').toUpperCase();
+  reply.header('x-oss-request-id', requestId).header('vary', 'Origin');
+  const origin = header(request, 'origin');
+  const corsAllowed = origin !== undefined && origins.includes(origin);
+  if (corsAllowed) {
+    reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', 'ETag, x-oss-request-id, Content-Length, Content-Range');
+  }
+  const fail = (r: Refusal) => {
+    void reply
+      .code(r.status)
+      .type('application/xml')
+      .send(errorDocument({ Code: r.code, Message: r.message, RequestId: requestId, HostId: header(request, 'host') ?? '', ...r.extra }));
+  };
+
+  if (bucket !== config.bucket) return fail(refuse(404, 'NoSuchBucket', 'The specified bucket does not exist.', { BucketName: bucket }));
+  if (request.method === 'OPTIONS') return preflight(request, reply, corsAllowed, fail);
+  if (!CORS_METHODS.includes(request.method)) return fail(refuse(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'));
+
+  const query = queryEntries(request.url);
+  const key = objectKeyOf(request.url);
+  if (query === null || key === null) return fail(refuse(400, 'InvalidArgument', 'The request address is not valid percent-encoding.'));
+  if (key === '') return fail(refuse(403, 'AccessDenied', 'Listing the bucket is not offered.'));
+  if (!isValidObjectKey(key)) return fail(refuse(400, 'InvalidObjectName', 'The specified object is not valid.'));
+
+  const auth = authenticate(ctx, config, bucket, key, query, request);
+  if ('status' in auth) return fail(auth);
+  if (auth.kind === 'signed' && !(auth.credential.bucket === bucket && key.startsWith(auth.credential.key_prefix))) {
+    return fail(refuse(403, 'AccessDenied', 'The object is outside the folder these credentials are for.', { Key: key }));
+  }
+
+  if (request.method === 'PUT') {
+    const refused = await put(ctx, config, bucket, key, auth, request, reply);
+    if (refused) fail(refused);
+    return;
+  }
+  const object = findObject(ctx.db, bucket, key);
+  // Anonymous readers learn nothing about private or missing objects.
+  if (auth.kind === 'anonymous' && (!object || object.acl === 'private')) {
+    return fail(refuse(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.'));
+  }
+  if (!object) return fail(refuse(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key }));
+  const refused = await read(config, object, request, reply);
+  if (refused) fail(refused);
+}
+
+/** The object key of a request path ("" for the bucket itself); null when the path is not valid percent-encoding. */
+function objectKeyOf(url: string): string | null {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  try {
+    return decodeURIComponent(path.replace(/^\//, ''));
+  } catch {
+    return null;
+  }
+}
+
+function preflight(request: FastifyRequest, reply: FastifyReply, corsAllowed: boolean, fail: (r: Refusal) => void): void {
+  const method = header(request, 'access-control-request-method') ?? '';
+  const asked = (header(request, 'access-control-request-headers') ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const headersAllowed = asked.every((h) => CORS_HEADERS.has(h) || h.startsWith('x-oss-'));
+  if (!corsAllowed || !CORS_METHODS.includes(method) || !headersAllowed) {
+    return fail(
+      refuse(403, 'AccessForbidden', 'CORSResponse: This CORS request is not allowed. The origin, the method or a header is not allowed by the bucket.'),
+    );
+  }
+  reply.code(200).header('access-control-allow-methods', CORS_METHODS.join(', ')).header('access-control-max-age', '600');
+  if (asked.length > 0) reply.header('access-control-allow-headers', asked.join(', '));
+  void reply.send();
+}
+
+function lastEntry(query: readonly QueryEntry[], name: string): string | undefined {
+  for (let i = query.length - 1; i >= 0; i--) if (query[i][0] === name) return query[i][1] ?? '';
+  return undefined;
+}
+
+/** Who signed the request, or why it is refused. */
+function authenticate(
+  ctx: ServerContext,
+  config: StorageConfig,
+  bucket: string,
+  key: string,
+  query: readonly QueryEntry[],
+  request: FastifyRequest,
+): Auth | Refusal {
+  const authorization = header(request, 'authorization');
+  const queryKeyId = lastEntry(query, 'OSSAccessKeyId');
+  if (authorization === undefined && queryKeyId === undefined) return { kind: 'anonymous' };
+  if (authorization !== undefined && queryKeyId !== undefined) {
+    return refuse(400, 'InvalidArgument', 'A request is signed in the Authorization header or in the address, not both.');
+  }
+
+  let accessKeyId: string;
+  let provided: string;
+  let dateLine: string;
+  let token: string | undefined;
+  const now = ctx.now();
+  if (authorization !== undefined) {
+    const m = /^OSS ([^:\s]+):(\S+)$/.exec(authorization);
+    if (!m) return refuse(400, 'InvalidArgument', 'Authorization header is invalid.', { Authorization: authorization });
+    [, accessKeyId, provided] = m;
+    dateLine = header(request, 'x-oss-date') ?? header(request, 'date') ?? '';
+    token = header(request, 'x-oss-security-token');
+  } else {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return refuse(403, 'AccessDenied', 'Signed addresses are accepted for GET and HEAD only.');
+    }
+    accessKeyId = queryKeyId!;
+    provided = lastEntry(query, 'Signature') ?? '';
+    dateLine = lastEntry(query, 'Expires') ?? '';
+    token = lastEntry(query, 'security-token');
+    if (provided === '' || !/^\d{1,12}$/.test(dateLine)) {
+      return refuse(400, 'InvalidArgument', 'A signed address needs OSSAccessKeyId, Expires and Signature.');
+    }
+  }
+
+  const credential = findCredential(ctx, accessKeyId);
+  if (!credential) {
+    return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', { OSSAccessKeyId: accessKeyId });
+  }
+  if (!tokenMatches(credential, token)) return refuse(403, 'InvalidSecurityToken', 'The security token you provided is invalid.');
+  if (now >= credential.expires_at) return refuse(403, 'SecurityTokenExpired', 'The security token you provided has expired.');
+
+  if (authorization !== undefined) {
+    const date = parseHttpDate(dateLine);
+    if (date === null) return refuse(403, 'AccessDenied', 'OSS authentication requires a valid Date.');
+    if (Math.abs(now - date) > MAX_CLOCK_SKEW_MS) {
+      return refuse(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.', {
+        RequestTime: dateLine,
+        ServerTime: new Date(now).toUTCString(),
+      });
+    }
+  } else if (Number(dateLine) * 1000 < now) {
+    return refuse(403, 'AccessDenied', 'Request has expired.', { Expires: dateLine, ServerTime: new Date(now).toUTCString() });
+  }
+
+  const signed = stringToSign({
+    verb: request.method,
+    contentMd5: header(request, 'content-md5'),
+    contentType: header(request, 'content-type'),
+    date: dateLine,
+    ossHeaders: canonicalOssHeaders(request.headers),
+    resource: canonicalResource(bucket, key, query),
+  });
+  if (!sameSignature(provided, signV1(secretFor(config, accessKeyId), signed))) {
+    return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.', {
+      OSSAccessKeyId: accessKeyId,
+      SignatureProvided: provided,
+      StringToSign: signed,
+    });
+  }
+  return { kind: 'signed', credential };
+}
+
+const ACLS: Record<string, ObjectAcl> = {
+  default: 'private',
+  private: 'private',
+  'public-read': 'public-read',
+  'public-read-write': 'public-read-write',
+};
+
+/** Stores the body; answers the refusal, or nothing when the reply (with the ETag) is sent. */
+async function put(
+  ctx: ServerContext,
+  config: StorageConfig,
+  bucket: string,
+  key: string,
+  auth: Auth,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Refusal | null> {
+  // The bucket is private: nobody writes without a signature.
+  if (auth.kind === 'anonymous') return refuse(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.');
+  const aclText = header(request, 'x-oss-object-acl') ?? 'default';
+  const acl = ACLS[aclText];
+  if (!acl) return refuse(400, 'InvalidArgument', 'no such object access control exists', { ArgumentName: 'x-oss-object-acl', ArgumentValue: aclText });
+  const declared = Number(header(request, 'content-length') ?? '0');
+  if (declared > config.maxObjectBytes) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+
+  const body = await readBody(request.raw, config.maxObjectBytes);
+  if (body === null) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  const md5 = header(request, 'content-md5');
+  if (md5 !== undefined) {
+    const digest = Buffer.from(md5, 'base64');
+    if (digest.length !== 16 || digest.toString('base64') !== md5) return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
+    if (!digest.equals(createHash('md5').update(body).digest())) {
+      return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified did not match what we received.');
+    }
+  }
+  const stored = await putObject(ctx.db, config, {
+    bucket,
+    key,
+    body,
+    contentType: header(request, 'content-type') ?? 'application/octet-stream',
+    acl,
+    ownerUserId: auth.credential.user_id,
+    now: ctx.now(),
+  });
+  void reply.code(200).header('etag', stored.etag).send();
+  return null;
+}
+
+/** The whole request body; null when it is larger than `limit` (the rest is read and dropped). */
+async function readBody(raw: IncomingMessage, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of raw) {
+    size += (chunk as Buffer).length;
+    if (size <= limit) chunks.push(chunk as Buffer);
+  }
+  return size > limit ? null : Buffer.concat(chunks);
+}
+
+/** Sends the object (or one byte range of it; only the headers for HEAD). */
+async function read(config: StorageConfig, object: ObjectRow, request: FastifyRequest, reply: FastifyReply): Promise<Refusal | null> {
+  let file;
+  try {
+    file = await open(objectFile(config, object));
+  } catch {
+    return refuse(404, 'NoSuchKey', 'The specified key does not exist.', { Key: object.object_key });
+  }
+  const range = parseRange(header(request, 'range'), object.size);
+  if (range === 'unsatisfiable') {
+    await file.close();
+    return refuse(416, 'InvalidRange', 'The requested range cannot be satisfied.');
+  }
+  reply
+    .header('content-type', object.content_type)
+    .header('etag', object.etag)
+    .header('last-modified', new Date(object.updated_at).toUTCString())
+    .header('accept-ranges', 'bytes')
+    .header('x-oss-object-type', 'Normal');
+  const start = range?.start ?? 0;
+  const end = range?.end ?? object.size - 1;
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${object.size}`);
+  reply.header('content-length', String(end - start + 1));
+  if (request.method === 'HEAD' || object.size === 0) {
+    await file.close();
+    void reply.send();
+    return null;
+  }
+  void reply.send(file.createReadStream({ start, end, autoClose: true }));
+  return null;
+}

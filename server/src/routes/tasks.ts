@@ -1,0 +1,147 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth.ts';
+import { TOPIC_IMAGE, TOPIC_VIDEO, type TopicRow, mediaBaseUrl, mediaUrl } from '../catalogue.ts';
+import type { RouteOptions } from '../context.ts';
+import type { Db } from '../db.ts';
+import { type Envelope, fail, ok } from '../envelope.ts';
+import { userHasFaceUrl } from '../faces.ts';
+import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
+import { bodyFields } from '../requestBody.ts';
+import {
+  type FaceAssignment,
+  METHOD_IMAGE,
+  METHOD_VIDEO,
+  freeTasksPerDay,
+  insertTask,
+  isMember,
+  openTaskOf,
+  taskJson,
+  taskModeSetting,
+  tasksMadeToday,
+} from '../tasks.ts';
+
+/** Another task of the caller is not over yet; the reply carries it in "running". */
+export const CODE_TASK_RUNNING = 2001;
+/** The template is for members only ("taskMode" 2: straight to the membership page). */
+export const CODE_MEMBERS_ONLY = 1007;
+/** A non-member has used the day's tasks ("taskMode" other than 2: the membership tip). */
+export const CODE_NEEDS_MEMBERSHIP = 1000;
+/** The `taskMode` of a members-only refusal. */
+export const TASK_MODE_MEMBERS_ONLY = 2;
+
+const MAX_ADDRESS_LENGTH = 2048;
+const MAX_EXTRA_LENGTH = 4096;
+
+/** A template a task can be made with: a video or picture entry of the catalogue. */
+function findTemplate(db: Db, uuid: string): TopicRow | undefined {
+  const row = db.prepare('SELECT * FROM topics WHERE uuid = ?').get(uuid) as TopicRow | undefined;
+  return row && (row.type === TOPIC_VIDEO || row.type === TOPIC_IMAGE) ? row : undefined;
+}
+
+/** The number of face slots: the template's face pictures, or one slot pictured by its cover. */
+export function slotCount(template: TopicRow): number {
+  const faces = template.faces === null ? [] : (JSON.parse(template.faces) as string[]);
+  return Math.max(1, faces.length);
+}
+
+/**
+ * The "faces" of a submission: one to `slots` objects with "face"; with several slots each also names
+ * its slot "tplIndex" (1 to `slots`, each at most once) and the template's face picture "tplFace".
+ * Null when the list is not of that form.
+ */
+export function parseFaces(value: unknown, slots: number): FaceAssignment[] | null {
+  if (!Array.isArray(value) || value.length === 0 || value.length > slots) return null;
+  const seen = new Set<number>();
+  const faces: FaceAssignment[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+    const { face, tplIndex, tplFace } = item as Record<string, unknown>;
+    if (typeof face !== 'string' || face === '' || face.length > MAX_ADDRESS_LENGTH) return null;
+    if (slots === 1) {
+      faces.push({ face });
+      continue;
+    }
+    if (typeof tplIndex !== 'number' || !Number.isInteger(tplIndex) || tplIndex < 1 || tplIndex > slots || seen.has(tplIndex)) return null;
+    if (typeof tplFace !== 'string' || tplFace.length > MAX_ADDRESS_LENGTH) return null;
+    seen.add(tplIndex);
+    faces.push({ face, tplIndex, tplFace });
+  }
+  return faces;
+}
+
+/** The "extra" text: a JSON object as text, at most 4 KB. */
+function isExtraText(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > MAX_EXTRA_LENGTH) return false;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Face-swap tasks. Submission checks the template and that every face photo is the caller's (a photo of
+ * the caller's library, or an object in the caller's own folder: a photo deleted on another phone stays
+ * assigned on this one), refuses while another task of the caller is not over (2001), refuses members-only
+ * templates (1007) and, with TASK_FREE_PER_DAY, a non-member's tasks past the day's allowance (1000), and
+ * otherwise queues the task. The check and the insert run in one transaction, so two submissions at once
+ * cannot both pass.
+ */
+export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
+  const storage = storageConfig(ctx.settings);
+  const taskMode = taskModeSetting(ctx.settings);
+  const freePerDay = freeTasksPerDay(ctx.settings);
+
+  api.post('/v1/task/submit', async (request, reply) => {
+    const who = requireUser(ctx, request, reply);
+    if (!who) return reply;
+    const { user } = who;
+    const body = bodyFields(request);
+    if (body.action !== 'faceswap' || typeof body.topicId !== 'string') return fail(400, '参数错误');
+    const template = findTemplate(ctx.db, body.topicId);
+    if (!template) return fail(400, '模板不存在');
+    if (Array.isArray(body.faces) && body.faces.length === 0) return fail(400, '请选择人脸');
+    const faces = parseFaces(body.faces, slotCount(template));
+    if (!faces) return fail(400, '参数错误');
+    const foreign = faces.some((f) => !userHasFaceUrl(ctx.db, user.id, f.face) && !isOwnObjectAddress(storage, user.uuid, f.face));
+    if (foreign) return fail(400, '人脸照片无效，请重新选择');
+
+    const video = template.type === TOPIC_VIDEO;
+    let extra: string;
+    if (body.extra === undefined || body.extra === null || body.extra === '') {
+      const shown = video ? template.video : template.image;
+      extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, mediaBaseUrl(ctx.settings)) });
+    } else if (isExtraText(body.extra)) {
+      extra = body.extra;
+    } else {
+      return fail(400, '参数错误');
+    }
+
+    const now = ctx.now();
+    const member = isMember(user, now);
+    return ctx.db.transaction((): Envelope => {
+      const running = openTaskOf(ctx.db, user.id);
+      if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running) } };
+      if (template.member_only === 1 && !member) {
+        return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
+      }
+      if (!member && freePerDay !== null && tasksMadeToday(ctx.db, user.id, now) >= freePerDay) {
+        return { code: CODE_NEEDS_MEMBERSHIP, message: '今日免费次数已用完，开通会员继续制作', data: { taskMode } };
+      }
+      const task = insertTask(ctx.db, {
+        userId: user.id,
+        topicId: template.uuid,
+        topicName: template.name ?? '',
+        prompt: template.prompt ?? '',
+        taskMethod: video ? METHOD_VIDEO : METHOD_IMAGE,
+        faces,
+        extra,
+        vipTask: member,
+        taskMode,
+        now,
+      });
+      return ok({ taskId: task.uuid, taskMode, vipTask: member });
+    })();
+  });
+};

@@ -1,0 +1,179 @@
+import { randomUUID } from 'node:crypto';
+import type { Settings } from './context.ts';
+import type { Db } from './db.ts';
+import { type UserRow, dateTimeText, userJson } from './users.ts';
+
+/** Task states: queued and running tasks are not over; "FINISH" and "FAILURE" are. */
+export const TASK_QUEUED = 'QUEUED';
+export const TASK_RUNNING = 'RUNNING';
+export const TASK_FINISH = 'FINISH';
+export const TASK_FAILURE = 'FAILURE';
+export type TaskState = typeof TASK_QUEUED | typeof TASK_RUNNING | typeof TASK_FINISH | typeof TASK_FAILURE;
+
+/** How tasks of video and picture templates are told apart. */
+export const METHOD_VIDEO = 'face.swap.video';
+export const METHOD_IMAGE = 'face.swap.image';
+
+/** A task as stored (see the faces migration). */
+export interface TaskRow {
+  id: number;
+  uuid: string;
+  user_id: number;
+  action: string;
+  topic_id: string;
+  topic_name: string;
+  prompt: string;
+  task_method: typeof METHOD_VIDEO | typeof METHOD_IMAGE;
+  state: TaskState;
+  msg: string;
+  progress: number;
+  wait_count: number;
+  faces: string;
+  input_image: string;
+  input_mask: string;
+  input_extra: string;
+  result_image: string | null;
+  result_video: string | null;
+  result_image_list: string | null;
+  result_score: number | null;
+  vip_task: number;
+  task_mode: number;
+  created_at: number;
+  started_at: number | null;
+  finished_at: number | null;
+  run_at: number | null;
+  deleted_at: number | null;
+}
+
+/** One face assignment of a submission: the photo, and for a template of several slots the slot (from 1) and its picture. */
+export interface FaceAssignment {
+  face: string;
+  tplIndex?: number;
+  tplFace?: string;
+}
+
+/** The unlock mode a successful submission answers unless TASK_MODE says otherwise: members only may save. */
+export const DEFAULT_TASK_MODE = 1;
+
+/** The `taskMode` of successful submissions (TASK_MODE). */
+export function taskModeSetting(settings: Settings): number {
+  const text = settings.TASK_MODE;
+  if (text === undefined) return DEFAULT_TASK_MODE;
+  if (!/^\d{1,3}$/.test(text)) throw new Error(`TASK_MODE "${text}" is not a whole number.`);
+  return Number(text);
+}
+
+/** How many tasks a non-member may make per day (TASK_FREE_PER_DAY); null when there is no limit. */
+export function freeTasksPerDay(settings: Settings): number | null {
+  const text = settings.TASK_FREE_PER_DAY;
+  if (text === undefined) return null;
+  if (!/^\d{1,6}$/.test(text)) throw new Error(`TASK_FREE_PER_DAY "${text}" is not a whole number.`);
+  return Number(text);
+}
+
+/** A member is a user whose membership level is above 0 and has not lapsed. */
+export function isMember(user: UserRow, now: number): boolean {
+  return (userJson(user, now).vipLevel as number) > 0;
+}
+
+/** The user's task that is not over (and not deleted), if any: there is at most one. */
+export function openTaskOf(db: Db, userId: number): TaskRow | undefined {
+  return db
+    .prepare(`SELECT * FROM tasks WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL`)
+    .get(userId, TASK_QUEUED, TASK_RUNNING) as TaskRow | undefined;
+}
+
+export function findTask(db: Db, uuid: string): TaskRow | undefined {
+  return db.prepare('SELECT * FROM tasks WHERE uuid = ?').get(uuid) as TaskRow | undefined;
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 86_400_000;
+
+/** How many tasks the user has made since midnight in China Standard Time (deleted ones count). */
+export function tasksMadeToday(db: Db, userId: number, now: number): number {
+  const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+  const row = db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND created_at >= ?').get(userId, midnight) as { n: number };
+  return row.n;
+}
+
+export interface NewTask {
+  userId: number;
+  topicId: string;
+  topicName: string;
+  prompt: string;
+  taskMethod: TaskRow['task_method'];
+  faces: readonly FaceAssignment[];
+  extra: string;
+  vipTask: boolean;
+  taskMode: number;
+  now: number;
+}
+
+/** Queues a task; the engine picks it up from `run_at` (now). */
+export function insertTask(db: Db, task: NewTask): TaskRow {
+  const uuid = randomUUID();
+  db.prepare(
+    `INSERT INTO tasks (uuid, user_id, action, topic_id, topic_name, prompt, task_method, state, faces, input_extra,
+       vip_task, task_mode, created_at, run_at)
+     VALUES (?, ?, 'faceswap', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    uuid,
+    task.userId,
+    task.topicId,
+    task.topicName,
+    task.prompt,
+    task.taskMethod,
+    TASK_QUEUED,
+    JSON.stringify(task.faces),
+    task.extra,
+    task.vipTask ? 1 : 0,
+    task.taskMode,
+    task.now,
+    task.now,
+  );
+  return findTask(db, uuid)!;
+}
+
+/**
+ * A task as the app decodes it (`TaskItem`), members in the record's order. Times are China Standard
+ * Time texts; the result is given once the engine has produced one; absent values are left out.
+ */
+export function taskJson(row: TaskRow): Record<string, unknown> {
+  const faces = JSON.parse(row.faces) as FaceAssignment[];
+  const json: Record<string, unknown> = {
+    uuid: row.uuid,
+    refTaskId: row.uuid,
+    topicId: row.topic_id,
+    topicName: row.topic_name,
+    prompt: row.prompt,
+    userId: row.user_id,
+    type: row.action,
+    state: row.state,
+    msg: row.msg,
+  };
+  if (row.finished_at !== null) json.finishAt = dateTimeText(row.finished_at);
+  json.createdAt = dateTimeText(row.created_at);
+  json.input = {
+    action: row.action,
+    image: row.input_image,
+    images: faces.map((f) => f.face),
+    mask: row.input_mask,
+    topicId: row.topic_id,
+    refTaskId: row.uuid,
+    prompt: row.prompt,
+    extra: row.input_extra,
+  };
+  if (row.result_image !== null || row.result_video !== null || row.result_image_list !== null || row.result_score !== null) {
+    const result: Record<string, unknown> = {};
+    if (row.result_image_list !== null) result.imageList = JSON.parse(row.result_image_list) as string[];
+    if (row.result_image !== null) result.image = row.result_image;
+    if (row.result_video !== null) result.video = row.result_video;
+    if (row.result_score !== null) result.score = row.result_score;
+    json.result = result;
+  }
+  json.progress = row.progress;
+  json.waitCount = row.wait_count;
+  json.taskMethod = row.task_method;
+  return json;
+}
