@@ -18,11 +18,16 @@ import { faceRoutes } from './routes/faces.ts';
 import { stsRoutes } from './routes/sts.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { attachObjectStorage } from './oss/emulator.ts';
+import { TaskEngine } from './taskEngine.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The request body exactly as received ("" when there is none); the signature covers it. */
     rawBody: string;
+  }
+  interface FastifyInstance {
+    /** The server's task engine (its timer runs only with `runTaskEngine`; tests call its `tick`). */
+    taskEngine: TaskEngine;
   }
 }
 
@@ -49,6 +54,8 @@ export interface ServerOptions {
   /** The groups of endpoints under /api/ (all of them unless told). */
   routes?: readonly FastifyPluginAsync<RouteOptions>[];
   logger?: FastifyServerOptions['logger'];
+  /** Runs the task engine on its timer until the server closes (the started server does; tests tick it themselves). */
+  runTaskEngine?: boolean;
 }
 
 /** The request-signing secret; the server cannot run without one. */
@@ -81,6 +88,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     smsInbox: settings.SERVER_MODE === 'development' ? new SmsInbox() : null,
   };
 
+  const engine = new TaskEngine(ctx);
+
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: {
@@ -90,6 +99,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       querystringParser: (text) => parseQuery(text) ?? Object.create(null),
     },
   });
+
+  app.decorate('taskEngine', engine);
+  // Before the database goes: no tick starts after this, and the one in progress is waited for.
+  app.addHook('preClose', async () => engine.stop());
+  if (options.runTaskEngine) app.addHook('onReady', async () => engine.start());
 
   app.decorateRequest('rawBody', '');
   // JSON is the only body the API takes; it is kept as text because the signature covers its exact bytes.

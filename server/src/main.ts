@@ -22,7 +22,7 @@ async function main(): Promise<void> {
 
   const db = openDatabase(databasePath(settings.DB_FILE));
   if (seedCatalogueIfEmpty(db)) console.log('API server: seeded the template catalogue');
-  const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL ?? 'warn' } });
+  const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL ?? 'warn' }, runTaskEngine: true });
 
   let ipv6: Server | null = null;
   let stopping = false;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertTopic } from './catalogue.ts';
 import type { Settings } from './context.ts';
+import { insertTask } from './tasks.ts';
 import { TestClient } from './testClient.ts';
 
 let c: TestClient;
@@ -209,5 +210,139 @@ describe('task submission', () => {
   it('needs a signed-in caller', async () => {
     await start();
     expect(await c.call('POST', 'v1/task/submit', { body: { action: 'faceswap', topicId: 'tpl-one', faces: [] } })).toEqual({ code: 401, message: '请先登录' });
+  });
+});
+
+/** Makes `count` finished tasks of the user, one a second from the clock; answers their ids, oldest first. */
+function history(who: Account, count: number, topicId = 'tpl-one'): string[] {
+  return Array.from({ length: count }, (_, n) => {
+    const task = insertTask(c.db, {
+      userId: who.id, topicId, topicName: '单人', prompt: '', taskMethod: 'face.swap.image', faces: [{ face: photo(who, 1) }],
+      extra: '{}', vipTask: false, taskMode: 1, now: c.nowMs + n * 1000,
+    });
+    c.db.prepare("UPDATE tasks SET state = 'FINISH', finished_at = created_at WHERE id = ?").run(task.id);
+    return task.uuid;
+  });
+}
+
+const list = async (who: Account, path: 'running' | 'rencent', query: Record<string, string> = { Action: 'faceswap', Count: '100' }) => {
+  const reply = await c.call('GET', `v1/task/${path}`, { ...as(who), query });
+  expect(reply.code).toBe(0);
+  return (reply.data.list as { uuid: string; state: string }[]).map((t) => t.uuid);
+};
+
+describe('task lists', () => {
+  it('lists the caller’s own tasks newest first: all of them as recent, those not over as running', async () => {
+    const { alice, bob } = await start();
+    const done = history(alice, 3);
+    history(bob, 2);
+    c.advance(10_000);
+    const open = (await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).data.taskId;
+
+    expect(await list(alice, 'rencent')).toEqual([open, ...[...done].reverse()]);
+    expect(await list(alice, 'running')).toEqual([open]);
+    expect(await list(bob, 'running')).toEqual([]);
+    expect(await list(bob, 'rencent')).toHaveLength(2);
+    const reply = await c.call('GET', 'v1/task/running', { ...as(alice), query: { Action: 'faceswap', Count: '1' } });
+    expect(Object.keys(reply.data)).toEqual(['list']);
+    expect(reply.data.list[0]).toMatchObject({ uuid: open, refTaskId: open, state: 'QUEUED', taskMethod: 'face.swap.image' });
+  });
+
+  it.each<{ name: string; query: Record<string, string>; length: number }>([
+    { name: 'the count asked for', query: { Action: 'faceswap', Count: '2' }, length: 2 },
+    { name: 'one when no count is given', query: { Action: 'faceswap' }, length: 1 },
+    { name: 'at most 100', query: { Action: 'faceswap', Count: '500' }, length: 100 },
+    { name: 'nothing of another kind of task', query: { Action: 'restore', Count: '5' }, length: 0 },
+  ])('lists $name', async ({ query, length }) => {
+    const { alice } = await start();
+    history(alice, 101);
+    expect(await list(alice, 'rencent', query)).toHaveLength(length);
+  });
+
+  it.each(['0', '-1', 'x', '1.5'])('refuses the count "%s"', async (Count) => {
+    const { alice } = await start();
+    expect(await c.call('GET', 'v1/task/rencent', { ...as(alice), query: { Action: 'faceswap', Count } })).toEqual({ code: 400, message: '参数错误' });
+  });
+
+  it.each(['running', 'rencent'])('needs a signed-in caller for %s', async (path) => {
+    await start();
+    expect(await c.call('GET', `v1/task/${path}`, { query: { Action: 'faceswap', Count: '1' } })).toEqual({ code: 401, message: '请先登录' });
+  });
+});
+
+describe('deleting tasks', () => {
+  it('deletes the caller’s own works, which are never listed again, and passes over other users’ ids', async () => {
+    const { alice, bob } = await start();
+    const [a1, a2, a3] = history(alice, 3);
+    const [b1] = history(bob, 1);
+    expect(await c.call('POST', 'v1/task/del', { ...as(alice), body: { RefTaskId: [a1, a3, b1, 'no-such-task'] } })).toEqual({ code: 0, message: '' });
+    expect(await list(alice, 'rencent')).toEqual([a2]);
+    expect(await list(bob, 'rencent')).toEqual([b1]);
+    expect(c.db.prepare('SELECT state, deleted_at FROM tasks WHERE uuid = ?').get(a1)).toEqual({ state: 'FINISH', deleted_at: c.nowMs });
+  });
+
+  it('cancels a task that is not over: it fails as cancelled, and the caller may submit again at once', async () => {
+    const { alice } = await start();
+    const id = (await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).data.taskId;
+    expect((await c.call('POST', 'v1/task/del', { ...as(alice), body: { RefTaskId: [id] } })).code).toBe(0);
+    expect(c.db.prepare('SELECT state, msg, run_at FROM tasks WHERE uuid = ?').get(id)).toEqual({ state: 'FAILURE', msg: '已取消', run_at: null });
+    expect(await list(alice, 'running')).toEqual([]);
+    expect((await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).code).toBe(0);
+  });
+
+  it('leaves another user’s running task alone', async () => {
+    const { alice, bob } = await start();
+    const id = (await submit(bob, 'tpl-one', [{ face: photo(bob, 1) }])).data.taskId;
+    await c.call('POST', 'v1/task/del', { ...as(alice), body: { RefTaskId: [id] } });
+    expect(await list(bob, 'running')).toEqual([id]);
+  });
+
+  it.each([
+    { name: 'no list', body: {} },
+    { name: 'a list of numbers', body: { RefTaskId: [1] } },
+    { name: 'a text', body: { RefTaskId: 'abc' } },
+    { name: 'more than 100 ids', body: { RefTaskId: Array.from({ length: 101 }, (_, i) => `id-${i}`) } },
+  ])('refuses $name', async ({ body }) => {
+    const { alice } = await start();
+    expect(await c.call('POST', 'v1/task/del', { ...as(alice), body })).toEqual({ code: 400, message: '参数错误' });
+  });
+});
+
+describe('task feedback', () => {
+  const rate = (who: Account, body: Record<string, unknown>) => c.call('POST', 'v1/task/feedback', { ...as(who), body });
+
+  it('stores a rating of the caller’s work, the score sent as decimal text or as a number', async () => {
+    const { alice } = await start();
+    const [id] = history(alice, 1);
+    expect(await rate(alice, { TaskId: id, Feedback: '效果不错', Score: '5' })).toEqual({ code: 0, message: '' });
+    expect((await rate(alice, { TaskId: id, Feedback: '再来一次', Score: 3 })).code).toBe(0);
+    expect(c.db.prepare('SELECT user_id, feedback, score, created_at FROM task_feedback ORDER BY id').all()).toEqual([
+      { user_id: alice.id, feedback: '效果不错', score: 5, created_at: c.nowMs },
+      { user_id: alice.id, feedback: '再来一次', score: 3, created_at: c.nowMs },
+    ]);
+  });
+
+  it.each<{ name: string; body: (own: string, foreign: string) => Record<string, unknown>; reply: { code: number; message: string } }>([
+    { name: 'another user’s work', body: (_own, foreign) => ({ TaskId: foreign, Feedback: '好', Score: '4' }), reply: { code: 404, message: '作品不存在' } },
+    { name: 'an unknown work', body: () => ({ TaskId: 'nope', Feedback: '好', Score: '4' }), reply: { code: 404, message: '作品不存在' } },
+    { name: 'an empty comment', body: (own) => ({ TaskId: own, Feedback: '  ', Score: '4' }), reply: { code: 400, message: '请输入评价' } },
+    { name: 'a comment too long', body: (own) => ({ TaskId: own, Feedback: '好'.repeat(501), Score: '4' }), reply: { code: 400, message: '评价内容过长' } },
+    { name: 'score 0', body: (own) => ({ TaskId: own, Feedback: '好', Score: '0' }), reply: { code: 400, message: '参数错误' } },
+    { name: 'score 6', body: (own) => ({ TaskId: own, Feedback: '好', Score: '6' }), reply: { code: 400, message: '参数错误' } },
+    { name: 'a score that is no number', body: (own) => ({ TaskId: own, Feedback: '好', Score: '五' }), reply: { code: 400, message: '参数错误' } },
+    { name: 'no task id', body: () => ({ Feedback: '好', Score: '4' }), reply: { code: 400, message: '参数错误' } },
+  ])('refuses a rating of $name and stores nothing', async ({ body, reply }) => {
+    const { alice, bob } = await start();
+    const [own] = history(alice, 1);
+    const [foreign] = history(bob, 1);
+    expect(await rate(alice, body(own, foreign))).toEqual(reply);
+    expect(c.db.prepare('SELECT COUNT(*) AS n FROM task_feedback').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a rating of a deleted work', async () => {
+    const { alice } = await start();
+    const [id] = history(alice, 1);
+    await c.call('POST', 'v1/task/del', { ...as(alice), body: { RefTaskId: [id] } });
+    expect(await rate(alice, { TaskId: id, Feedback: '好', Score: '4' })).toEqual({ code: 404, message: '作品不存在' });
   });
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Settings } from './context.ts';
 import type { Db } from './db.ts';
+import { type TopicRow, mediaUrl } from './catalogue.ts';
 import { type UserRow, dateTimeText, userJson } from './users.ts';
 
 /** Task states: queued and running tasks are not over; "FINISH" and "FAILURE" are. */
@@ -43,6 +44,8 @@ export interface TaskRow {
   finished_at: number | null;
   run_at: number | null;
   deleted_at: number | null;
+  /** The name of the result files (see the task results migration); null until there are some. */
+  result_key: string | null;
 }
 
 /** One face assignment of a submission: the photo, and for a template of several slots the slot (from 1) and its picture. */
@@ -74,6 +77,12 @@ export function freeTasksPerDay(settings: Settings): number | null {
 /** A member is a user whose membership level is above 0 and has not lapsed. */
 export function isMember(user: UserRow, now: number): boolean {
   return (userJson(user, now).vipLevel as number) > 0;
+}
+
+/** The number of face slots of a template: its face pictures, or one slot pictured by its cover. */
+export function slotCount(template: TopicRow): number {
+  const faces = template.faces === null ? [] : (JSON.parse(template.faces) as string[]);
+  return Math.max(1, faces.length);
 }
 
 /** The user's task that is not over (and not deleted), if any: there is at most one. */
@@ -137,9 +146,10 @@ export function insertTask(db: Db, task: NewTask): TaskRow {
 
 /**
  * A task as the app decodes it (`TaskItem`), members in the record's order. Times are China Standard
- * Time texts; the result is given once the engine has produced one; absent values are left out.
+ * Time texts; the result is given once the engine has produced one, its media paths put under `base`
+ * (see `mediaBaseUrl`); absent values are left out.
  */
-export function taskJson(row: TaskRow): Record<string, unknown> {
+export function taskJson(row: TaskRow, base: string): Record<string, unknown> {
   const faces = JSON.parse(row.faces) as FaceAssignment[];
   const json: Record<string, unknown> = {
     uuid: row.uuid,
@@ -166,9 +176,9 @@ export function taskJson(row: TaskRow): Record<string, unknown> {
   };
   if (row.result_image !== null || row.result_video !== null || row.result_image_list !== null || row.result_score !== null) {
     const result: Record<string, unknown> = {};
-    if (row.result_image_list !== null) result.imageList = JSON.parse(row.result_image_list) as string[];
-    if (row.result_image !== null) result.image = row.result_image;
-    if (row.result_video !== null) result.video = row.result_video;
+    if (row.result_image_list !== null) result.imageList = (JSON.parse(row.result_image_list) as string[]).map((p) => mediaUrl(p, base));
+    if (row.result_image !== null) result.image = mediaUrl(row.result_image, base);
+    if (row.result_video !== null) result.video = mediaUrl(row.result_video, base);
     if (row.result_score !== null) result.score = row.result_score;
     json.result = result;
   }

@@ -13,6 +13,15 @@ export function mediaDir(setting: string | undefined): string {
   return isAbsolute(dir) ? dir : resolve(repoRoot, dir);
 }
 
+/** The folder of the task engine's results (RESULT_DIR), served under /media/results/. */
+export function resultsDir(setting: string | undefined): string {
+  const dir = setting ?? 'data/results';
+  return isAbsolute(dir) ? dir : resolve(repoRoot, dir);
+}
+
+/** The media path prefix of result files: a result "<key>.jpg" is at /media/results/<key>.jpg. */
+export const RESULTS_PATH = 'results/';
+
 /** How long browsers and image caches may keep a media file before asking again. */
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
 
@@ -24,7 +33,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Folder and file names made of letters, digits, ".", "_" and "-", never starting with a dot. */
-const SAFE_PATH = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
+export const SAFE_PATH = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
 
 /** A byte range of a file, both ends included. */
 export interface ByteRange {
@@ -59,13 +68,23 @@ interface Tag {
 }
 
 /**
- * The catalogue's pictures and videos under /media/, outside the signed API: cacheable (Cache-Control,
- * a content ETag, Last-Modified, conditional requests) and, for the video player, served in byte ranges.
- * A video asked for with "x-oss-process=video/snapshot,..." is answered with its poster, the first frame
- * drawn next to it, as the object store answers a snapshot request.
+ * The catalogue's pictures and videos under /media/, and the task engine's results under
+ * /media/results/, outside the signed API: cacheable (Cache-Control, a content ETag, Last-Modified,
+ * conditional requests) and, for the video player, served in byte ranges. A video asked for with
+ * "x-oss-process=video/snapshot,..." is answered with its poster, the first frame drawn next to it, as
+ * the object store answers a snapshot request.
  */
 export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (media, { ctx }) => {
   const root = mediaDir(ctx.settings.MEDIA_DIR);
+  const results = resultsDir(ctx.settings.RESULT_DIR);
+  const serve = fileServer();
+  const pathOf = (request: FastifyRequest) => (request.params as { '*': string })['*'];
+  media.get(`/${RESULTS_PATH}*`, async (request, reply) => serve(request, reply, results, pathOf(request)));
+  media.get('/*', async (request, reply) => serve(request, reply, root, pathOf(request)));
+};
+
+/** Answers a request for the file at `path` under `root`; ETags are computed once per file version. */
+function fileServer() {
   const tags = new Map<string, Tag>();
 
   /** A strong ETag from the file's content, recomputed only when its size or time changes. */
@@ -79,8 +98,8 @@ export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (media, { ctx
 
   const notFound = (reply: FastifyReply) => reply.code(404).send(fail(404, '文件不存在'));
 
-  media.get('/*', async (request: FastifyRequest, reply) => {
-    let path = (request.params as { '*': string })['*'];
+  return async (request: FastifyRequest, reply: FastifyReply, root: string, requested: string) => {
+    let path = requested;
     if (!SAFE_PATH.test(path)) return notFound(reply);
     const processing = (request.query as Record<string, string | undefined>)['x-oss-process'];
     if (extname(path) === '.mp4' && processing?.startsWith('video/snapshot')) path = `${path.slice(0, -4)}.png`;
@@ -119,8 +138,8 @@ export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (media, { ctx
     }
     reply.header('content-length', info.size);
     return reply.send(createReadStream(file));
-  });
-};
+  };
+}
 
 /** True when the client's copy is current: its ETag matches, or (with no ETag sent) it is not older than the file. */
 function notModified(request: FastifyRequest, etag: string, modified: Date): boolean {

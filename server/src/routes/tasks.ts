@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { TOPIC_IMAGE, TOPIC_VIDEO, type TopicRow, mediaBaseUrl, mediaUrl } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
@@ -6,15 +6,22 @@ import type { Db } from '../db.ts';
 import { type Envelope, fail, ok } from '../envelope.ts';
 import { userHasFaceUrl } from '../faces.ts';
 import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
+import { removeResultFiles } from '../resultMedia.ts';
 import { bodyFields } from '../requestBody.ts';
+import { resultsDir } from './media.ts';
 import {
   type FaceAssignment,
   METHOD_IMAGE,
   METHOD_VIDEO,
+  TASK_FAILURE,
+  TASK_QUEUED,
+  TASK_RUNNING,
+  type TaskRow,
   freeTasksPerDay,
   insertTask,
   isMember,
   openTaskOf,
+  slotCount,
   taskJson,
   taskModeSetting,
   tasksMadeToday,
@@ -29,6 +36,15 @@ export const CODE_NEEDS_MEMBERSHIP = 1000;
 /** The `taskMode` of a members-only refusal. */
 export const TASK_MODE_MEMBERS_ONLY = 2;
 
+/** The most tasks one list reply holds, and the most ids one delete request names. */
+export const MAX_TASK_LIST = 100;
+
+/** The "msg" of a task its user cancelled. */
+export const CANCELLED_MESSAGE = '已取消';
+
+/** The longest rating comment. */
+export const MAX_FEEDBACK_LENGTH = 500;
+
 const MAX_ADDRESS_LENGTH = 2048;
 const MAX_EXTRA_LENGTH = 4096;
 
@@ -36,12 +52,6 @@ const MAX_EXTRA_LENGTH = 4096;
 function findTemplate(db: Db, uuid: string): TopicRow | undefined {
   const row = db.prepare('SELECT * FROM topics WHERE uuid = ?').get(uuid) as TopicRow | undefined;
   return row && (row.type === TOPIC_VIDEO || row.type === TOPIC_IMAGE) ? row : undefined;
-}
-
-/** The number of face slots: the template's face pictures, or one slot pictured by its cover. */
-export function slotCount(template: TopicRow): number {
-  const faces = template.faces === null ? [] : (JSON.parse(template.faces) as string[]);
-  return Math.max(1, faces.length);
 }
 
 /**
@@ -78,6 +88,19 @@ function isExtraText(value: unknown): value is string {
   } catch {
     return false;
   }
+}
+
+/** "Count" of a list request: 1 when absent, at most `MAX_TASK_LIST`; null when it is not a count. */
+export function listCount(value: string | undefined): number | null {
+  if (value === undefined || value === '') return 1;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) return null;
+  return Math.min(Number(value), MAX_TASK_LIST);
+}
+
+/** "Score" of a rating: 1 to 5, as decimal text (as the app sends it) or a number; null otherwise. */
+export function ratingScore(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
 }
 
 /**
@@ -122,7 +145,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     const member = isMember(user, now);
     return ctx.db.transaction((): Envelope => {
       const running = openTaskOf(ctx.db, user.id);
-      if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running) } };
+      if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, mediaBaseUrl(ctx.settings)) } };
       if (template.member_only === 1 && !member) {
         return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
       }
@@ -143,5 +166,80 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
       });
       return ok({ taskId: task.uuid, taskMode, vipTask: member });
     })();
+  });
+
+  // The caller's tasks, newest first: those not over ("running") or all of them ("rencent", the path
+  // as the app spells it). Deleted tasks are never listed. "Action" narrows the list to one kind of task.
+  type Query = Record<string, string | undefined>;
+  const listTasks = (request: FastifyRequest, reply: FastifyReply, openOnly: boolean) => {
+    const who = requireUser(ctx, request, reply);
+    if (!who) return reply;
+    const { Action, Count } = request.query as Query;
+    const count = listCount(Count);
+    if (count === null || (Action !== undefined && Action.length > 64)) return fail(400, '参数错误');
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM tasks WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
+           AND (? = 0 OR state IN (?, ?))
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(who.user.id, Action ?? null, Action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
+    const base = mediaBaseUrl(ctx.settings);
+    return ok({ list: rows.map((row) => taskJson(row, base)) });
+  };
+  api.get('/v1/task/running', async (request, reply) => listTasks(request, reply, true));
+  api.get('/v1/task/rencent', async (request, reply) => listTasks(request, reply, false));
+
+  // Deleting works, and cancelling: a task not over yet is stopped (it fails as cancelled, so the engine
+  // leaves it) and the caller may submit again at once. The record is kept, never listed again; the result
+  // files go. Ids of tasks that are not the caller's (or do not exist) are passed over.
+  const results = resultsDir(ctx.settings.RESULT_DIR);
+  api.post('/v1/task/del', async (request, reply) => {
+    const who = requireUser(ctx, request, reply);
+    if (!who) return reply;
+    const ids = bodyFields(request).RefTaskId;
+    if (!Array.isArray(ids) || ids.length > MAX_TASK_LIST || !ids.every((id) => typeof id === 'string' && id.length <= 64)) {
+      return fail(400, '参数错误');
+    }
+    const remove = ctx.db.prepare(
+      `UPDATE tasks SET deleted_at = ?,
+         msg = CASE WHEN state IN (?, ?) THEN ? ELSE msg END,
+         finished_at = CASE WHEN state IN (?, ?) THEN ? ELSE finished_at END,
+         state = CASE WHEN state IN (?, ?) THEN ? ELSE state END,
+         run_at = NULL
+       WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL
+       RETURNING result_key`,
+    );
+    const now = ctx.now();
+    const open = [TASK_QUEUED, TASK_RUNNING];
+    const keys = ctx.db.transaction(() =>
+      (ids as string[]).flatMap((id) => {
+        const row = remove.get(now, ...open, CANCELLED_MESSAGE, ...open, now, ...open, TASK_FAILURE, who.user.id, id) as
+          | { result_key: string | null }
+          | undefined;
+        return row?.result_key ? [row.result_key] : [];
+      }),
+    )();
+    await Promise.all(keys.map((key) => removeResultFiles(results, key)));
+    return ok();
+  });
+
+  // A rating of one of the caller's works: a comment and a score of 1 to 5.
+  api.post('/v1/task/feedback', async (request, reply) => {
+    const who = requireUser(ctx, request, reply);
+    if (!who) return reply;
+    const { TaskId, Feedback, Score } = bodyFields(request);
+    const score = ratingScore(Score);
+    if (typeof TaskId !== 'string' || typeof Feedback !== 'string' || score === null) return fail(400, '参数错误');
+    if (Feedback.trim() === '') return fail(400, '请输入评价');
+    if (Feedback.length > MAX_FEEDBACK_LENGTH) return fail(400, '评价内容过长');
+    const task = ctx.db.prepare('SELECT id FROM tasks WHERE uuid = ? AND user_id = ? AND deleted_at IS NULL').get(TaskId, who.user.id) as
+      | { id: number }
+      | undefined;
+    if (!task) return fail(404, '作品不存在');
+    ctx.db
+      .prepare('INSERT INTO task_feedback (task_id, user_id, feedback, score, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(task.id, who.user.id, Feedback, score, ctx.now());
+    return ok();
   });
 };
