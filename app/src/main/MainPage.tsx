@@ -1,16 +1,296 @@
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useServices } from '../AppServices.ts';
 import type { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
+import { useNotifier } from '../platform/useNotifier.ts';
+import { checkLogin } from '../util/dialogs.tsx';
+import { listTouchHandlers } from '../widget/listTouch.ts';
+import { animateScrollLeft } from '../widget/scrollAnimation.ts';
+import { TaskItem } from '../model/TaskItem.ts';
+import { TaskModelResult } from '../model/TaskModelResult.ts';
+import { ChildList } from './ChildList.tsx';
+import { MainPageState, type StripView } from './MainPageState.ts';
+import type { MainTabChangeNotify, MainTabHelper } from './MainTabHelper.ts';
 import styles from './MainPage.module.css';
 
-/** The main page: the app's home screen of the template catalogue. */
+/** Membership level of a permanent member. */
+const PERMANENT_VIP_LEVEL = 3;
+
+/** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
 export function MainPage({ listAdHelper }: { listAdHelper: ListFullvideoAdHelper }) {
+  const s = useServices();
+  const [state] = useState(() => new MainPageState(s));
+  const strip = useRef<StripView | null>(null);
+  const pages = useRef<{ animateTo(index: number): void } | null>(null);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div className={styles.page} data-testid="main-page">
+      <div className={styles.glow} />
+      <div className={styles.column}>
+        <TopBar />
+        <TabStrip helper={state.tabHelper} stripRef={strip} onTap={(i) => pages.current?.animateTo(i)} />
+        <div className={styles.body}>
+          <TabPages state={state} notify={state.tabChange} strip={strip} control={pages} listAdHelper={listAdHelper} />
+          <TaskBanner />
+        </div>
+      </div>
+      <FirstVipBadge />
+    </div>
+  );
+}
+
+/** Camera, search box, personal and membership entries. */
+function TopBar() {
+  const s = useServices();
+  const audit = s.pageMode.isAuditMode;
+  const openSearch = () => {
+    s.reportDeviceHelper.reportActive(1);
+    void s.navigator.pushNamed('/search');
+  };
+  const openMe = () => {
+    s.reportDeviceHelper.reportActive(1);
+    if (!checkLogin(s.navigator, s.userContext)) return;
+    void s.navigator.pushNamed('/me');
+  };
+  const openVip = () => {
+    s.reportDeviceHelper.reportActive(1);
+    if (!checkLogin(s.navigator, s.userContext)) return;
+    if (s.userContext.user?.vipLevel === PERMANENT_VIP_LEVEL) s.toast.show('您已经是尊贵的永久会员了');
+    else void s.navigator.pushNamed('/vipcenter');
+  };
+  return (
+    <div className={styles.topBar}>
+      {audit ? (
+        <button type="button" className={styles.iconButton} aria-label="返回" data-testid="main-back" onClick={() => s.navigator.pop()}>
+          <img src="/images/new_first_back_icon.png" width={20} height={20} alt="" />
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="相机"
+        data-testid="main-camera"
+        onClick={() => (audit ? s.navigator.pop() : void s.navigator.pushNamed('/cameraPage'))}
+      >
+        <img src="/images/ic_camera_tag.png" width={20} height={18} alt="" />
+      </button>
+      <button type="button" className={styles.searchBox} data-testid="main-search" onClick={openSearch}>
+        <img src="/images/main_page_search.png" width={14} height={14} alt="" />
+        <span className={styles.searchHint}>纯欲风</span>
+      </button>
+      <div className={styles.flex} />
+      <button type="button" className={styles.roundButton} aria-label="我的" data-testid="main-me" onClick={openMe}>
+        <img src="/images/ic_new_first_me.png" width={31} height={31} alt="" />
+      </button>
+      <button type="button" className={styles.roundButton} aria-label="会员" data-testid="main-vip" onClick={openVip}>
+        <img src="/images/main_page_vip2.png" width={31} height={31} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** The tab strip: captions (and icons) of the tabs; the selected one bold and dark with its mark. */
+function TabStrip({ helper, stripRef, onTap }: { helper: MainTabHelper; stripRef: RefObject<StripView | null>; onTap: (index: number) => void }) {
+  useNotifier(helper);
+  const el = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    stripRef.current = {
+      maxExtent: () => (el.current ? el.current.scrollWidth - el.current.clientWidth : 0),
+      screenWidth: () => el.current?.clientWidth ?? 0,
+      jumpTo: (offset) => {
+        if (el.current) el.current.scrollLeft = offset;
+      },
+    };
+    return () => {
+      stripRef.current = null;
+    };
+  }, [stripRef]);
+  const tabs = helper.value.items ?? [];
+  return (
+    <div ref={el} className={styles.strip} data-testid="tab-strip">
+      {tabs.map((tab, i) => {
+        const selected = helper.isSelect(tab.uuid);
+        return (
+          <div
+            key={`${i}:${tab.uuid ?? ''}`}
+            role="tab"
+            aria-selected={selected}
+            className={`${styles.tab} ${selected ? styles.tabSelected : ''}`}
+            data-testid="tab"
+            onClick={() => onTap(i)}
+          >
+            {selected ? <img className={styles.tabMark} src="/images/main_page_tab_bg.png" width={33} height={21} alt="" /> : null}
+            {tab.showIcon() ? <img className={styles.tabIcon} src={tab.icon} width={16} height={20} alt="" /> : null}
+            <span className={styles.tabName}>{tab.name ?? ''}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface TabPagesProps {
+  state: MainPageState;
+  notify: MainTabChangeNotify;
+  strip: RefObject<StripView | null>;
+  control: RefObject<{ animateTo(index: number): void } | null>;
+  listAdHelper: ListFullvideoAdHelper;
+}
+
+/**
+ * One page per tab, swiped sideways and snapping to pages. A page's grid is built when the page first
+ * comes into view and then kept, with its list and scroll position, while other tabs are shown.
+ */
+function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps) {
+  useNotifier(notify);
+  const el = useRef<HTMLDivElement | null>(null);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const stopAnimation = useRef<(() => void) | null>(null);
+  const tabs = notify.value.items ?? [];
+
+  useEffect(() => {
+    const view = el.current;
+    if (!view) return;
+    // A swipe's settling onto its page runs in the browser and would pull a tab tap's animation back,
+    // so a tap that comes while the pages still move starts once they rest.
+    let moving = false;
+    let pendingStart: (() => void) | null = null;
+    const onScroll = () => (moving = true);
+    const onScrollEnd = () => {
+      moving = false;
+      const start = pendingStart;
+      pendingStart = null;
+      start?.();
+    };
+    view.addEventListener('scroll', onScroll, { passive: true });
+    view.addEventListener('scrollend', onScrollEnd);
+    control.current = {
+      animateTo: (index) => {
+        stopAnimation.current?.();
+        const start = () => {
+          stopAnimation.current = animateScrollLeft(view, index * view.clientWidth, 300);
+        };
+        if (!moving) {
+          start();
+          return;
+        }
+        pendingStart = start;
+        // Should the browser never report the end of the movement, the tap still takes effect.
+        setTimeout(() => {
+          if (pendingStart !== start) return;
+          pendingStart = null;
+          start();
+        }, 500);
+      },
+    };
+    return () => {
+      view.removeEventListener('scroll', onScroll);
+      view.removeEventListener('scrollend', onScrollEnd);
+      stopAnimation.current?.();
+      control.current = null;
+    };
+  }, [control]);
+
+  const onScroll = () => {
+    const view = el.current;
+    if (!view || view.clientWidth === 0) return;
+    const position = view.scrollLeft / view.clientWidth;
+    state.onPagePosition(position, strip.current);
+    const near = [Math.floor(position), Math.ceil(position)].filter((i) => i >= 0 && i < tabs.length && !built.has(i));
+    if (near.length > 0) setBuilt((old) => new Set([...old, ...near]));
+  };
+
+  const touch = listTouchHandlers(listAdHelper);
   return (
     <div
-      className={styles.page}
-      data-testid="main-page"
-      onPointerDown={() => listAdHelper.touchdown()}
-      onPointerUp={() => listAdHelper.touchUp()}
+      ref={el}
+      className={styles.pages}
+      data-key="main_page_view"
+      data-testid="main-page-view"
+      onScroll={onScroll}
+      onTouchStart={() => stopAnimation.current?.()}
     >
-      <div className={styles.glow} />
+      {tabs.map((tab, i) => {
+        const uuid = tab.uuid ?? '';
+        return (
+          <div key={`${i}:${uuid}`} className={styles.tabPage} data-testid="tab-page" {...touch}>
+            {built.has(i) ? <ChildList uuid={uuid} /> : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The parts of the task tracker the banner reads; the tracker itself arrives with the result screens. */
+interface TaskBannerSource {
+  current?: TaskItem | null;
+  getImageUrl?(): string | undefined;
+  getFirstText?(): string | undefined;
+}
+
+/** The banner of the user's latest face-swap task, shown while the tracker has one. */
+function TaskBanner() {
+  const s = useServices();
+  const tracker = useNotifier(s.taskHelper);
+  const source = tracker as unknown as TaskBannerSource;
+  if (!(source.current instanceof TaskItem)) return null;
+  const onTap = () => {
+    const task = source.current;
+    if (!(task instanceof TaskItem)) {
+      tracker.notifyListeners();
+      return;
+    }
+    void s.navigator.pushNamed('/result', new TaskModelResult(task, false, 1));
+  };
+  const image = source.getImageUrl?.();
+  return (
+    <div className={styles.taskBanner} role="button" data-testid="task-banner" onClick={onTap}>
+      {image ? <img className={styles.taskImage} src={image} width={25} height={25} alt="" /> : <div className={styles.taskImage} />}
+      <span className={styles.taskText}>{source.getFirstText?.() ?? ''}</span>
+      <img src="/images/first_task_more.png" width={12} height={12} alt="" />
+    </div>
+  );
+}
+
+/** The parts of the membership offer coordinator the badge uses. */
+interface OfferSource {
+  showFirstPop(): boolean;
+  closeFirstPop?(): void;
+}
+
+/** The floating membership offer at the right edge, shown while the offer coordinator allows it. */
+function FirstVipBadge() {
+  const s = useServices();
+  const offer = useNotifier(s.payPopHelper) as unknown as OfferSource;
+  if (!offer.showFirstPop()) return null;
+  const open = () => {
+    if (!checkLogin(s.navigator, s.userContext)) return;
+    void s.navigator.pushNamed('/vipcenter');
+  };
+  return (
+    <div className={styles.vipBadge} role="button" data-testid="first-vip" onClick={open}>
+      <img className={styles.vipBg} src="/images/first_vip_bg.png" width={80} height={86} alt="" />
+      <div className={styles.vipPrice}>
+        <span className={styles.vipYuan}>￥</span>
+        <span className={styles.vipAmount}>300</span>
+      </div>
+      <div className={styles.vipTime} data-testid="first-vip-time" />
+      <img
+        className={styles.vipClose}
+        src="/images/first_vip_close_icon.png"
+        width={14}
+        height={14}
+        alt="关闭"
+        onClick={(e) => {
+          e.stopPropagation();
+          offer.closeFirstPop?.();
+        }}
+      />
     </div>
   );
 }

@@ -1,0 +1,55 @@
+import type { DioHelper } from '../../net/DioHelper.ts';
+import { getMaiTopicChildList, getTopicChildList, searchTopic } from '../../net/topicApi.ts';
+import type { TopicListResult } from '../../model/TopicListResult.ts';
+
+/** A page source: knows which server list to continue. */
+export interface Baseload {
+  /** The page after the first `offset` entries; absent on any failure. */
+  loadChildList(offset: number): Promise<TopicListResult | undefined>;
+}
+
+/** A catalogue tab's list. */
+export class GroupLoad implements Baseload {
+  constructor(
+    private readonly dio: DioHelper,
+    /** The tab (group) id. */
+    readonly uuid: string,
+  ) {}
+
+  loadChildList(offset: number): Promise<TopicListResult | undefined> {
+    return getTopicChildList(this.dio, this.uuid, offset);
+  }
+}
+
+/** A collection's list. */
+export class CollectionLoad implements Baseload {
+  constructor(
+    private readonly dio: DioHelper,
+    /** The collection's template id; absent is sent as "". */
+    readonly uuid: string | undefined,
+  ) {}
+
+  loadChildList(offset: number): Promise<TopicListResult | undefined> {
+    return getMaiTopicChildList(this.dio, this.uuid, offset);
+  }
+}
+
+/** A search's result list. */
+export class SearchLoad implements Baseload {
+  constructor(
+    private readonly dio: DioHelper,
+    /** The search words. */
+    readonly searchKey: string,
+  ) {}
+
+  loadChildList(offset: number): Promise<TopicListResult | undefined> {
+    return searchTopic(this.dio, this.searchKey, offset);
+  }
+}
+
+/** No list behind: completes at once with nothing. */
+export class NoLoad implements Baseload {
+  async loadChildList(): Promise<TopicListResult | undefined> {
+    return undefined;
+  }
+}

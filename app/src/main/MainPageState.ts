@@ -1,0 +1,79 @@
+import type { DioHelper } from '../net/DioHelper.ts';
+import { getTopicTab } from '../net/topicApi.ts';
+import { currentPage, MainTabChangeNotify, MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
+
+/** The app services the main page's start uses. */
+export interface MainPageServices {
+  dio: DioHelper;
+  taskHelper: { clearHistory(): void };
+  reportDeviceHelper: { init(): void };
+  userContext: { loadAuto(): Promise<void> };
+}
+
+/** What the page-change listener needs to know of the tab strip, and how it moves it. */
+export interface StripView {
+  /** The strip's maximum scroll extent. */
+  maxExtent(): number;
+  /** The screen width. */
+  screenWidth(): number;
+  /** Moves the strip without animation. */
+  jumpTo(offset: number): void;
+}
+
+/** The main page's state: the tabs, the selection, and what happens when the page starts and the pages move. */
+export class MainPageState {
+  readonly tabHelper = new MainTabHelper();
+  readonly tabChange = new MainTabChangeNotify();
+  /** A tab request is in flight. */
+  loadingTabs = false;
+  private started = false;
+
+  constructor(private readonly services: MainPageServices) {}
+
+  /** The page's first showing: clear a finished task, start device reporting and the silent sign-in, load the tabs. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const s = this.services;
+    s.taskHelper.clearHistory();
+    s.reportDeviceHelper.init();
+    void s.userContext.loadAuto();
+    void this.loadTabs();
+  }
+
+  /** Requests the tabs once per page life; a failure leaves the page without tabs. */
+  async loadTabs(): Promise<void> {
+    if (this.loadingTabs) return;
+    this.loadingTabs = true;
+    try {
+      const result = await getTopicTab(this.services.dio);
+      this.tabHelper.refreshData(result?.data);
+      this.tabChange.refreshData(result?.data);
+    } finally {
+      this.loadingTabs = false;
+    }
+  }
+
+  /**
+   * The pages moved to `position` (in pages): the tab under it becomes selected and the strip jumps
+   * to keep it in view. Nothing fails here: a strip not laid out yet or an index past the tabs is ignored.
+   */
+  onPagePosition(position: number | undefined, strip: StripView | null): void {
+    try {
+      const i = currentPage(position);
+      const tabs = this.tabHelper.value.items;
+      if (!tabs || i < 0 || i >= tabs.length) return;
+      this.tabHelper.refreshSelect(tabs[i].uuid);
+      if (!strip) return;
+      const offset = stripJumpOffset(strip.maxExtent(), strip.screenWidth(), tabs.length, i);
+      if (offset !== null) strip.jumpTo(offset);
+    } catch {
+      // A strip without a scroll position yet: the next page move catches up.
+    }
+  }
+
+  dispose(): void {
+    this.tabHelper.dispose();
+    this.tabChange.dispose();
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { makeDio } from '../net/testing.ts';
+import { TabModel } from '../model/TabModel.ts';
+import { MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
+import { MainPageState, type StripView } from './MainPageState.ts';
+
+describe('stripJumpOffset', () => {
+  it.each([
+    { name: 'page 3 of 5 on a 400-wide screen', M: 200, W: 400, n: 5, i: 3, offset: 160 },
+    { name: 'page 0 is clamped to 0', M: 200, W: 400, n: 5, i: 0, offset: 0 },
+    { name: 'the last page is clamped to the extent', M: 200, W: 400, n: 5, i: 4, offset: 200 },
+    { name: 'a long strip', M: 600, W: 390, n: 10, i: 5, offset: 300 },
+    { name: 'a strip that fits never scrolls', M: 0, W: 400, n: 5, i: 3, offset: null },
+    { name: 'no tabs', M: 200, W: 400, n: 0, i: 0, offset: null },
+  ])('$name', ({ M, W, n, i, offset }) => {
+    expect(stripJumpOffset(M, W, n, i)).toBe(offset);
+  });
+});
+
+const tabs = (...uuids: (string | undefined)[]) => uuids.map((uuid, i) => new TabModel(uuid, `tab${i}`));
+
+describe('MainTabHelper', () => {
+  it('selects the first tab on loading, keeps a selection, and notifies only on a change', () => {
+    const helper = new MainTabHelper();
+    let notified = 0;
+    helper.addListener(() => notified++);
+    helper.refreshData(tabs('a', 'b'));
+    expect(helper.selectUuid).toBe('a');
+    helper.refreshSelect('b');
+    helper.refreshSelect('b');
+    expect(notified).toBe(2);
+    helper.refreshData(tabs('a', 'b'));
+    expect(helper.isSelect('b')).toBe(true);
+  });
+
+  it('leaves nothing selected when the first tab has no uuid', () => {
+    const helper = new MainTabHelper();
+    helper.refreshData(tabs(undefined, 'b'));
+    expect(helper.selectUuid).toBeUndefined();
+    expect(helper.count()).toBe(2);
+  });
+});
+
+function fakeServices() {
+  const { dio, transport } = makeDio();
+  const calls: string[] = [];
+  const services = {
+    dio,
+    taskHelper: { clearHistory: () => calls.push('clearHistory') },
+    reportDeviceHelper: { init: () => calls.push('init') },
+    userContext: { loadAuto: async () => void calls.push('loadAuto') },
+  };
+  return { services, transport, calls };
+}
+
+describe('MainPageState', () => {
+  it('starts once: clears the banner, starts reporting and the silent sign-in, then loads the tabs', async () => {
+    const { services, transport, calls } = fakeServices();
+    transport.answer({ code: 0, data: [{ uuid: 'g1', name: '热门' }, { uuid: 'g2', name: '古风' }] });
+    const state = new MainPageState(services);
+    state.start();
+    state.start();
+    expect(calls).toEqual(['clearHistory', 'init', 'loadAuto']);
+    await expect.poll(() => state.tabChange.value.getLength()).toBe(2);
+    expect(transport.requests).toHaveLength(1);
+    expect(transport.last.url).toMatch(/v1\/topic\/group$/);
+    expect(transport.last.query).toMatchObject({ Type: 1 });
+    expect(state.tabHelper.selectUuid).toBe('g1');
+  });
+
+  it('shows no tabs after a failed or undecodable tab request', async () => {
+    const { services, transport } = fakeServices();
+    transport.answer({ code: 0, data: [{ uuid: 5 }] });
+    const state = new MainPageState(services);
+    await state.loadTabs();
+    expect(state.tabHelper.count()).toBe(0);
+    expect(state.tabChange.value.getLength()).toBe(0);
+  });
+
+  it('selects the tab under the pages and jumps the strip; past the tabs or without a strip it is quiet', () => {
+    const { services } = fakeServices();
+    const state = new MainPageState(services);
+    state.tabHelper.refreshData(tabs('a', 'b', 'c', 'd', 'e'));
+    const jumps: number[] = [];
+    const strip: StripView = { maxExtent: () => 200, screenWidth: () => 400, jumpTo: (x) => jumps.push(x) };
+    state.onPagePosition(2.6, strip);
+    expect(state.tabHelper.selectUuid).toBe('d');
+    expect(jumps).toEqual([160]);
+    state.onPagePosition(9, strip);
+    state.onPagePosition(1.2, null);
+    expect(state.tabHelper.selectUuid).toBe('b');
+    expect(jumps).toEqual([160]);
+    const broken: StripView = { maxExtent: () => { throw new Error('not laid out'); }, screenWidth: () => 400, jumpTo: () => {} };
+    expect(() => state.onPagePosition(0, broken)).not.toThrow();
+    expect(state.tabHelper.selectUuid).toBe('a');
+  });
+});

@@ -1,0 +1,51 @@
+import { memo, useEffect, useState } from 'react';
+import type { TopicModel } from '../model/TopicModel.ts';
+import styles from './TopicTile.module.css';
+
+/** Height of the caption row under a search result's picture. */
+export const CAPTION_HEIGHT = 38;
+
+/** The height of a tile in a column `columnWidth` wide: the cover at its aspect ratio, plus the caption when shown. */
+export function tileHeight(model: TopicModel, columnWidth: number, withCaption = false): number {
+  return columnWidth / model.getRatio() + (withCaption ? CAPTION_HEIGHT : 0);
+}
+
+export interface TopicTileProps {
+  model: TopicModel;
+  index: number;
+  /** Shows the template's name under the picture (search results). */
+  caption?: boolean;
+  /** Called once when the tile is first built. */
+  onShown?: (model: TopicModel) => void;
+  onTap: (index: number) => void;
+}
+
+/**
+ * A template tile: a white card with rounded corners and a soft shadow holding the cover, cropped to
+ * fill, without fade-in; the picture area stays empty while loading and on error.
+ */
+export const TopicTile = memo(function TopicTile({ model, index, caption, onShown, onTap }: TopicTileProps) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    onShown?.(model);
+  }, [model, onShown]);
+  return (
+    <div className={styles.card} role="button" data-testid="topic-tile" data-uuid={model.uuid} data-type={model.type} onClick={() => onTap(index)}>
+      <div className={styles.picture}>
+        {model.cover && !failed ? (
+          <img
+            className={styles.cover}
+            src={model.cover}
+            width={model.width || 100}
+            height={model.height || 100}
+            alt=""
+            decoding="async"
+            draggable={false}
+            onError={() => setFailed(true)}
+          />
+        ) : null}
+      </div>
+      {caption ? <div className={styles.caption}>{model.name ?? ''}</div> : null}
+    </div>
+  );
+});
