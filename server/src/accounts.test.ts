@@ -88,7 +88,7 @@ describe('device sign-in', () => {
 });
 
 describe('bearer tokens', () => {
-  it('refresh hands out a new token and the old one stops working', async () => {
+  it('refresh hands out a new token and the old one stops working after a short grace', async () => {
     const c = start();
     const { token: old, uuid } = (await c.call('POST', 'auth/device')).data;
     const refreshed = await c.call('POST', 'auth/refresh', { token: old });
@@ -96,6 +96,9 @@ describe('bearer tokens', () => {
     expect(refreshed.data.uuid).toBe(uuid);
     expect(refreshed.data.token).not.toBe(old);
 
+    // A refresh whose reply was lost must not sign the user out at the next start.
+    expect((await c.call('GET', 'user/get', { token: old })).code).toBe(0);
+    c.advance(60_001);
     expect(await c.call('GET', 'user/get', { token: old })).toEqual({ code: 401, message: '登录过期，请重新登录' });
     expect(await c.call('POST', 'auth/refresh', { token: old })).toMatchObject({ code: 401 });
     const fresh = await c.call('GET', 'user/get', { token: refreshed.data.token });

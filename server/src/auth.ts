@@ -35,9 +35,17 @@ export function issueSession(ctx: ServerContext, userId: number): Session {
   return { token, expiresAt };
 }
 
-/** Makes a token stop working. */
-export function revokeToken(ctx: ServerContext, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+/**
+ * How long a token replaced by a refresh keeps working: a refresh whose reply never reached the app
+ * (the app was closed while it was under way) must not sign the user out at the next start.
+ */
+export const REPLACED_TOKEN_GRACE_MS = 60_000;
+
+/** Lets a replaced token work for the grace period only. */
+export function retireToken(ctx: ServerContext, token: string): void {
+  ctx.db
+    .prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
+    .run(ctx.now() + REPLACED_TOKEN_GRACE_MS, tokenHash(token));
 }
 
 /** The token of an "Authorization: Bearer <token>" header; null when there is none ("Bearer " alone included). */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser, revokeToken, signedIn, tokenTtlMs } from '../auth.ts';
+import { requireUser, retireToken, signedIn, tokenTtlMs } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { deviceKey, requestDeviceId } from '../devices.ts';
 import { fail } from '../envelope.ts';
@@ -45,7 +45,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     const who = requireUser(ctx, request, reply);
     if (!who) return reply;
     const answer = signedIn(ctx, who.user);
-    revokeToken(ctx, who.token);
+    retireToken(ctx, who.token);
     return answer;
   });
 
