@@ -5,7 +5,7 @@ import { Navigator, RouteObserver, type RouteBuilder, type RouteTable } from './
 import { ToastController } from './platform/Toast.tsx';
 import { exitApp } from './platform/system.ts';
 import { DioHelper } from './net/DioHelper.ts';
-import type { HttpTransport } from './platform/HttpTransport.ts';
+import { FetchHttpTransport, type HttpTransport } from './platform/HttpTransport.ts';
 import { Cache } from './util/Cache.ts';
 import { OnlineConfig } from './util/OnlineConfig.ts';
 import { TodayCache } from './util/TodayCache.ts';
@@ -17,6 +17,7 @@ import { FaceHelper } from './face/FaceHelper.ts';
 import { TaskHelper } from './task/TaskHelper.ts';
 import { PayPopHelper } from './me/pay/PayPopHelper.ts';
 import { PayCache } from './me/pay/PayCache.ts';
+import { CreateHelper } from './me/pay/CreateHelper.ts';
 import { CameraRefresh } from './main/camera/CameraRefresh.ts';
 import { FullvideoAdChannel } from './ad/channel/FullvideoAdChannel.ts';
 import { SplashController } from './ad/SplashController.ts';
@@ -24,12 +25,16 @@ import { BindAccountHelper } from './me/BindAccountHelper.ts';
 import { DataReport } from './util/dataReport.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
 import { OssHelper } from './util/OssHelper.ts';
+import { TaskDownloadHelper } from './result/TaskDownloadHelper.ts';
+import { type FileSystem, MemoryFileSystem, OpfsFileSystem } from './platform/FileSystem.ts';
 
 export interface AppServicesOptions {
   storage?: TextStorage;
   apiBaseUrl?: string;
   signSecret?: string;
   transport?: HttpTransport;
+  /** The file system shared with the host; the page's private file system by default. */
+  fileSystem?: FileSystem;
   routes: RouteTable;
   home: RouteBuilder;
 }
@@ -51,20 +56,27 @@ export class AppServices {
   readonly onlineConfig: OnlineConfig;
   readonly todayCache: TodayCache;
   readonly dio: DioHelper;
+  /** The HTTP transport of the API calls and of plain downloads (results). */
+  readonly transport: HttpTransport;
   readonly pageMode: PageMode;
 
+  readonly fileSystem: FileSystem;
   readonly userContext: UserContext;
-  readonly faceHelper = new FaceHelper();
-  readonly taskHelper = new TaskHelper();
+  readonly faceHelper: FaceHelper;
+  readonly taskHelper: TaskHelper;
   readonly payPopHelper = new PayPopHelper();
   readonly cameraRefresh = new CameraRefresh();
   readonly payCache = new PayCache();
+  /** A free use granted in the membership centre, handed back to the screen that makes the task again. */
+  readonly createHelper = new CreateHelper();
   readonly fullvideoAdChannel: FullvideoAdChannel;
   readonly splashController: SplashController;
-  readonly ossHelper = new OssHelper();
+  readonly ossHelper: OssHelper;
   readonly bindAccountHelper: BindAccountHelper;
   readonly dataReport = new DataReport();
   readonly reportDeviceHelper: ReportDeviceHelper;
+  /** Saves and shares finished results through the host. */
+  readonly taskDownloadHelper: TaskDownloadHelper;
 
   /**
    * False whenever a home screen is created; true once its splash request has returned and the
@@ -83,13 +95,24 @@ export class AppServices {
     const appCache = new StorageSpace(this.storage, 'app_cache');
     const onlineParams = new StorageSpace(this.storage, 'online_params_cache');
     this.cache = new Cache(appCache);
+    this.transport = options.transport ?? new FetchHttpTransport();
     // The pipeline reads the token on every request, so it may be built before the session.
     this.dio = new DioHelper({
       baseUrl: options.apiBaseUrl ?? import.meta.env.API_BASE_URL,
       signSecret: options.signSecret ?? import.meta.env.SIGN_SECRET,
       storage: this.storage,
       token: () => this.userContext.token,
-      transport: options.transport,
+      transport: this.transport,
+    });
+    this.fileSystem = options.fileSystem ?? defaultFileSystem();
+    this.ossHelper = new OssHelper({ dio: this.dio, fs: this.fileSystem });
+    this.faceHelper = new FaceHelper({
+      dio: this.dio,
+      isLogin: () => this.userContext.isLogin(),
+      ossHelper: this.ossHelper,
+      host: this.hostChannel,
+      toast: this.toast,
+      fs: this.fileSystem,
     });
     this.userContext = new UserContext({
       cache: appCache,
@@ -101,11 +124,13 @@ export class AppServices {
       ossHelper: this.ossHelper,
       payPopHelper: this.payPopHelper,
     });
+    this.taskHelper = new TaskHelper({ dio: this.dio, dataReport: this.dataReport });
     this.onlineConfig = new OnlineConfig(onlineParams, this.dio);
     this.todayCache = new TodayCache(new StoragePreferences(this.storage));
     this.pageMode = new PageMode(this.onlineConfig, this.dio);
     this.fullvideoAdChannel = new FullvideoAdChannel(this.onlineConfig, this.userContext);
     this.splashController = new SplashController(this.fullvideoAdChannel);
+    this.taskDownloadHelper = new TaskDownloadHelper({ fs: this.fileSystem, transport: this.transport, host: this.hostChannel, toast: this.toast });
     this.reportDeviceHelper = new ReportDeviceHelper({ dio: this.dio, cache: appCache, onlineParams, user: this.userContext });
     this.bindAccountHelper = new BindAccountHelper({
       userContext: this.userContext,
@@ -116,6 +141,12 @@ export class AppServices {
       homeReady: () => this.homeReady,
     });
   }
+}
+
+/** The page's private file system, or one in memory where the browser has none. */
+function defaultFileSystem(): FileSystem {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  return typeof storage?.getDirectory === 'function' ? new OpfsFileSystem() : new MemoryFileSystem();
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

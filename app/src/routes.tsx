@@ -3,22 +3,30 @@ import { PendingPage } from './widget/PendingPage.tsx';
 import { WebPage } from './web/WebPage.tsx';
 import { AuditModeCameraPage } from './main/AuditModeCameraPage.tsx';
 import { AuditModeFacePage } from './main/AuditModeFacePage.tsx';
+import { SearchPage } from './search/SearchPage.tsx';
+import { CollectionPage } from './collection/CollectionPage.tsx';
+import { FaceTemplatePage } from './detail/FaceTemplatePage.tsx';
+import { LoginPage } from './login/LoginPage.tsx';
+import { BindPhone } from './login/BindPhone.tsx';
+import { ResultPage } from './result/ResultPage.tsx';
+import { ResultListPage } from './result/ResultListPage.tsx';
+import { ResultSavePage } from './result/ResultSavePage.tsx';
 
 /** Every named screen of the app. No route takes more than one argument. */
 export const routeTable: RouteTable = {
   '/me': () => <PendingPage title="我的" />,
-  '/search': () => <PendingPage title="搜索" />,
-  '/collection': () => <PendingPage title="合集" />,
+  '/search': () => <SearchPage />,
+  '/collection': () => <CollectionPage />,
   '/web': () => <WebPage />,
-  '/template': () => <PendingPage title="模板" />,
+  '/template': () => <FaceTemplatePage />,
   '/setting': () => <PendingPage title="设置" />,
-  '/login': () => <PendingPage title="登录" />,
+  '/login': () => <LoginPage />,
   '/feedback': () => <PendingPage title="意见反馈" />,
-  '/result': () => <PendingPage title="作品" />,
-  '/resultList': () => <PendingPage title="我的作品" />,
+  '/result': () => <ResultPage />,
+  '/resultList': () => <ResultListPage />,
   '/vipcenter': () => <PendingPage title="会员中心" />,
-  '/resultSave': () => <PendingPage title="保存作品" />,
-  '/bindPhone': () => <PendingPage title="绑定手机号" />,
+  '/resultSave': () => <ResultSavePage />,
+  '/bindPhone': () => <BindPhone />,
   '/userAuth': () => <PendingPage title="实名认证" />,
   '/abount': () => <PendingPage title="关于我们" />,
   '/auditFaceMain': () => <AuditModeFacePage />,

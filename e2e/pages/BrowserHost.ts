@@ -48,6 +48,54 @@ export class BrowserHost {
     return (await this.call('isClosed')) === true;
   }
 
+  /**
+   * Keeps the browser's file chooser open for `pickPhoto`: headless Chromium cancels a chooser nobody
+   * intercepts at once, which the host would answer as a cancelled pick.
+   */
+  interceptFileChooser(): void {
+    this.page.on('filechooser', () => undefined);
+  }
+
+  /** Whether the host's photo picker (file chooser, its sheet or the camera) is open. */
+  async isPickerOpen(): Promise<boolean> {
+    await this.ready();
+    return this.page.evaluate(() => (window as unknown as { __browserHost: { isPickerOpen(): boolean } }).__browserHost.isPickerOpen());
+  }
+
+  /** Answers the open photo picker with a picture file's bytes, as if the user chose it; false when none is open. */
+  async pickPhoto(bytes: Uint8Array, type = 'image/png'): Promise<boolean> {
+    await this.ready();
+    const dataUrl = `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+    return this.page.evaluate(
+      (url) => (window as unknown as { __browserHost: { pickPhoto(photo: string): Promise<boolean> } }).__browserHost.pickPhoto(url),
+      dataUrl,
+    );
+  }
+
+  /** Sets how the host's test ad network answers ("fill", "show", "reward"; see the host's test interface). */
+  async presetAds(presets: { fill?: 'fill' | 'nofill' | 'ask'; show?: 'shown' | 'fail'; reward?: 'ask' | 'reward' | 'noreward' }): Promise<void> {
+    await this.ready();
+    await this.page.evaluate((p) => (window as unknown as { __browserHost: { presetAds(p: unknown): void } }).__browserHost.presetAds(p), presets);
+  }
+
+  /** The ad request sheet or ad on the phone's screen, or null. */
+  async adOnScreen(): Promise<{ stage: string; kind: string; channel: string; posname?: string; rewarded?: boolean } | null> {
+    await this.ready();
+    return this.page.evaluate(() => (window as unknown as { __browserHost: { adOnScreen(): never } }).__browserHost.adOnScreen());
+  }
+
+  /** Answers the ad on screen ("completed", "closed") or the request sheet ("fill", "nofill"); false when it does not fit. */
+  async answerAd(answer: 'fill' | 'nofill' | 'completed' | 'closed'): Promise<boolean> {
+    await this.ready();
+    return this.page.evaluate((a) => (window as unknown as { __browserHost: { answerAd(a: string): boolean } }).__browserHost.answerAd(a), answer);
+  }
+
+  /** The reports the app sent through the host, newest first. */
+  async reports(): Promise<{ method: string; name: string; params?: unknown }[]> {
+    await this.ready();
+    return this.page.evaluate(() => (window as unknown as { __browserHost: { reports: never } }).__browserHost.reports);
+  }
+
   /** The calls the app made to the host so far, as the host records them. */
   async calls(): Promise<unknown> {
     await this.ready();

@@ -21,6 +21,31 @@ export interface AuthRequest {
 /** The user's answer on the authorisation sheet; `newAccount` when they switched to a new account. */
 export type AuthDecision = { allow: true; newAccount: boolean } | { allow: false };
 
+/** Where a photo comes from: the gallery or the camera. */
+export type PhotoSource = 'select' | 'camera';
+
+/** Which kind of ad a placement asks for. */
+export type AdKind = 'splash' | 'interstitial' | 'reward';
+
+/** One ad request of the app, as the host's ad SDK receives it. */
+export interface AdRequest {
+  kind: AdKind;
+  /** The channel the request came on: the placement's key, or "reward_ad_load". */
+  channel: string;
+  appid: string;
+  posid: string;
+  /** Interstitials: "banner" (a pop-up card) or "fullvideo" (full screen). */
+  adType?: string;
+  /** Rewarded ads: the placement's key. */
+  posname?: string;
+}
+
+/** How an ad that was put on screen ended: watched to its end, closed early, or it could not be shown. */
+export type AdEnd = 'completed' | 'closed' | 'failed';
+
+/** How a share ended: handed to a target, cancelled by the user, or the file could not be shared. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+
 /** The host's own visible parts, drawn over the app like a phone's system interface. */
 export interface HostUi {
   /** Shows a short system toast at the bottom of the phone's screen. */
@@ -33,6 +58,28 @@ export interface HostUi {
   showSdkStarted(): void;
   /** Shows the provider's authorisation sheet over the app and waits for the user's answer. */
   askAuthorization(request: AuthRequest): Promise<AuthDecision>;
+  /** Lets the user pick a photo from the gallery or take one with the camera; null when they cancelled. */
+  pickPhoto(source: PhotoSource): Promise<Blob | null>;
+  /** Puts a file into the phone's gallery: in the browser, the browser's download of it. */
+  saveToGallery(file: File): void;
+  /** Opens the system share sheet for a file and resolves with how it ended. */
+  share(file: File): Promise<ShareOutcome>;
+  /** Whether the ad network fills a request: the developer's preset, or their choice over the app. */
+  fillAd(request: AdRequest): Promise<boolean>;
+  /** Puts an ad on screen; resolves when it is over (an interstitial's display is `onShown`). */
+  showAd(request: AdRequest, onShown: () => void): Promise<AdEnd>;
+}
+
+/** The files the app and the host share (the app's documents folder, the host's photos). */
+export interface SharedFiles {
+  /** The file at an absolute path such as "/documents/face/x.jpg"; rejects when there is none. */
+  read(path: string): Promise<Blob>;
+}
+
+/** The photos the host hands to the app, in the file system they share. */
+export interface PhotoLibrary {
+  /** Prepares a picked or taken photo (scaled down, JPEG) and writes it for the app; its path. */
+  store(photo: Blob): Promise<string>;
 }
 
 /** Everything a feature of the host works with. */
@@ -47,6 +94,10 @@ export interface HostContext {
   bundle: string;
   /** The analytics reports received, for the developer bar and the test interface. */
   reports: ReportLog;
+  /** Where picked and taken photos are put for the app. */
+  photos: PhotoLibrary;
+  /** Reads the files the app hands over by path (results to save or share). */
+  files: SharedFiles;
 }
 
 /** One feature of the host (an SDK on a phone): it registers the calls it answers. */

@@ -1,8 +1,12 @@
 import { THIRD_ACCOUNT_ITEMS } from './features/login.ts';
 import { DEVICE_ITEM, forgetInstallation } from './phoneInfo.ts';
+import { AD_PRESETS_ITEM } from './ui/AdScreen.ts';
 
-/** Items of the phone rather than of the app: its ids, and the accounts its WeChat and QQ apps are signed in with. */
-const PHONE_ITEMS = [DEVICE_ITEM, ...Object.values(THIRD_ACCOUNT_ITEMS)];
+/**
+ * Items of the phone rather than of the app: its ids, the accounts its WeChat and QQ apps are signed
+ * in with, and the developer's choices for the test ads.
+ */
+const PHONE_ITEMS = [DEVICE_ITEM, ...Object.values(THIRD_ACCOUNT_ITEMS), AD_PRESETS_ITEM];
 
 /** The part of the Origin Private File System clearing needs. */
 export interface DirectoryLike {

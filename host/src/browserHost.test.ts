@@ -251,6 +251,62 @@ describe('the WeChat/QQ authorisation sheet', () => {
   });
 });
 
+describe('the photo picker', () => {
+  it('opens on "Face"; the system back gesture cancels it with code -2 and does not reach the app', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const { app, api } = start();
+    const back = vi.fn(() => 'true');
+    app.setHandler('platform/navigation', back);
+    expect(await api.pickPhoto('data:image/png;base64,iVBORw0KGgo=')).toBe(false);
+    const reply = app.invoke('flutter_method_channel', 'Face', { type: 'select' });
+    await settle();
+    expect(api.isPickerOpen()).toBe(true);
+    await api.back();
+    await expect(reply).resolves.toBe('{"code":-2}');
+    expect(api.isPickerOpen()).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('ads and the share sheet', () => {
+  it('a rewarded ad preset from the test interface, answered there; the back gesture closes the next one early', async () => {
+    const { app, api } = start();
+    const back = vi.fn(() => 'true');
+    app.setHandler('platform/navigation', back);
+    api.presetAds({ fill: 'ask' });
+    const select = document.querySelector<HTMLSelectElement>('.bh-devbar [data-preset="fill"]')!;
+    expect(select.value).toBe('ask');
+    const args = { appid: 'a1', posid: 'p1', posname: 'ad_config_free' };
+    const first = app.invoke('reward_ad_load', 'load_ad', args);
+    await vi.waitFor(() => expect(api.adOnScreen()).toMatchObject({ stage: 'request', kind: 'reward' }));
+    expect(api.answerAd('fill')).toBe(true);
+    await vi.waitFor(() => expect(api.adOnScreen()).toMatchObject({ stage: 'ad', kind: 'reward' }));
+    expect(api.answerAd('completed')).toBe(true);
+    await expect(first).resolves.toBe('{"code":1}');
+
+    api.presetAds({ fill: 'fill' });
+    const second = app.invoke('reward_ad_load', 'load_ad', args);
+    await vi.waitFor(() => expect(api.adOnScreen()).not.toBeNull());
+    await api.back();
+    await expect(second).resolves.toBe('{"code":0}');
+    expect(back).not.toHaveBeenCalled();
+    expect(() => api.presetAds({ show: 'never' } as never)).toThrow();
+  });
+
+  it('the system back gesture cancels the host’s share sheet without reaching the app', async () => {
+    const { host, api, app } = start();
+    const back = vi.fn(() => 'true');
+    app.setHandler('platform/navigation', back);
+    const shared = host.shareSheet.share(new File(['x'], 'r.mp4', { type: 'video/mp4' }));
+    expect(api.isShareOpen()).toBe(true);
+    expect(api.share('nowhere')).toBe(false);
+    await api.back();
+    await expect(shared).resolves.toBe('cancelled');
+    expect(api.isShareOpen()).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
 describe('the developer bar’s reports and SMS inbox', () => {
   const section = (title: string) =>
     [...host!.bar.element.querySelectorAll('.bh-section')].find((s) => s.querySelector('h3')?.textContent === title)!;

@@ -10,9 +10,15 @@ import { HostBridge } from './HostBridge.ts';
 import type { HostContext, HostUi } from './HostContext.ts';
 import { deviceIds, hostSettings, phoneInfo, type PhoneInfo, writePhoneInfo } from './phoneInfo.ts';
 import type { BrowserHostTestApi, HostCallRecord } from './testApi.ts';
+import { AdScreen, adPresetControls } from './ui/AdScreen.ts';
 import { AuthSheet } from './ui/AuthSheet.ts';
 import { DevBar } from './ui/DevBar.ts';
 import { PhoneFrame } from './ui/PhoneFrame.ts';
+import { saveAsDownload } from './ui/gallery.ts';
+import { PhotoPicker } from './ui/PhotoPicker.ts';
+import { ShareSheet } from './ui/ShareSheet.ts';
+import { BrowserPhotoLibrary } from './photoLibrary.ts';
+import { OpfsSharedFiles } from './sharedFiles.ts';
 import { SystemUi } from './ui/SystemUi.ts';
 
 /** How many of the app's calls the host remembers for the test interface. */
@@ -63,6 +69,9 @@ export class BrowserHost {
   readonly bar: DevBar;
   readonly info: PhoneInfo;
   readonly authSheet: AuthSheet;
+  readonly photoPicker: PhotoPicker;
+  readonly shareSheet: ShareSheet;
+  readonly adScreen: AdScreen;
   readonly reports = new ReportLog();
   readonly smsInbox: SmsInbox;
   /** The app's calls, oldest first (the last `CALLS_KEPT`). */
@@ -85,6 +94,9 @@ export class BrowserHost {
     this.frame.mount();
     this.system = new SystemUi(this.frame.system, () => win.location.reload());
     this.authSheet = new AuthSheet(this.frame.system);
+    this.photoPicker = new PhotoPicker(this.frame.system, win.navigator);
+    this.shareSheet = new ShareSheet(this.frame.system, win.navigator, (text) => this.system.toast(text));
+    this.adScreen = new AdScreen(this.frame.system, this.storage);
     this.bar = new DevBar(
       doc,
       {
@@ -97,6 +109,7 @@ export class BrowserHost {
       () => this.frame.layoutName === 'phone',
       () => this.frame.layout(),
     );
+    this.bar.addSection('广告', adPresetControls(doc, this.adScreen));
     this.frame.placeBeside(this.bar.element);
     this.frame.stage.append(this.bar.handle);
 
@@ -134,8 +147,22 @@ export class BrowserHost {
       showUser: (user) => this.bar.showUser(user),
       showSdkStarted: () => this.bar.showSdkStarted(),
       askAuthorization: (request) => this.authSheet.open(request),
+      pickPhoto: (source) => this.photoPicker.pick(source),
+      saveToGallery: (file) => saveAsDownload(doc, file),
+      share: (file) => this.shareSheet.share(file),
+      fillAd: (request) => this.adScreen.fill(request),
+      showAd: (request, onShown) => this.adScreen.show(request, onShown),
     };
-    const context: HostContext = { bridge: this.bridge, storage: this.storage, ui, server, bundle: this.info.bundle, reports: this.reports };
+    const context: HostContext = {
+      bridge: this.bridge,
+      storage: this.storage,
+      ui,
+      server,
+      bundle: this.info.bundle,
+      reports: this.reports,
+      photos: new BrowserPhotoLibrary(() => win.navigator.storage.getDirectory()),
+      files: new OpfsSharedFiles(() => win.navigator.storage.getDirectory()),
+    };
     installFeatures(context);
 
     win.addEventListener('resize', this.onResize);
@@ -154,6 +181,10 @@ export class BrowserHost {
     if (this.system.isClosed || this.system.inBackground) return Promise.resolve(null);
     // An authorisation sheet lies above the app: back cancels it, as it leaves the provider's screen.
     if (this.authSheet.choose('cancel')) return Promise.resolve(null);
+    // So does the photo picker or the camera, the share sheet and an ad (closed early).
+    if (this.photoPicker.cancel()) return Promise.resolve(null);
+    if (this.shareSheet.choose('cancel')) return Promise.resolve(null);
+    if (this.adScreen.back()) return Promise.resolve(null);
     return this.bridge.callApp(Channels.navigation, 'popRoute');
   }
 
@@ -199,6 +230,13 @@ export class BrowserHost {
       isSheetOpen: () => this.authSheet.isOpen,
       reports: this.reports.records,
       smsInbox: (): Promise<SmsMessage[]> => this.smsInbox.refresh(),
+      pickPhoto: async (photo) => this.photoPicker.answer(await photoBlob(photo)),
+      isPickerOpen: () => this.photoPicker.isOpen,
+      share: (target) => this.shareSheet.choose(target),
+      isShareOpen: () => this.shareSheet.isOpen,
+      presetAds: (presets) => this.adScreen.preset(presets),
+      answerAd: (answer) => this.adScreen.answer(answer),
+      adOnScreen: () => this.adScreen.onScreen,
     };
   }
 
@@ -211,6 +249,15 @@ export class BrowserHost {
   private async report(label: string, reply: Promise<string | null>): Promise<void> {
     this.bar.showReply(label, await reply);
   }
+}
+
+/** A photo handed over by a test: its bytes, or a "data:" URL of them. */
+async function photoBlob(photo: ArrayBuffer | Uint8Array | string): Promise<Blob> {
+  if (typeof photo !== 'string') return new Blob([photo instanceof Uint8Array ? photo.slice() : photo]);
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(photo);
+  if (!m) throw new Error('pickPhoto takes the photo\'s bytes or a data: URL');
+  const text = m[2] ? atob(m[3]) : decodeURIComponent(m[3]);
+  return new Blob([Uint8Array.from(text, (c) => c.charCodeAt(0))], { type: m[1] || 'application/octet-stream' });
 }
 
 /** Starts the browser host and installs its bridge before the app starts. */

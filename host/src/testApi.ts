@@ -1,5 +1,6 @@
 import type { SmsMessage } from './DevServerApi.ts';
 import type { ReportRecord } from './features/report.ts';
+import type { AdAnswer, AdOnScreen, AdPresets } from './ui/AdScreen.ts';
 
 /** A call the host received from the app. */
 export interface HostCallRecord {
@@ -34,6 +35,34 @@ export interface BrowserHostTestApi {
   readonly reports: readonly ReportRecord[];
   /** Reads the reference server's SMS inbox once (newest first) and shows it; rejects when it cannot be read. */
   smsInbox(): Promise<SmsMessage[]>;
+  /**
+   * Answers the open photo picker (file chooser, its sheet or the camera) with a photo, as if the user
+   * chose it: its bytes or a "data:" URL of them. False when no picker is open.
+   */
+  pickPhoto(photo: ArrayBuffer | Uint8Array | string): Promise<boolean>;
+  /** Whether the photo picker or the camera is open. */
+  isPickerOpen(): boolean;
+  /**
+   * Answers the host's open share sheet as its buttons would: a target's id ("weixin", "moments",
+   * "qq", "qzone", "weibo") or "cancel". False when no sheet is open or there is no such target.
+   */
+  share(target: string): boolean;
+  /** Whether the host's share sheet is open. */
+  isShareOpen(): boolean;
+  /**
+   * Sets how the test ad network answers from now on: "fill" ("fill", "nofill", "ask": the request
+   * sheet asks), "show" for splash and interstitials ("shown", "fail"), "reward" ("ask": the viewer
+   * decides on the ad screen, "reward", "noreward"). Throws for an unknown preset or value.
+   */
+  presetAds(presets: Partial<AdPresets>): void;
+  /**
+   * Answers what the ad network shows: the request sheet with "fill" or "nofill", an ad with
+   * "completed" (watched to its end; a rewarded ad earns its reward) or "closed" (closed early).
+   * False when nothing is on screen or the answer does not fit it.
+   */
+  answerAd(answer: AdAnswer): boolean;
+  /** The request sheet or ad on screen, or null. */
+  adOnScreen(): AdOnScreen | null;
 }
 
 declare global {

@@ -5,7 +5,6 @@ import { useNotifier } from '../platform/useNotifier.ts';
 import { checkLogin } from '../util/dialogs.tsx';
 import { listTouchHandlers } from '../widget/listTouch.ts';
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
-import { TaskItem } from '../model/TaskItem.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { ChildList } from './ChildList.tsx';
 import { MainPageState, type StripView } from './MainPageState.ts';
@@ -226,32 +225,25 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
   );
 }
 
-/** The parts of the task tracker the banner reads; the tracker itself arrives with the result screens. */
-interface TaskBannerSource {
-  current?: TaskItem | null;
-  getImageUrl?(): string | undefined;
-  getFirstText?(): string | undefined;
-}
-
 /** The banner of the user's latest face-swap task, shown while the tracker has one. */
 function TaskBanner() {
   const s = useServices();
   const tracker = useNotifier(s.taskHelper);
-  const source = tracker as unknown as TaskBannerSource;
-  if (!(source.current instanceof TaskItem)) return null;
+  if (!tracker.current) return null;
   const onTap = () => {
-    const task = source.current;
-    if (!(task instanceof TaskItem)) {
+    const task = tracker.current;
+    // The task may have been cleared since this frame: then only the banner goes.
+    if (!task) {
       tracker.notifyListeners();
       return;
     }
     void s.navigator.pushNamed('/result', new TaskModelResult(task, false, 1));
   };
-  const image = source.getImageUrl?.();
+  const image = tracker.getImageUrl();
   return (
     <div className={styles.taskBanner} role="button" data-testid="task-banner" onClick={onTap}>
       {image ? <img className={styles.taskImage} src={image} width={25} height={25} alt="" /> : <div className={styles.taskImage} />}
-      <span className={styles.taskText}>{source.getFirstText?.() ?? ''}</span>
+      <span className={styles.taskText}>{tracker.getFirstText()}</span>
       <img src="/images/first_task_more.png" width={12} height={12} alt="" />
     </div>
   );

@@ -3,7 +3,7 @@ import { BridgeConnection } from '../../../app/src/platform/MethodChannel.ts';
 import { MemoryStorage } from '../../../app/src/platform/KeyValueStore.ts';
 import { DevServerApi } from '../DevServerApi.ts';
 import { HostBridge } from '../HostBridge.ts';
-import type { AuthDecision, AuthRequest, HostUi, HostUserView } from '../HostContext.ts';
+import type { AuthDecision, AuthRequest, HostUi, HostUserView, PhotoSource } from '../HostContext.ts';
 import { shortToken } from './event.ts';
 import { installFeatures } from './index.ts';
 import { ReportLog } from './report.ts';
@@ -31,8 +31,18 @@ function serverFetch() {
 function setup(fetcher: typeof fetch = serverFetch()) {
   const bridge = new HostBridge();
   const storage = new MemoryStorage();
-  const shown = { toasts: [] as string[], users: [] as HostUserView[], closed: 0, sdkStarted: 0, sheets: [] as AuthRequest[] };
+  const shown = {
+    toasts: [] as string[],
+    users: [] as HostUserView[],
+    closed: 0,
+    sdkStarted: 0,
+    sheets: [] as AuthRequest[],
+    pickers: [] as PhotoSource[],
+  };
   const decisions: AuthDecision[] = [];
+  /** What the photo picker answers, in turn: a photo, or null for a cancelled picker. */
+  const picks: (Blob | null)[] = [];
+  const photos = { store: vi.fn(async (_photo: Blob) => '/photos/1765000000000.jpg') };
   const ui: HostUi = {
     toast: (text) => shown.toasts.push(text),
     showClosed: () => shown.closed++,
@@ -42,11 +52,20 @@ function setup(fetcher: typeof fetch = serverFetch()) {
       shown.sheets.push(request);
       return decisions.shift() ?? { allow: false };
     },
+    pickPhoto: async (source) => {
+      shown.pickers.push(source);
+      return picks.shift() ?? null;
+    },
+    saveToGallery: () => undefined,
+    share: async () => 'cancelled',
+    fillAd: async () => false,
+    showAd: async () => 'failed',
   };
   const reports = new ReportLog();
   const server = new DevServerApi('http://localhost:18790/', fetcher);
-  installFeatures({ bridge, storage, ui, server, bundle: 'io.rq.selu', reports });
-  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports };
+  const files = { read: async (path: string) => Promise.reject(new Error(`no file ${path}`)) };
+  installFeatures({ bridge, storage, ui, server, bundle: 'io.rq.selu', reports, photos, files });
+  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports, picks, photos };
 }
 
 /** The JSON bodies the host posted. */
@@ -243,13 +262,42 @@ describe('data_report_channel', () => {
   });
 });
 
+describe('Face', () => {
+  it.each(['select', 'camera'] as const)('"%s" hands the picked photo to the library and answers its path', async (type) => {
+    const { app, shown, picks, photos } = setup();
+    const photo = new Blob(['jpeg bytes']);
+    picks.push(photo);
+    const reply = await app.invoke('flutter_method_channel', 'Face', { type });
+    expect(JSON.parse(reply!)).toEqual({ code: 1, path: '/photos/1765000000000.jpg' });
+    expect(shown.pickers).toEqual([type]);
+    expect(photos.store).toHaveBeenCalledWith(photo);
+  });
+
+  it('answers code -2 when the picker is cancelled, storing nothing', async () => {
+    const { app, photos } = setup();
+    expect(await app.invoke('flutter_method_channel', 'Face', { type: 'camera' })).toBe('{"code":-2}');
+    expect(photos.store).not.toHaveBeenCalled();
+  });
+
+  it('answers code -1 with a system toast when the file is not a picture', async () => {
+    const { app, shown, picks, photos } = setup();
+    picks.push(new Blob(['not a picture']));
+    photos.store.mockRejectedValueOnce(new Error('undecodable'));
+    expect(await app.invoke('flutter_method_channel', 'Face', { type: 'select' })).toBe('{"code":-1}');
+    expect(shown.toasts).toEqual(['无法读取该图片']);
+  });
+
+  it.each([{ type: 'gallery' }, {}, null])('gives an empty reply to %o without opening a picker', async (args) => {
+    const { app, shown } = setup();
+    expect(await app.invoke('flutter_method_channel', 'Face', args)).toBeNull();
+    expect(shown.pickers).toEqual([]);
+  });
+});
+
 describe('calls without an SDK yet', () => {
   it.each([
-    { channel: 'flutter_method_channel', method: 'Face', args: { type: 'select' } },
-    { channel: 'flutter_method_channel', method: 'File', args: { type: 'download', path: '/r.mp4', format: 'video' } },
     { channel: 'flutter_method_channel', method: 'Pay', args: { payWay: '1', orderId: 'o1', payString: 's' } },
     { channel: 'request_permission_channel', method: 'cameraCheck', args: {} },
-    { channel: 'reward_ad_load', method: 'load', args: {} },
   ])('$channel $method gets an empty reply', async ({ channel, method, args }) => {
     const { app } = setup();
     await expect(app.invoke(channel, method, args)).resolves.toBeNull();

@@ -1,5 +1,8 @@
 import type { HostContext, HostFeature } from '../HostContext.ts';
+import { ads } from './ads.ts';
 import { events } from './event.ts';
+import { face } from './face.ts';
+import { file } from './file.ts';
 import { login } from './login.ts';
 import { report } from './report.ts';
 import { setting } from './setting.ts';
@@ -7,11 +10,11 @@ import { system } from './system.ts';
 
 /**
  * The host's features, one module each, as a phone's host has one SDK each. A call no feature
- * answers gets an empty reply, as from a host without that SDK: so far "Face", "File", "Pay", the
- * permission channel, "reward_ad_load" and the ad placement channels. The development SMS inbox
- * (`SmsInbox`) answers no call of the app: the host reads it while its developer bar is open.
+ * answers gets an empty reply, as from a host without that SDK: so far "Pay" and the permission
+ * channel. The development SMS inbox (`SmsInbox`) answers no call of the app: the host reads it
+ * while its developer bar is open.
  */
-export const hostFeatures: readonly HostFeature[] = [events, login, report, setting, system];
+export const hostFeatures: readonly HostFeature[] = [ads, events, face, file, login, report, setting, system];
 
 /** Registers every feature's calls on the context's bridge. */
 export function installFeatures(context: HostContext, features: readonly HostFeature[] = hostFeatures): void {

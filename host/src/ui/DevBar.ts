@@ -54,6 +54,7 @@ export class DevBar {
   private readonly reports: HTMLUListElement;
   private readonly backgroundButton: HTMLButtonElement;
   private readonly collapseButton: HTMLButtonElement;
+  private readonly body: HTMLElement;
 
   constructor(
     doc: Document,
@@ -96,6 +97,7 @@ export class DevBar {
     this.showUser({ userId: '', userIdInt: '', token: '' });
     this.showSms([]);
 
+    this.body = body;
     body.append(
       this.section('手机', buttons, this.reply),
       this.section('短信收件箱', this.sms),
@@ -110,6 +112,12 @@ export class DevBar {
     this.handle.type = 'button';
     this.handle.setAttribute('aria-label', '打开宿主开发工具');
     this.handle.addEventListener('click', () => this.setOpen(true));
+  }
+
+  /** Adds a section of another part of the host (its controls) after the phone's inputs. */
+  addSection(title: string, ...content: HTMLElement[]): void {
+    const section = this.section(title, ...content);
+    this.body.insertBefore(section, this.body.children[1] ?? null);
   }
 
   /** Shows the device description the app reads. */

@@ -1,0 +1,114 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useServices } from '../AppServices.ts';
+import { useRoute } from '../platform/NavigatorView.tsx';
+import { useNotifier } from '../platform/useNotifier.ts';
+import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
+import { FaceSelectPop } from '../face/FaceSelectPop.tsx';
+import { FaceTemplateItemPage } from './FaceTemplateItemPage.tsx';
+import { FaceTemplatePageState } from './FaceTemplatePageState.ts';
+import type { SelectNotifier } from './SelectNotifier.ts';
+import styles from './FaceTemplatePage.module.css';
+
+/** Pages this far from the current one are built; the others stay empty until the pager nears them. */
+const BUILT_AROUND = 1;
+
+/**
+ * "/template": the tapped grid's list as a vertical pager opened on the tapped template, the current
+ * template's video playing in a loop, its name in the title bar and the face panel with "立即制作".
+ * Without a list argument the pager is empty.
+ */
+export function FaceTemplatePage() {
+  const s = useServices();
+  const route = useRoute();
+  const [state] = useState(() => new FaceTemplatePageState(s, route, route.settings.arguments));
+  useNotifier(state);
+  useNotifier(state.loadHelper);
+  useNotifier(state.select);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useLifecycleAware(
+    { onPageVisible: () => state.onPageVisible(), onPageInvisible: () => state.onPageInvisible() },
+    { route, routeObserver: s.routeObserver, appLifecycle: s.lifecycle },
+  );
+
+  const { showList, openIndex, allList } = state.loadHelper;
+  const current = state.select.curModel ?? showList[openIndex] ?? showList[0];
+  return (
+    <div
+      className={styles.page}
+      data-testid="template-page"
+      data-open-index={openIndex}
+      data-show-count={showList.length}
+      data-all-count={allList.length}
+      data-current-index={state.curIndex}
+      data-uuid={current?.uuid ?? ''}
+    >
+      <div className={styles.band} />
+      <Pager state={state} />
+      <TitleBar select={state.select} onBack={() => s.navigator.removeRoute(route)} />
+      <div className={styles.panel}>
+        {state.select.curModel ? (
+          <FaceSelectPop
+            model={state.select.curModel}
+            onCreate={(faces) => {
+              const m = state.select.curModel;
+              if (m) void state.createTask(m, faces);
+            }}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The vertical pager: one snap page per shown entry, reporting its position as it scrolls. */
+function Pager({ state }: { state: FaceTemplatePageState }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  /** The offset the pager was put at when it opened: that scroll is not the user's and moves nothing. */
+  const openedAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = state.loadHelper.openIndex * el.clientHeight;
+    if (top <= 0) return;
+    el.scrollTop = top;
+    openedAt.current = el.scrollTop;
+  }, [state]);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    if (openedAt.current !== null) {
+      if (Math.abs(el.scrollTop - openedAt.current) < 1) return;
+      openedAt.current = null;
+    }
+    state.onPagePosition(el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
+  };
+  const list = state.loadHelper.showList;
+  const centre = state.curIndex < 0 ? state.loadHelper.openIndex : state.curIndex;
+  return (
+    <div ref={scroller} className={styles.pager} data-testid="face_template_list" onScroll={onScroll}>
+      {list.map((m, i) => (
+        <div key={`${i}:${m.uuid ?? ''}`} className={styles.pagerPage} data-testid="template-pager-page" data-index={i} data-uuid={m.uuid ?? ''}>
+          {Math.abs(i - centre) <= BUILT_AROUND ? <FaceTemplateItemPage model={m} player={i === state.curIndex ? state.player : undefined} /> : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The back button and the current template's name. */
+function TitleBar({ select, onBack }: { select: SelectNotifier; onBack: () => void }) {
+  useNotifier(select);
+  return (
+    <div className={styles.titleBar}>
+      <button type="button" className={styles.back} aria-label="返回" data-testid="template-back" onClick={onBack}>
+        <img src="/images/back_black.png" width={15} height={15} alt="" draggable={false} />
+      </button>
+      <div className={styles.title} data-testid="template-title">
+        {select.curModel?.name ?? ''}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
+import type { AppRoute, Navigator } from '../platform/Navigator.ts';
+import { htmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/VideoPlayer.ts';
+import { TemplateDetailAdHelper } from '../ad/TemplateDetailAdHelper.ts';
+import type { CreateHelper } from '../me/pay/CreateHelper.ts';
+import { VipParams } from '../me/pay/VipParams.ts';
+import { TopicType, type TopicModel } from '../model/TopicModel.ts';
+import { METHOD_IMAGE, METHOD_VIDEO, TaskItem, TaskV1Input } from '../model/TaskItem.ts';
+import { TaskModelResult } from '../model/TaskModelResult.ts';
+import type { DioHelper } from '../net/DioHelper.ts';
+import { reportEvent } from '../net/reportApi.ts';
+import { commitTask, type TaskFace } from '../net/taskApi.ts';
+import { showDefaultLoading } from '../util/dialogs.tsx';
+import { LoadHelper } from './load/LoadHelper.ts';
+import { SelectNotifier } from './SelectNotifier.ts';
+import { showTaskRunningPop, showTaskVipTips } from './TaskTipsPop.tsx';
+
+/** Reply codes of the submission. */
+export const CODE_TASK_RUNNING = 2001;
+export const CODE_NEEDS_MEMBERSHIP = 1000;
+export const CODE_MEMBERS_ONLY = 1007;
+/** `taskMode` of a members-only template: straight to the membership centre. */
+export const TASK_MODE_MEMBERS_ONLY = 2;
+/** The pager asks for the next page this many entries before the end. */
+export const LOAD_AHEAD = 4;
+/** The wait before a task is made again after the membership centre granted a free use. */
+export const RESUBMIT_DELAY_MS = 200;
+export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
+
+/** The app services the detail page uses. */
+export interface FaceTemplateServices {
+  navigator: Navigator;
+  dio: DioHelper;
+  toast: { show(text: string): void };
+  dataReport: {
+    reportOwn(topicId: string | null | undefined, name: string): void;
+    reportToUm(name: string, params?: Record<string, unknown>): void;
+  };
+  taskHelper: { setForceRefresh(): { checkLast(): void } };
+  createHelper: CreateHelper;
+}
+
+/**
+ * The task the app makes for itself right after a successful submission: it counts as running (no
+ * state) and shows the template's picture or video, taken from `extra`, until the server knows more.
+ */
+export function createItem(taskId: string, m: TopicModel, extra: string): TaskItem {
+  return new TaskItem({
+    uuid: taskId,
+    refTaskId: taskId,
+    topicId: m.uuid,
+    input: new TaskV1Input({ action: '', image: '', mask: '', topicId: m.uuid, extra }),
+    progress: 0.0,
+    waitCount: 0,
+    taskMethod: m.type === TopicType.video ? METHOD_VIDEO : METHOD_IMAGE,
+    isSelect: false,
+  });
+}
+
+/**
+ * The state of one template detail page: the list it pages through, the current template, the one
+ * video player, the submission with every answer of the server, and the re-submission after the
+ * membership centre granted a free use. Notifies when the page must redraw (the current page changed,
+ * a video became ready).
+ */
+export class FaceTemplatePageState extends ChangeNotifier {
+  readonly loadHelper: LoadHelper;
+  readonly select = new SelectNotifier();
+  readonly adHelper = new TemplateDetailAdHelper();
+  /** The page whose video player exists; -1 before the first. */
+  curIndex = -1;
+  /** The current page's player; at most one exists. */
+  player: VideoPlayer | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingModel: TopicModel | undefined;
+  private pendingFaces: TaskFace[] | undefined;
+  private started = false;
+  /** The page is covered or the app is in the background. */
+  private hidden = false;
+
+  constructor(
+    private readonly s: FaceTemplateServices,
+    /** The page's own route, closed after a successful submission. */
+    private readonly route: AppRoute,
+    argument: unknown,
+    private readonly createPlayer: VideoPlayerFactory = htmlVideoPlayer,
+  ) {
+    super();
+    this.loadHelper = argument instanceof LoadHelper ? argument : LoadHelper.createDefault();
+    s.createHelper.createTopicId = undefined;
+    this.adHelper.load();
+  }
+
+  /** The first time the page is shown: the video of the opened entry and the current template. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { openIndex, showList } = this.loadHelper;
+    this.startVideo(openIndex);
+    this.select.setModel(showList[openIndex] ?? showList[0]);
+  }
+
+  /**
+   * The pager moved (`position` in pages, absent while unknown): loads ahead near the end, follows the
+   * current template and, on a new page, its video and the detail ad.
+   */
+  onPagePosition(position: number | undefined): void {
+    const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
+    const list = this.loadHelper.showList;
+    if (i >= list.length - LOAD_AHEAD) void this.loadHelper.loadData();
+    const m = list[i] ?? list[0];
+    if (!m) return;
+    this.select.setModel(m);
+    if (i !== this.curIndex && list[i]) {
+      this.startVideo(i);
+      this.adHelper.loadNext();
+    }
+  }
+
+  /** Reports the shown template and replaces the player by one for its video (none for a picture). */
+  startVideo(i: number): void {
+    if (i === this.curIndex) return;
+    const m = this.loadHelper.showList[i];
+    if (!m) return;
+    this.s.dataReport.reportToUm('home.ID.moban.IM', { topicid: m.uuid ?? null });
+    this.s.dataReport.reportOwn(m.uuid, 'detail');
+    this.curIndex = i;
+    this.player?.dispose();
+    this.player = undefined;
+    if (m.type === TopicType.video) {
+      const player = this.createPlayer(m.video ?? '');
+      this.player = player;
+      player.initialize().then(
+        () => {
+          if (this.player !== player) return;
+          if (!this.hidden) player.play();
+          player.setLooping(true);
+          this.notifyListeners();
+        },
+        // A video that cannot be played leaves its cover on the page.
+        () => undefined,
+      );
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Submits a face swap of `m` with `faces` and follows the server's answer: the result page, the
+   * running-task pop-up, the membership centre or its tip, or a toast. A re-submission after the
+   * membership centre is not reported again.
+   */
+  async createTask(m: TopicModel, faces: TaskFace[], resubmit = false): Promise<void> {
+    const { navigator, dataReport } = this.s;
+    if (!resubmit) {
+      dataReport.reportOwn(m.uuid, 'use');
+      dataReport.reportToUm('home.ID.moban.make.CK', { topicid: m.uuid ?? null });
+      void reportEvent(this.s.dio, 'topic.make', { topicId: m.uuid ?? null });
+    }
+    this.adHelper.taskCreating = true;
+    const loading = showDefaultLoading(navigator);
+    const extra = JSON.stringify({ image: m.getShowUrl() ?? null });
+    const reply = await commitTask(this.s.dio, m.uuid, faces, extra);
+    loading.close();
+    const data = reply?.data;
+    if (reply?.code === 0) {
+      this.s.taskHelper.setForceRefresh().checkLast();
+      navigator.removeRoute(this.route);
+      const item = createItem(data?.taskId ?? '', m, extra);
+      void navigator.pushNamed('/result', new TaskModelResult(item, data?.vipTask ?? false, data?.taskMode ?? 1));
+    } else if (reply?.code === CODE_TASK_RUNNING && data?.running) {
+      const running = data.running;
+      if ((await showTaskRunningPop(navigator)) === 'okay') void navigator.pushNamed('/result', new TaskModelResult(running, false, 1));
+    } else if (reply?.code === CODE_NEEDS_MEMBERSHIP || reply?.code === CODE_MEMBERS_ONLY) {
+      if (data?.taskMode === TASK_MODE_MEMBERS_ONLY) {
+        // Kept for the re-submission when the membership centre grants a free use; the ad mark stays set.
+        this.pendingModel = m;
+        this.pendingFaces = faces;
+        void navigator.pushNamed('/vipcenter', new VipParams(m.uuid));
+        return;
+      }
+      if ((await showTaskVipTips(navigator)) === 'okay') void navigator.pushNamed('/vipcenter');
+    } else {
+      this.s.toast.show(reply?.message || NETWORK_ERROR_TOAST);
+    }
+    this.adHelper.taskCreating = false;
+  }
+
+  /** The page became the top screen again (or the app came back). */
+  onPageVisible(): void {
+    this.hidden = false;
+    this.adHelper.pageSHow();
+    if (this.player?.isInitialized) this.player.play();
+    this.checkResubmit();
+  }
+
+  /** The page was covered or the app went to the background. */
+  onPageInvisible(): void {
+    this.hidden = true;
+    this.adHelper.pageHiden();
+    this.player?.pause();
+  }
+
+  /** Makes the pending task again when the membership centre granted a free use for its template. */
+  private checkResubmit(): void {
+    const granted = this.s.createHelper.createTopicId;
+    this.s.createHelper.createTopicId = undefined;
+    const m = this.pendingModel;
+    const faces = this.pendingFaces;
+    this.pendingModel = undefined;
+    this.pendingFaces = undefined;
+    if (!m || !faces || granted === undefined || granted !== m.uuid) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.createTask(m, faces, true);
+    }, RESUBMIT_DELAY_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.loadHelper.dispose();
+    this.select.dispose();
+    this.player?.dispose();
+    this.player = undefined;
+    this.adHelper.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Page, Request } from 'playwright-core';
+import { SEED_IDS } from '../scripts/seed-catalogue.ts';
+import { describe, expect, screenshot, test } from './fixture.ts';
+import { BrowserHost } from './pages/BrowserHost.ts';
+import { MainScreen } from './pages/CatalogueScreens.ts';
+import { SignedApi, signedInToken } from './pages/DetailScreens.ts';
+import { type PictureTemplate, SaveScreen, TipsDialog, WorksListScreen, makeWork, recentWorks, servedFace } from './pages/WorksScreens.ts';
+
+const PORTRAIT_TAB = SEED_IDS.tabs.zhiye;
+/** "干练职业照": its tasks always fail in development. */
+const FAILING_TEMPLATE = '711f7273-5e6f-32cb-98b6-7f38f75d7217';
+
+interface Template {
+  uuid: string;
+  type: number;
+  image?: string;
+  faces?: string[] | null;
+  isFree?: boolean;
+}
+
+const isApi = (r: Request, path: string) => new URL(r.url()).pathname.endsWith(`/api/${path}`) && r.method() !== 'OPTIONS';
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/**
+ * A new user on the main page with one photo in the face library, and a free single-face picture
+ * template to make works of. The host's test ads start unfilled, so no start-up ad covers the app,
+ * and the daily binding prompt is taken as shown.
+ */
+async function signedIn(page: Page) {
+  await page.context().addInitScript(() => {
+    localStorage.setItem('browser_host/ad_presets', JSON.stringify({ fill: 'nofill', show: 'shown', reward: 'ask' }));
+    localStorage.setItem('preferences/bind_account_tips_showed', JSON.stringify({ date: Date.now(), content: true }));
+  });
+  const main = new MainScreen(page);
+  await main.open();
+  await main.waitForSignIn();
+  const api = new SignedApi(await signedInToken(page));
+  const face = servedFace('dr1-1');
+  await api.addFace(face);
+  const tab = await api.call('GET', `v1/topic/group/${PORTRAIT_TAB}`, { query: { Offset: '0', Size: '20', ver: '1' } });
+  const found = (tab.data.list as Template[]).find((t) => t.type === 3 && t.isFree && (t.faces?.length ?? 0) <= 1 && t.uuid !== FAILING_TEMPLATE && t.image);
+  if (!found) throw new Error('the 职业照 tab has no free single-face picture template');
+  const template: PictureTemplate = { uuid: found.uuid, image: found.image! };
+  return { api, face, template };
+}
+
+describe('saving and the works list', () => {
+  test('a non-member unlocks a finished picture with a rewarded ad and saves it on the save page, downloading it once', async ({ page }) => {
+    // Ads on, and a result may be unlocked by a rewarded ad (the reference configuration has ads off).
+    await page.route(
+      (url) => url.pathname.endsWith('/api/config/get'),
+      async (route) => {
+        const response = await route.fetch();
+        const json = await response.json();
+        json.data.ad_config_switch = JSON.stringify({ enable: true, splashForceEnable: false, adModel: false, adSave: true });
+        await route.fulfill({ response, json });
+      },
+    );
+    const host = new BrowserHost(page);
+    const { api, face, template } = await signedIn(page);
+    const work = await makeWork(api, template, face);
+    const resultUrl = work.result!.image!;
+
+    const list = new WorksListScreen(page);
+    await list.open();
+    expect(await list.uuids()).toEqual([work.uuid]);
+    const tile = list.tile(work.uuid);
+    await expect.poll(() => tile.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await tile.locator('img').first().getAttribute('src')).toBe(resultUrl);
+    await screenshot(page, 'works-1-list');
+
+    // Opened from the list, the finished result is locked for a non-member; the rewarded ad unlocks it.
+    await tile.tap();
+    const lock = page.getByTestId('result-lock');
+    await lock.waitFor();
+    await host.presetAds({ fill: 'fill' });
+    await lock.getByTestId('result-reward').tap();
+    await expect.poll(() => host.adOnScreen()).toMatchObject({ stage: 'ad', kind: 'reward', posname: 'ad_config_completead' });
+    await screenshot(page, 'works-2-reward-ad');
+    expect(await host.answerAd('completed')).toBe(true);
+
+    const save = new SaveScreen(page);
+    await save.root.waitFor();
+    expect(await save.root.getAttribute('data-task-id')).toBe(work.uuid);
+    // A second later the save page's interstitial is loaded and shown over it.
+    await expect.poll(() => host.adOnScreen(), { timeout: 10_000 }).toMatchObject({ stage: 'ad', kind: 'interstitial', channel: 'ad_config_fullscreen_face' });
+    await screenshot(page, 'works-3-interstitial');
+    expect(await host.answerAd('closed')).toBe(true);
+    await screenshot(page, 'works-4-save-page');
+
+    const resultFetches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === resultUrl && r.resourceType() === 'fetch') resultFetches.push(r.url());
+    });
+    const toast = page.getByRole('status');
+    const expectedName = `${md5(resultUrl)}.jpg`;
+    const served = Buffer.from(await (await fetch(resultUrl)).arrayBuffer());
+
+    const firstDownload = page.waitForEvent('download');
+    await save.save.tap();
+    await page.getByTestId('download-dialog').waitFor();
+    const first = await firstDownload;
+    expect(first.suggestedFilename()).toBe(expectedName);
+    expect(readFileSync(await first.path()).equals(served)).toBe(true);
+    await expect.poll(() => toast.innerText()).toBe('保存成功');
+    await page.getByTestId('download-dialog').waitFor({ state: 'detached' });
+
+    // The second save takes the downloaded file straight to the gallery.
+    const secondDownload = page.waitForEvent('download');
+    await save.save.tap();
+    expect((await secondDownload).suggestedFilename()).toBe(expectedName);
+    expect(resultFetches).toHaveLength(1);
+    const fileCalls = ((await host.calls()) as { method: string; args: unknown }[]).filter((c) => c.method === 'File');
+    expect(fileCalls.map((c) => c.args)).toEqual([
+      { type: 'download', path: `/documents/face/${expectedName}`, format: 'image' },
+      { type: 'download', path: `/documents/face/${expectedName}`, format: 'image' },
+    ]);
+    const saves = (await host.reports()).filter((r) => r.method === 'report_own' && r.name === 'save');
+    expect(saves.map((r) => r.params)).toEqual([{ topicId: template.uuid }, { topicId: template.uuid }]);
+
+    // The system back key does nothing here; the arrow leaves.
+    await host.back();
+    await page.waitForTimeout(400);
+    expect(await save.root.isVisible()).toBe(true);
+    await save.back.tap();
+    await save.root.waitFor({ state: 'detached' });
+  });
+
+  test('deletes two of three works after the confirmation, keeping the third in its place', async ({ page }) => {
+    const { api, face, template } = await signedIn(page);
+    const oldest = await makeWork(api, template, face);
+    const middle = await makeWork(api, template, face);
+    const newest = await makeWork(api, template, face);
+
+    const list = new WorksListScreen(page);
+    await list.open();
+    expect(await list.uuids()).toEqual([newest.uuid, middle.uuid, oldest.uuid]);
+    await list.edit.tap();
+    await list.bar.waitFor();
+    await list.tile(newest.uuid).tap();
+    await list.tile(oldest.uuid).tap();
+    expect(await list.selection()).toEqual([true, false, true]);
+    await screenshot(page, 'works-5-edit');
+
+    // "取消" on the confirmation keeps everything as it was.
+    const tips = new TipsDialog(page);
+    await list.remove.tap();
+    await tips.root.waitFor();
+    expect(await tips.root.innerText()).toContain('确定删除作品吗？');
+    await screenshot(page, 'works-6-confirm');
+    await tips.cancel.tap();
+    await tips.root.waitFor({ state: 'detached' });
+    expect(await list.selection()).toEqual([true, false, true]);
+
+    const deleted = page.waitForRequest((r) => isApi(r, 'v1/task/del'));
+    await list.remove.tap();
+    await tips.okay.tap();
+    expect(JSON.parse((await deleted).postData()!)).toEqual({ RefTaskId: [newest.refTaskId, oldest.refTaskId] });
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('删除成功');
+    await expect.poll(() => list.uuids()).toEqual([middle.uuid]);
+    await list.bar.waitFor({ state: 'detached' });
+    expect(await list.edit.getAttribute('aria-label')).toBe('编辑');
+    expect((await recentWorks(api)).map((t) => t.uuid)).toEqual([middle.uuid]);
+    await screenshot(page, 'works-7-after-delete');
+  });
+});
