@@ -172,11 +172,11 @@ describe('result page', () => {
     await result.lockClose.tap();
     const leave = page.getByTestId('leave-dialog');
     await leave.waitFor();
-    await leave.getByText('取消').tap();
+    await leave.getByRole('button', { name: '取消' }).tap();
     await leave.waitFor({ state: 'detached' });
     expect(await result.state()).toBe(ResultState.locked);
     await result.lockClose.tap();
-    await leave.getByText('确定').tap();
+    await leave.getByRole('button', { name: '确定' }).tap();
     await result.root.waitFor({ state: 'detached' });
     await main.root.waitFor();
   });
@@ -191,7 +191,7 @@ describe('result page', () => {
     });
     const host = new BrowserHost(page);
     const { main, templates } = await signedInWithFace(page, false, false);
-    await page.evaluate(() => window.__browserHost!.presetAds({ fill: 'nofill', reward: 'reward' }));
+    await page.evaluate(() => window.__browserHost!.presetAds({ fill: 'fill', show: 'fail', reward: 'reward' }));
     const result = await makeFromTile(page, main, pictureTemplate(templates).uuid);
     await result.made.waitFor({ timeout: 30_000 });
     await result.look.tap();

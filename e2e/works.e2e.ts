@@ -20,6 +20,9 @@ interface Template {
   isFree?: boolean;
 }
 
+/** Lets a page's slide-in or a dialog's fade-in end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
 const isApi = (r: Request, path: string) => new URL(r.url()).pathname.endsWith(`/api/${path}`) && r.method() !== 'OPTIONS';
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -69,6 +72,7 @@ describe('saving and the works list', () => {
     const tile = list.tile(work.uuid);
     await expect.poll(() => tile.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await tile.locator('img').first().getAttribute('src')).toBe(resultUrl);
+    await settled(page);
     await screenshot(page, 'works-1-list');
 
     // Opened from the list, the finished result is locked for a non-member; the rewarded ad unlocks it.
@@ -78,6 +82,7 @@ describe('saving and the works list', () => {
     await host.presetAds({ fill: 'fill' });
     await lock.getByTestId('result-reward').tap();
     await expect.poll(() => host.adOnScreen()).toMatchObject({ stage: 'ad', kind: 'reward', posname: 'ad_config_completead' });
+    await settled(page);
     await screenshot(page, 'works-2-reward-ad');
     expect(await host.answerAd('completed')).toBe(true);
 
@@ -86,8 +91,10 @@ describe('saving and the works list', () => {
     expect(await save.root.getAttribute('data-task-id')).toBe(work.uuid);
     // A second later the save page's interstitial is loaded and shown over it.
     await expect.poll(() => host.adOnScreen(), { timeout: 10_000 }).toMatchObject({ stage: 'ad', kind: 'interstitial', channel: 'ad_config_fullscreen_face' });
+    await settled(page);
     await screenshot(page, 'works-3-interstitial');
     expect(await host.answerAd('closed')).toBe(true);
+    await settled(page);
     await screenshot(page, 'works-4-save-page');
 
     const resultFetches: string[] = [];
@@ -142,6 +149,7 @@ describe('saving and the works list', () => {
     await list.tile(newest.uuid).tap();
     await list.tile(oldest.uuid).tap();
     expect(await list.selection()).toEqual([true, false, true]);
+    await settled(page);
     await screenshot(page, 'works-5-edit');
 
     // "取消" on the confirmation keeps everything as it was.
@@ -149,6 +157,7 @@ describe('saving and the works list', () => {
     await list.remove.tap();
     await tips.root.waitFor();
     expect(await tips.root.innerText()).toContain('确定删除作品吗？');
+    await settled(page);
     await screenshot(page, 'works-6-confirm');
     await tips.cancel.tap();
     await tips.root.waitFor({ state: 'detached' });
@@ -163,6 +172,7 @@ describe('saving and the works list', () => {
     await list.bar.waitFor({ state: 'detached' });
     expect(await list.edit.getAttribute('aria-label')).toBe('编辑');
     expect((await recentWorks(api)).map((t) => t.uuid)).toEqual([middle.uuid]);
+    await settled(page);
     await screenshot(page, 'works-7-after-delete');
   });
 });

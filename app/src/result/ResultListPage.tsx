@@ -42,7 +42,7 @@ export function ResultListPage() {
       {state.editing ? (
         <div className={styles.bottomBar} data-testid="result-list-bar">
           <button type="button" className={styles.selectAll} data-testid="result-list-all" data-selected={state.allSelected} onClick={() => state.selectAll()}>
-            <img src={state.allSelected ? '/images/result_select_on.png' : '/images/result_select_off.png'} width={18} height={18} alt="" />
+            <img src={state.allSelected ? '/images/signle_checked.png' : '/images/signle_uncheck.png'} width={18} height={18} alt="" />
             全选
           </button>
           <button type="button" className={styles.delete} data-testid="result-list-delete" onClick={() => void state.confirmDelete()}>

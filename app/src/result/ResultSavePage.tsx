@@ -18,6 +18,9 @@ export class ResultSaveState extends ChangeNotifier {
     createPlayer: VideoPlayerFactory = htmlVideoPlayer,
   ) {
     super();
+    // A task from the works list comes with an empty `input.image`; take the picture that stands for
+    // it from its submission text, so the finished picture is shown as it is from the result page.
+    task?.showCreatingUrl();
     // Only a video task shows a player, so a picture task gets none.
     if (task?.isVideo()) {
       const player = createPlayer(task.showUrl() ?? '');

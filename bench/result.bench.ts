@@ -1,0 +1,300 @@
+/**
+ * The result page benchmark (part of `npm run bench`; alone: `npx tsx bench/result.bench.ts`).
+ *
+ * Builds the app, starts the reference server with a fresh database and serves the build. In headless
+ * Chromium at a phone's size a signed-in user makes a picture task and the result page is left open
+ * for ten minutes of (page) time twice:
+ *
+ * - waiting: the poll for the running task is answered "still running" every second, so the page
+ *   rebuilds once a second with its progress bar;
+ * - complete: the task has been made and the result is shown with its two rows of scrolling tips.
+ *
+ * Page time is a clock of our own, installed before the app starts: it follows real time while the
+ * page is set up, then the benchmark moves it on a second at a time and lets the replies of each
+ * second arrive. After 10 seconds and after 10 minutes it takes DOM nodes, used JS heap (after a forced
+ * garbage collection), the page's pending timers and frame callbacks, and prints the ratios.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../e2e/browser.ts';
+import { ensureChromium } from '../scripts/chromium.ts';
+import { generateAssets } from '../scripts/generate-assets.ts';
+import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
+import { SEED_IDS } from '../scripts/seed-catalogue.ts';
+import { loadSettings, repoRoot } from '../scripts/settings.ts';
+import { requestSignature } from '../app/src/net/signature.ts';
+import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
+
+const SHORT_MS = 10_000;
+const LONG_MS = 600_000;
+const STEP_MS = 1000;
+
+/**
+ * The page's clock: Date, timeouts, intervals and frame callbacks under one scheduler. It follows real
+ * time until `__benchClock.manual()`; then only `advance(ms)` moves it. Text, since the TypeScript
+ * runner rewrites functions in ways a page cannot run.
+ */
+const CLOCK_SCRIPT = `(() => {
+  const real = { now: Date.now.bind(Date), setInterval: setInterval.bind(window) };
+  const RealDate = Date;
+  let offset = 0;
+  let now = real.now();
+  let manual = false;
+  let nextId = 1e6;
+  const timers = new Map();
+  class BenchDate extends RealDate {
+    constructor(...args) { if (args.length === 0) super(now); else super(...args); }
+    static now() { return now; }
+  }
+  window.Date = BenchDate;
+  const add = (fn, ms, args, every, frame) => {
+    const id = nextId++;
+    timers.set(id, { at: now + Math.max(0, Number(ms) || 0), fn, args, every, frame });
+    return id;
+  };
+  window.setTimeout = (fn, ms, ...args) => add(fn, ms, args, 0, false);
+  window.setInterval = (fn, ms, ...args) => add(fn, ms, args, Math.max(1, Number(ms) || 0), false);
+  window.clearTimeout = window.clearInterval = (id) => { timers.delete(id); };
+  window.requestAnimationFrame = (fn) => add(() => fn(now), 16, [], 0, true);
+  window.cancelAnimationFrame = (id) => { timers.delete(id); };
+  const runUntil = (end) => {
+    for (;;) {
+      let id = -1, due = null;
+      for (const [k, t] of timers) if (t.at <= end && (due === null || t.at < due.at)) { id = k; due = t; }
+      if (!due) break;
+      now = Math.max(now, due.at);
+      if (due.every) due.at += due.every; else timers.delete(id);
+      try { typeof due.fn === 'function' ? due.fn(...due.args) : undefined; } catch (e) { console.error(e); }
+    }
+    now = Math.max(now, end);
+  };
+  real.setInterval(() => { if (!manual) runUntil(real.now() + offset); }, 4);
+  window.__benchClock = {
+    manual() { manual = true; },
+    advance(ms) { runUntil(now + ms); },
+    counts() {
+      let frames = 0;
+      for (const t of timers.values()) if (t.frame) frames++;
+      return { timers: timers.size - frames, frames };
+    },
+  };
+})();`;
+
+interface Snapshot {
+  domNodes: number;
+  /** Elements of the app's own tree (the browser host's parts left out). */
+  appElements: number;
+  heapBytes: number;
+  timers: number;
+  frames: number;
+  listeners: number;
+}
+
+async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counts = await page.evaluate(() => ({
+    ...(window as unknown as { __benchClock: { counts(): { timers: number; frames: number } } }).__benchClock.counts(),
+    appElements: document.getElementById('root')?.getElementsByTagName('*').length ?? 0,
+  }));
+  return { domNodes: m.Nodes, heapBytes: heap.usedSize, listeners: m.JSEventListeners, ...counts };
+}
+
+/** The reference server's signed API as the app calls it, for what a user would do on another phone. */
+function signedApi(base: string, token: string) {
+  const secret = loadSettings().SIGN_SECRET;
+  const call = async (method: 'GET' | 'POST', path: string, options: { body?: unknown; query?: Record<string, string> } = {}) => {
+    const query: Record<string, string> = { DeviceId: 'bench-setup', ...options.query };
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const date = Math.floor(Date.now() / 1000);
+    const url = new URL(path, base);
+    url.search = new URLSearchParams(query).toString();
+    const headers: Record<string, string> = { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, secret, body), Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(url, { method, headers, body });
+    if (!response.ok) throw new Error(`${method} ${path} answered HTTP ${response.status}`);
+    return (await response.json()) as { code: number; data?: any };
+  };
+  return {
+    call,
+    addFace: async (url: string) => {
+      const reply = await call('POST', 'user/face', { body: { uuid: crypto.randomUUID(), url, index: 0 } });
+      if (reply.code !== 0) throw new Error(`registering ${url} failed`);
+    },
+  };
+}
+
+/** Requests under way through the benchmark's routes; each page second waits for them. */
+let inFlight = 0;
+
+async function advance(page: Page, ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += STEP_MS) {
+    await page.evaluate((step) => (window as unknown as { __benchClock: { advance(ms: number): void } }).__benchClock.advance(step), STEP_MS);
+    for (let i = 0; i < 200 && inFlight > 0; i++) await page.waitForTimeout(5);
+    await page.waitForTimeout(2);
+  }
+}
+
+/** Ten seconds and ten minutes of page time on the screen as it stands. */
+async function soak(page: Page, cdp: CDPSession): Promise<{ short: Snapshot; long: Snapshot }> {
+  await advance(page, SHORT_MS);
+  const short = await snapshot(page, cdp);
+  await advance(page, LONG_MS - SHORT_MS);
+  const long = await snapshot(page, cdp);
+  return { short, long };
+}
+
+async function run(browser: Browser, appUrl: string, apiUrl: string) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: CLOCK_SCRIPT });
+    await context.addInitScript({
+      content: `localStorage.setItem('online_params_cache/agree_privacy', 'true');
+        localStorage.setItem('preferences/bind_account_tips_showed', JSON.stringify({ date: Date.now(), content: true }));`,
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId('main-page').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => /"token":"[^"]+"/.test(localStorage.getItem('app_cache/user_info_data') ?? ''), undefined, { timeout: 30_000 });
+
+    // One photo in the library, added as another phone would; the app reads the library when it starts.
+    const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
+    const api = signedApi(apiUrl, (JSON.parse(text ?? '{}') as { token?: string }).token ?? '');
+    await api.addFace(new URL('../media/face/dr1-1.png', apiUrl).href);
+    const tab = await api.call('GET', `v1/topic/group/${SEED_IDS.tabs.zhiye}`, { query: { Offset: '0', Size: '20', ver: '1' } });
+    const templates = tab.data.list as { uuid: string; type: number; isFree?: boolean; faces?: string[] | null }[];
+    const template = templates.find((t) => t.type === 3 && t.isFree && (t.faces?.length ?? 0) <= 1 && t.uuid !== '711f7273-5e6f-32cb-98b6-7f38f75d7217');
+    if (!template) throw new Error('no free picture template in the 职业照 tab');
+    await page.reload();
+    await page.getByTestId('main-page').waitFor();
+    await page.waitForResponse((r) => r.url().includes('/api/user/face'));
+
+    // The server answers that the task is still running, whatever the engine does.
+    let running: unknown = null;
+    let latest: unknown = null;
+    await page.route(/\/api\/v1\/task\/(running|rencent)/, async (route) => {
+      inFlight++;
+      try {
+        // The server's own reply keeps its headers (CORS); only the list is ours.
+        const response = await route.fetch();
+        const list = route.request().url().includes('/running') ? (running ? [running] : []) : latest ? [latest] : [];
+        await route.fulfill({ response, json: { code: 0, data: { list } } });
+      } finally {
+        inFlight--;
+      }
+    });
+
+    await page.getByTestId('tab').filter({ hasText: '职业照' }).tap();
+    await page.getByTestId(`main_child_list_${SEED_IDS.tabs.zhiye}`).locator(`[data-testid="topic-tile"][data-uuid="${template.uuid}"]`).tap();
+    await page.getByTestId('face-photo').first().waitFor();
+    const submitted = page.waitForResponse((r) => r.url().includes('/api/v1/task/submit'));
+    await page.getByTestId('face-make').tap();
+    const taskId = ((await (await submitted).json()) as { data: { taskId: string } }).data.taskId;
+    const recent = await api.call('GET', 'v1/task/rencent', { query: { Action: 'faceswap', Count: '1' } });
+    const task = recent.data.list[0] as Record<string, unknown>;
+    if (task.uuid !== taskId) throw new Error('the submitted task is not the latest');
+    running = { ...task, state: 'RUNNING', result: null };
+    await page.getByTestId('result-waiting').waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.evaluate(() => (window as unknown as { __benchClock: { manual(): void } }).__benchClock.manual());
+    const waiting = await soak(page, cdp);
+
+    // The server has made the task: the page fills its bar and shows the made card; "立即查看" (a free use) the result.
+    for (;;) {
+      const done = await api.call('GET', 'v1/task/rencent', { query: { Action: 'faceswap', Count: '1' } });
+      if (done.data.list[0]?.state === 'FINISH') {
+        latest = done.data.list[0];
+        break;
+      }
+      await page.waitForTimeout(500);
+    }
+    running = null;
+    for (let i = 0; i < 30 && (await page.getByTestId('result-made').count()) === 0; i++) await advance(page, STEP_MS);
+    await page.getByTestId('result-look').tap();
+    await page.getByTestId('bullet-scroll').waitFor();
+    const complete = await soak(page, cdp);
+    return { waiting, complete };
+  } finally {
+    await context.close();
+  }
+}
+
+const num = (v: number) => String(Math.round(v));
+const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
+const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '—' : '∞') : `${(a / b).toFixed(2)}×`);
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const [i, row] of rows.entries()) {
+    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    if (i === 0) console.log(widths.map((w) => '─'.repeat(w)).join('   '));
+  }
+}
+
+let tempDir: string | null = null;
+let browser: Browser | null = null;
+
+async function cleanUp(): Promise<void> {
+  await browser?.close().catch(() => undefined);
+  await stopAll();
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+}
+
+onInterrupt(async () => {
+  console.log('\nStopping ...');
+  await cleanUp();
+  process.exit(130);
+});
+
+try {
+  const chromiumPath = ensureChromium();
+  generateAssets({ onlyMissing: true });
+  const [apiPort, appPort] = [await freePort(), await freePort()];
+  const apiSettings = localApiSettings(apiPort);
+  const outDir = 'dist/bench-result';
+
+  console.log('building the app ...');
+  await buildApp({ outDir, env: apiSettings });
+  tempDir = mkdtempSync(join(tmpdir(), 'landuo-bench-result-'));
+  console.log('starting the server and serving the build ...');
+  await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: { logFile: join(tempDir, 'server.log') } });
+  await startPreview({ port: appPort, outDir, output: { logFile: join(tempDir, 'app.log') } });
+
+  browser = await launchChromium(chromiumPath);
+  console.log(`leaving the result page open for ${LONG_MS / 60_000} minutes of page time in Chromium ${browser.version()} ...`);
+  const { waiting, complete } = await run(browser, `http://localhost:${appPort}/`, apiSettings.API_BASE_URL);
+
+  console.log('');
+  const rows: string[][] = [['result page', '10 s', '10 min', '10 min / 10 s']];
+  for (const [name, r] of [
+    ['waiting (polled every second)', waiting],
+    ['complete (tips scrolling)', complete],
+  ] as const) {
+    rows.push(
+      [`${name}: DOM nodes`, num(r.short.domNodes), num(r.long.domNodes), ratio(r.long.domNodes, r.short.domNodes)],
+      ['  elements of the app', num(r.short.appElements), num(r.long.appElements), ratio(r.long.appElements, r.short.appElements)],
+      ['  JS heap used after GC', mb(r.short.heapBytes), mb(r.long.heapBytes), ratio(r.long.heapBytes, r.short.heapBytes)],
+      ['  pending timeouts and intervals', num(r.short.timers), num(r.long.timers), ratio(r.long.timers, r.short.timers)],
+      ['  pending frame callbacks', num(r.short.frames), num(r.long.frames), ratio(r.long.frames, r.short.frames)],
+      ['  JS event listeners', num(r.short.listeners), num(r.long.listeners), ratio(r.long.listeners, r.short.listeners)],
+    );
+  }
+  printTable(rows);
+
+  const resultsDir = resolve(repoRoot, 'bench/results');
+  mkdirSync(resultsDir, { recursive: true });
+  const resultFile = resolve(resultsDir, `result-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(resultFile, JSON.stringify({ chromium: browser.version(), shortMs: SHORT_MS, longMs: LONG_MS, waiting, complete }, null, 2));
+  console.log(`\nsaved ${resultFile.slice(repoRoot.length + 1)}`);
+  await cleanUp();
+} catch (error) {
+  console.error(`benchmark failed: ${(error as Error).message}`);
+  await cleanUp();
+  process.exit(1);
+}
