@@ -12,7 +12,9 @@
  * Page time is a clock of our own, installed before the app starts: it follows real time while the
  * page is set up, then the benchmark moves it on a second at a time and lets the replies of each
  * second arrive. After 10 seconds and after 10 minutes it takes DOM nodes, used JS heap (after a forced
- * garbage collection), the page's pending timers and frame callbacks, and prints the ratios.
+ * garbage collection), the page's pending timers and frame callbacks, and prints the ratios. (The heap
+ * of the waiting page grows by a few hundred KB in its first minutes and then levels off: 20 minutes
+ * measure within 1 % of 10.)
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -130,6 +132,8 @@ function signedApi(base: string, token: string) {
 
 /** Requests under way through the benchmark's routes; each page second waits for them. */
 let inFlight = 0;
+/** Task-list requests answered. */
+let polls = 0;
 
 async function advance(page: Page, ms: number): Promise<void> {
   for (let done = 0; done < ms; done += STEP_MS) {
@@ -169,9 +173,10 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
     const templates = tab.data.list as { uuid: string; type: number; isFree?: boolean; faces?: string[] | null }[];
     const template = templates.find((t) => t.type === 3 && t.isFree && (t.faces?.length ?? 0) <= 1 && t.uuid !== '711f7273-5e6f-32cb-98b6-7f38f75d7217');
     if (!template) throw new Error('no free picture template in the 职业照 tab');
+    const faces = page.waitForResponse((r) => r.url().includes('/api/user/face'));
     await page.reload();
     await page.getByTestId('main-page').waitFor();
-    await page.waitForResponse((r) => r.url().includes('/api/user/face'));
+    await faces;
 
     // The server answers that the task is still running, whatever the engine does.
     let running: unknown = null;
@@ -179,10 +184,12 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
     await page.route(/\/api\/v1\/task\/(running|rencent)/, async (route) => {
       inFlight++;
       try {
-        // The server's own reply keeps its headers (CORS); only the list is ours.
+        // The server's own reply lends its headers (CORS); the status and the list are ours, as page
+        // time runs ahead of the server's clock and its signature check would refuse the request.
         const response = await route.fetch();
         const list = route.request().url().includes('/running') ? (running ? [running] : []) : latest ? [latest] : [];
-        await route.fulfill({ response, json: { code: 0, data: { list } } });
+        polls++;
+        await route.fulfill({ response, status: 200, json: { code: 0, data: { list } } });
       } finally {
         inFlight--;
       }
@@ -203,7 +210,10 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.evaluate(() => (window as unknown as { __benchClock: { manual(): void } }).__benchClock.manual());
+    const pollsBefore = polls;
     const waiting = await soak(page, cdp);
+    const waitingPolls = polls - pollsBefore;
+    if ((await page.getByTestId('result-waiting').count()) === 0) throw new Error('the page left the waiting view');
 
     // The server has made the task: the page fills its bar and shows the made card; "立即查看" (a free use) the result.
     for (;;) {
@@ -219,7 +229,7 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
     await page.getByTestId('result-look').tap();
     await page.getByTestId('bullet-scroll').waitFor();
     const complete = await soak(page, cdp);
-    return { waiting, complete };
+    return { waiting, complete, waitingPolls };
   } finally {
     await context.close();
   }
@@ -268,7 +278,7 @@ try {
 
   browser = await launchChromium(chromiumPath);
   console.log(`leaving the result page open for ${LONG_MS / 60_000} minutes of page time in Chromium ${browser.version()} ...`);
-  const { waiting, complete } = await run(browser, `http://localhost:${appPort}/`, apiSettings.API_BASE_URL);
+  const { waiting, complete, waitingPolls } = await run(browser, `http://localhost:${appPort}/`, apiSettings.API_BASE_URL);
 
   console.log('');
   const rows: string[][] = [['result page', '10 s', '10 min', '10 min / 10 s']];
@@ -286,6 +296,7 @@ try {
     );
   }
   printTable(rows);
+  console.log(`\npolls answered while waiting: ${waitingPolls} (one per second of page time)`);
 
   const resultsDir = resolve(repoRoot, 'bench/results');
   mkdirSync(resultsDir, { recursive: true });
