@@ -12,19 +12,17 @@
  * - long tasks (50 ms or more) while scrolling;
  * - layouts per 100 tiles scrolled past, and the app's figure over the baseline's.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../e2e/browser.ts';
+import { PHONE } from '../e2e/browser.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
-import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
+import { freePort } from '../scripts/processes.ts';
 import { SEED_IDS } from '../scripts/seed-catalogue.ts';
-import { repoRoot } from '../scripts/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
 import { mediaBaseUrl, tabPage, topicJson } from '../server/src/catalogue.ts';
 import { openDatabase } from '../server/src/db.ts';
+import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 
 const CPU_SLOWDOWN = 4;
 const TILES = 2000;
@@ -206,30 +204,7 @@ async function measure(browser: Browser, url: string, grid: string, setUp: (page
 
 const num = (v: number) => String(Math.round(v));
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const [i, row] of rows.entries()) {
-    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
-    if (i === 0) console.log(widths.map((w) => '─'.repeat(w)).join('   '));
-  }
-}
-
-let tempDir: string | null = null;
-let browser: Browser | null = null;
-
-async function cleanUp(): Promise<void> {
-  await browser?.close().catch(() => undefined);
-  await stopAll();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
-
-onInterrupt(async () => {
-  console.log('\nStopping ...');
-  await cleanUp();
-  process.exit(130);
-});
+const bench = new BenchRun();
 
 try {
   const chromiumPath = ensureChromium();
@@ -240,7 +215,7 @@ try {
 
   console.log('building the app ...');
   await buildApp({ outDir, env: apiSettings });
-  tempDir = mkdtempSync(join(tmpdir(), 'landuo-bench-catalogue-'));
+  const tempDir = bench.makeTempDir('landuo-bench-catalogue-');
   const dbFile = join(tempDir, 'bench.db');
   console.log('starting the server (seeding the catalogue) and serving the build ...');
   await startServer({ port: apiPort, appPort, dbFile, env: apiSettings, output: { logFile: join(tempDir, 'server.log') } });
@@ -251,7 +226,7 @@ try {
   const html = staticGridHtml(cards);
   const appUrl = `http://localhost:${appPort}/`;
 
-  browser = await launchChromium(chromiumPath);
+  const browser = await bench.launchBrowser(chromiumPath);
   console.log(`scrolling through ${TILES} tiles in Chromium ${browser.version()} with ${CPU_SLOWDOWN}× CPU slowdown ...`);
   const app = await measure(browser, appUrl, `[data-testid="main_child_list_${SEED_IDS.tabs.recommend}"]`, async () => {});
   const baseline = await measure(browser, new URL(STATIC_PATH, appUrl).href, '[data-testid="static-grid"]', async (page) => {
@@ -283,14 +258,10 @@ try {
   ]);
   console.log('\nDOM nodes of the page include the browser host\'s developer log, which grows with every request.');
 
-  const resultsDir = resolve(repoRoot, 'bench/results');
-  mkdirSync(resultsDir, { recursive: true });
-  const resultFile = resolve(resultsDir, `catalogue-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(resultFile, JSON.stringify({ chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, step: STEP, app, baseline }, null, 2));
-  console.log(`\nsaved ${resultFile.slice(repoRoot.length + 1)}`);
-  await cleanUp();
+  saveResults('catalogue', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, step: STEP, app, baseline });
+  await bench.cleanUp();
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
-  await cleanUp();
+  await bench.cleanUp();
   process.exit(1);
 }

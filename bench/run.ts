@@ -9,17 +9,17 @@
  * between the two pages; the first run of each is a warm-up and is not counted. It prints the medians,
  * their ratio, and the gzip sizes of both entry chunks.
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchChromium, PHONE } from '../e2e/browser.ts';
+import { PHONE } from '../e2e/browser.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
-import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
+import { freePort } from '../scripts/processes.ts';
 import { repoRoot } from '../scripts/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
+import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 import { median, taskTimeUntilMark, traceEvents } from './trace.ts';
 
 const RUNS = 5;
@@ -95,30 +95,7 @@ async function measure(browser: Browser, url: string): Promise<number> {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const [i, row] of rows.entries()) {
-    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
-    if (i === 0) console.log(widths.map((w) => '─'.repeat(w)).join('   '));
-  }
-}
-
-let tempDir: string | null = null;
-let browser: Browser | null = null;
-
-async function cleanUp(): Promise<void> {
-  await browser?.close().catch(() => undefined);
-  await stopAll();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
-
-onInterrupt(async () => {
-  console.log('\nStopping ...');
-  await cleanUp();
-  process.exit(130);
-});
+const bench = new BenchRun();
 
 try {
   const chromiumPath = ensureChromium();
@@ -130,7 +107,7 @@ try {
   await buildApp({ outDir: 'dist/bench-app', env: apiSettings });
   await buildApp({ outDir: 'dist/bench-minimal', env: apiSettings, minimal: true });
 
-  tempDir = mkdtempSync(join(tmpdir(), 'landuo-bench-'));
+  const tempDir = bench.makeTempDir('landuo-bench-');
   const quiet = { logFile: join(tempDir, 'server.log') };
   console.log('starting the server and serving both builds ...');
   await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: quiet });
@@ -140,7 +117,7 @@ try {
   const minimal: Target = { name: 'minimal page', outDir: 'dist/bench-minimal', url: `http://localhost:${minimalPort}/`, runs: [] };
   const app: Target = { name: 'app', outDir: 'dist/bench-app', url: `http://localhost:${appPort}/`, runs: [] };
 
-  browser = await launchChromium(chromiumPath);
+  const browser = await bench.launchBrowser(chromiumPath);
   console.log(`measuring in Chromium ${browser.version()}: ${RUNS} runs each after one warm-up, alternating, ${CPU_SLOWDOWN}× CPU slowdown ...`);
   for (const target of [minimal, app]) await measure(browser, target.url);
   for (let i = 0; i < RUNS; i++) {
@@ -163,31 +140,20 @@ try {
   console.log(`runs (ms), minimal page: ${minimal.runs.map((v) => v.toFixed(1)).join(', ')}`);
   console.log(`runs (ms), app:          ${app.runs.map((v) => v.toFixed(1)).join(', ')}`);
 
-  const resultsDir = resolve(repoRoot, 'bench/results');
-  mkdirSync(resultsDir, { recursive: true });
-  const resultFile = resolve(resultsDir, `startup-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(
-    resultFile,
-    JSON.stringify(
-      {
-        chromium: browser.version(),
-        cpuSlowdown: CPU_SLOWDOWN,
-        runs: RUNS,
-        taskTimeMs: { minimal: minimal.runs, app: app.runs, medianRatio: appTime / minimalTime },
-        gzipBytes: { minimal: minimalSize, app: appSize },
-      },
-      null,
-      2,
-    ),
-  );
-  console.log(`\nsaved ${resultFile.slice(repoRoot.length + 1)}`);
-  await cleanUp();
+  saveResults('startup', {
+    chromium: browser.version(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    runs: RUNS,
+    taskTimeMs: { minimal: minimal.runs, app: app.runs, medianRatio: appTime / minimalTime },
+    gzipBytes: { minimal: minimalSize, app: appSize },
+  });
+  await bench.cleanUp();
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
   for (const name of ['server.log', 'app.log', 'minimal.log']) {
-    const file = tempDir ? join(tempDir, name) : '';
+    const file = bench.tempDir ? join(bench.tempDir, name) : '';
     if (file && existsSync(file)) console.error(`--- ${name}\n${readFileSync(file, 'utf8').split('\n').slice(-30).join('\n')}`);
   }
-  await cleanUp();
+  await bench.cleanUp();
   process.exit(1);
 }

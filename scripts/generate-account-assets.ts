@@ -6,151 +6,11 @@
  * Each picture is drawn at three times its shown size (the background at one and a half) from
  * signed-distance shapes, so every edge is anti-aliased by its distance to the pixel centre.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { encodePng } from './png.ts';
-import { repoRoot } from './settings.ts';
-
-/** Straight (non-premultiplied) RGBA, each 0–1. */
-type Rgba = readonly [number, number, number, number];
-/** Signed distance in pixels to a shape's edge: negative inside. */
-type Shape = (x: number, y: number) => number;
-type Paint = Rgba | ((x: number, y: number) => Rgba);
-
-function hex(text: string, alpha = 1): Rgba {
-  const n = Number.parseInt(text.replace('#', ''), 16);
-  return [((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255, alpha];
-}
-
-function mix(a: Rgba, b: Rgba, t: number): Rgba {
-  const k = Math.min(1, Math.max(0, t));
-  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k, a[3] + (b[3] - a[3]) * k];
-}
-
-const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-
-const ring =
-  (cx: number, cy: number, r: number, thickness: number): Shape =>
-  (x, y) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - r) - thickness / 2;
-
-/** A rectangle centred at (cx, cy) of half sizes hw × hh with corner radius `r`. */
-const roundedRect =
-  (cx: number, cy: number, hw: number, hh: number, r: number): Shape =>
-  (x, y) => {
-    const qx = Math.abs(x - cx) - hw + r;
-    const qy = Math.abs(y - cy) - hh + r;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-
-/** A stroke from (ax, ay) to (bx, by) with round caps. */
-const segment =
-  (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
-  (x, y) => {
-    const px = x - ax;
-    const py = y - ay;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.min(1, Math.max(0, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - dx * t, py - dy * t) - width / 2;
-  };
-
-/** An axis-aligned ellipse; a close distance estimate near its edge. */
-const ellipse =
-  (cx: number, cy: number, a: number, b: number): Shape =>
-  (x, y) => {
-    const u = x - cx;
-    const v = y - cy;
-    const k0 = Math.hypot(u / a, v / b);
-    const k1 = Math.hypot(u / (a * a), v / (b * b));
-    return k1 === 0 ? -Math.min(a, b) : (k0 * (k0 - 1)) / k1;
-  };
-
-/** A filled triangle (either winding). */
-const triangle =
-  (p: readonly [number, number][]): Shape =>
-  (x, y) => {
-    let positive = 0;
-    let negative = 0;
-    let edge = Infinity;
-    for (let i = 0; i < 3; i++) {
-      const [ax, ay] = p[i];
-      const [bx, by] = p[(i + 1) % 3];
-      const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
-      if (cross > 0) positive++;
-      else if (cross < 0) negative++;
-      edge = Math.min(edge, segment(ax, ay, bx, by, 0)(x, y));
-    }
-    return positive === 0 || negative === 0 ? -edge : edge;
-  };
-
-const union =
-  (...shapes: Shape[]): Shape =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
-
-const subtract =
-  (shape: Shape, hole: Shape): Shape =>
-  (x, y) =>
-    Math.max(shape(x, y), -hole(x, y));
-
-/** An RGBA raster with premultiplied components, composited source-over. */
-class Canvas {
-  readonly pixels: Float64Array;
-
-  constructor(
-    readonly width: number,
-    readonly height: number = width,
-  ) {
-    this.pixels = new Float64Array(width * height * 4);
-  }
-
-  fill(shape: Shape, paint: Paint): this {
-    for (let py = 0; py < this.height; py++) {
-      for (let px = 0; px < this.width; px++) {
-        const x = px + 0.5;
-        const y = py + 0.5;
-        const coverage = Math.min(1, Math.max(0, 0.5 - shape(x, y)));
-        if (coverage <= 0) continue;
-        const [r, g, b, a] = typeof paint === 'function' ? paint(x, y) : paint;
-        const alpha = a * coverage;
-        if (alpha <= 0) continue;
-        const i = (py * this.width + px) * 4;
-        const keep = 1 - alpha;
-        this.pixels[i] = r * alpha + this.pixels[i] * keep;
-        this.pixels[i + 1] = g * alpha + this.pixels[i + 1] * keep;
-        this.pixels[i + 2] = b * alpha + this.pixels[i + 2] * keep;
-        this.pixels[i + 3] = alpha + this.pixels[i + 3] * keep;
-      }
-    }
-    return this;
-  }
-
-  toPng(): Buffer {
-    const out = new Uint8Array(this.width * this.height * 4);
-    for (let i = 0; i < out.length; i += 4) {
-      const a = this.pixels[i + 3];
-      if (a <= 0) continue;
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(Math.min(1, this.pixels[i + c] / a) * 255);
-      out[i + 3] = Math.round(Math.min(1, a) * 255);
-    }
-    return encodePng(this.width, this.height, out);
-  }
-}
+import { Canvas, circle, diagonal, ellipse, everywhere, hex, imagesDir, mix, ring, roundedRect, runPictureScript, segment, subtract, triangle, union, writePictures, type Rgba } from './draw.ts';
 
 const WHITE = hex('#FFFFFF');
 const PEACH = hex('#FFD3AC');
 const ROSE = hex('#FFA9A6');
-
-/** A diagonal two-colour gradient over a square of side `size`. */
-const diagonal =
-  (from: Rgba, to: Rgba, size: number) =>
-  (x: number, y: number): Rgba =>
-    mix(from, to, (x + y) / (2 * size));
 
 /** The back arrow: a dark chevron (shown 24×24). */
 function backArrow(): Canvas {
@@ -253,7 +113,7 @@ function loginBackground(): Canvas {
     [width * 0.55, height * 0.55, 220, hex('#FFE3D2', 0.5)],
   ];
   return c.fill(
-    () => -1,
+    everywhere,
     (x, y) => {
       let colour = hex('#FFEAF0');
       for (const [gx, gy, r, glow] of glows) {
@@ -281,18 +141,9 @@ export const ACCOUNT_ASSETS: Record<string, () => Canvas> = {
   'check_tips_top_logo.png': agreementBadge,
 };
 
-/** The folder the pictures are written to. */
-export const imagesDir = resolve(repoRoot, 'app/public/images');
-
 /** Draws and writes the pictures (only those not on disk when `onlyMissing`); returns the names written. */
 export function generateAccountAssets(options: { onlyMissing?: boolean } = {}): string[] {
-  const names = Object.keys(ACCOUNT_ASSETS).filter((name) => !options.onlyMissing || !existsSync(resolve(imagesDir, name)));
-  if (names.length > 0) mkdirSync(imagesDir, { recursive: true });
-  for (const name of names) writeFileSync(resolve(imagesDir, name), ACCOUNT_ASSETS[name]().toPng());
-  return names;
+  return writePictures(ACCOUNT_ASSETS, imagesDir, options);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const written = generateAccountAssets({ onlyMissing: process.argv.includes('--missing') });
-  console.log(written.length ? `wrote ${written.map((n) => `app/public/images/${n}`).join(', ')}` : 'all pictures present');
-}
+runPictureScript(import.meta.url, imagesDir, generateAccountAssets);

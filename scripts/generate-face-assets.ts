@@ -7,189 +7,8 @@
  * anti-aliased by its distance to the pixel centre: one front-facing portrait as the good example, and
  * four bad ones (a profile, a covered face, a blurred face, a landscape), each with a red cross badge.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { encodePng } from './png.ts';
+import { Canvas, arc, circle, ellipse, everywhere, hex, intersect, mix, polygon, roundedRect, runPictureScript, segment, union, writePictures } from './draw.ts';
 import { repoRoot } from './settings.ts';
-
-/** Straight (non-premultiplied) RGBA, each 0–1. */
-type Rgba = readonly [number, number, number, number];
-/** Signed distance in pixels to a shape's edge: negative inside. */
-type Shape = (x: number, y: number) => number;
-type Paint = Rgba | ((x: number, y: number) => Rgba);
-
-function hex(text: string, alpha = 1): Rgba {
-  const n = Number.parseInt(text.replace('#', ''), 16);
-  return [((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255, alpha];
-}
-
-function mix(a: Rgba, b: Rgba, t: number): Rgba {
-  const k = Math.min(1, Math.max(0, t));
-  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k, a[3] + (b[3] - a[3]) * k];
-}
-
-const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-
-/** An ellipse whose `a` axis is turned by `angle`; a close distance estimate near its edge. */
-const ellipse =
-  (cx: number, cy: number, a: number, b: number, angle = 0): Shape =>
-  (x, y) => {
-    const dx = x - cx;
-    const dy = y - cy;
-    const u = dx * Math.cos(angle) + dy * Math.sin(angle);
-    const v = -dx * Math.sin(angle) + dy * Math.cos(angle);
-    const k0 = Math.hypot(u / a, v / b);
-    const k1 = Math.hypot(u / (a * a), v / (b * b));
-    return k1 === 0 ? -Math.min(a, b) : (k0 * (k0 - 1)) / k1;
-  };
-
-/** A rectangle centred at (cx, cy) of half sizes hw × hh with corner radius `r`. */
-const roundedRect =
-  (cx: number, cy: number, hw: number, hh: number, r: number): Shape =>
-  (x, y) => {
-    const qx = Math.abs(x - cx) - hw + r;
-    const qy = Math.abs(y - cy) - hh + r;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-
-/** A stroke from (ax, ay) to (bx, by) with round caps. */
-const segment =
-  (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
-  (x, y) => {
-    const px = x - ax;
-    const py = y - ay;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.min(1, Math.max(0, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - dx * t, py - dy * t) - width / 2;
-  };
-
-/** An arc of the circle (cx, cy, r) from angle `from` to `to` (radians, clockwise on screen), stroked. */
-const arc =
-  (cx: number, cy: number, r: number, from: number, to: number, width: number): Shape =>
-  (x, y) => {
-    const angle = Math.atan2(y - cy, x - cx);
-    const inside = from <= to ? angle >= from && angle <= to : angle >= from || angle <= to;
-    if (inside) return Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
-    const end = (a: number) => Math.hypot(x - (cx + r * Math.cos(a)), y - (cy + r * Math.sin(a)));
-    return Math.min(end(from), end(to)) - width / 2;
-  };
-
-/** A filled polygon (either winding), by the sign of its winding number and the distance to its edges. */
-const polygon =
-  (points: readonly (readonly [number, number])[]): Shape =>
-  (x, y) => {
-    let edge = Infinity;
-    let winding = 0;
-    for (let i = 0; i < points.length; i++) {
-      const [ax, ay] = points[i];
-      const [bx, by] = points[(i + 1) % points.length];
-      edge = Math.min(edge, segment(ax, ay, bx, by, 0)(x, y));
-      if (ay <= y && by > y && (bx - ax) * (y - ay) - (by - ay) * (x - ax) > 0) winding++;
-      else if (ay > y && by <= y && (bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) winding--;
-    }
-    return winding !== 0 ? -edge : edge;
-  };
-
-const union =
-  (...shapes: Shape[]): Shape =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
-
-const intersect =
-  (a: Shape, b: Shape): Shape =>
-  (x, y) =>
-    Math.max(a(x, y), b(x, y));
-
-/** The whole canvas. */
-const everywhere: Shape = () => -1;
-
-/** An RGBA raster with premultiplied components, composited source-over. */
-class Canvas {
-  pixels: Float64Array;
-
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    this.pixels = new Float64Array(width * height * 4);
-  }
-
-  fill(shape: Shape, paint: Paint): this {
-    for (let py = 0; py < this.height; py++) {
-      for (let px = 0; px < this.width; px++) {
-        const x = px + 0.5;
-        const y = py + 0.5;
-        const coverage = Math.min(1, Math.max(0, 0.5 - shape(x, y)));
-        if (coverage <= 0) continue;
-        const [r, g, b, a] = typeof paint === 'function' ? paint(x, y) : paint;
-        const alpha = a * coverage;
-        if (alpha <= 0) continue;
-        const i = (py * this.width + px) * 4;
-        const keep = 1 - alpha;
-        this.pixels[i] = r * alpha + this.pixels[i] * keep;
-        this.pixels[i + 1] = g * alpha + this.pixels[i + 1] * keep;
-        this.pixels[i + 2] = b * alpha + this.pixels[i + 2] * keep;
-        this.pixels[i + 3] = alpha + this.pixels[i + 3] * keep;
-      }
-    }
-    return this;
-  }
-
-  /** Blurs what is drawn so far: three box passes each way approximate a Gaussian of about `radius`. */
-  blur(radius: number): this {
-    const r = Math.max(1, Math.round(radius / 1.7));
-    for (let pass = 0; pass < 3; pass++) {
-      this.pixels = boxBlur(this.pixels, this.width, this.height, r, true);
-      this.pixels = boxBlur(this.pixels, this.width, this.height, r, false);
-    }
-    return this;
-  }
-
-  /** Draws another canvas of the same size over this one. */
-  draw(layer: Canvas): this {
-    for (let i = 0; i < this.pixels.length; i += 4) {
-      const keep = 1 - layer.pixels[i + 3];
-      for (let c = 0; c < 4; c++) this.pixels[i + c] = layer.pixels[i + c] + this.pixels[i + c] * keep;
-    }
-    return this;
-  }
-
-  toPng(): Buffer {
-    const out = new Uint8Array(this.width * this.height * 4);
-    for (let i = 0; i < out.length; i += 4) {
-      const a = this.pixels[i + 3];
-      if (a <= 0) continue;
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(Math.min(1, this.pixels[i + c] / a) * 255);
-      out[i + 3] = Math.round(Math.min(1, a) * 255);
-    }
-    return encodePng(this.width, this.height, out);
-  }
-}
-
-/** One box-blur pass along rows (`horizontal`) or columns, clamping at the edges. */
-function boxBlur(src: Float64Array, width: number, height: number, r: number, horizontal: boolean): Float64Array {
-  const out = new Float64Array(src.length);
-  const lines = horizontal ? height : width;
-  const length = horizontal ? width : height;
-  const index = (line: number, k: number) => ((horizontal ? line * width + k : k * width + line) * 4);
-  const span = 2 * r + 1;
-  for (let line = 0; line < lines; line++) {
-    for (let c = 0; c < 4; c++) {
-      let sum = 0;
-      for (let k = -r; k <= r; k++) sum += src[index(line, Math.min(length - 1, Math.max(0, k))) + c];
-      for (let k = 0; k < length; k++) {
-        out[index(line, k) + c] = sum / span;
-        sum += src[index(line, Math.min(length - 1, k + r + 1)) + c] - src[index(line, Math.max(0, k - r)) + c];
-      }
-    }
-  }
-  return out;
-}
 
 const WHITE = hex('#FFFFFF');
 const SKIN = hex('#FFDCC8');
@@ -206,15 +25,7 @@ function card(c: Canvas, radius: number, from = hex('#FFF3EC'), to = hex('#FFE4E
 
 /** Clips a canvas to the card's rounded rectangle (what falls outside is cleared). */
 function clipToCard(c: Canvas, radius: number): Canvas {
-  const inside = roundedRect(c.width / 2, c.height / 2, c.width / 2, c.height / 2, radius);
-  for (let py = 0; py < c.height; py++) {
-    for (let px = 0; px < c.width; px++) {
-      const coverage = Math.min(1, Math.max(0, 0.5 - inside(px + 0.5, py + 0.5)));
-      const i = (py * c.width + px) * 4;
-      for (let k = 0; k < 4; k++) c.pixels[i + k] *= coverage;
-    }
-  }
-  return c;
+  return c.clip(roundedRect(c.width / 2, c.height / 2, c.width / 2, c.height / 2, radius));
 }
 
 /**
@@ -378,16 +189,7 @@ export const FACE_ASSETS: Record<string, () => Canvas> = {
 
 /** Draws and writes the pictures (only those not on disk when `onlyMissing`); returns the paths written. */
 export function generateFaceAssets(options: { onlyMissing?: boolean } = {}): string[] {
-  const paths = Object.keys(FACE_ASSETS).filter((p) => !options.onlyMissing || !existsSync(resolve(repoRoot, p)));
-  for (const p of paths) {
-    const file = resolve(repoRoot, p);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, FACE_ASSETS[p]().toPng());
-  }
-  return paths;
+  return writePictures(FACE_ASSETS, repoRoot, options);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const written = generateFaceAssets({ onlyMissing: process.argv.includes('--missing') });
-  console.log(written.length ? `wrote ${written.join(', ')}` : 'all pictures present');
-}
+runPictureScript(import.meta.url, repoRoot, generateFaceAssets);

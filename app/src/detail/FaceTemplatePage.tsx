@@ -4,6 +4,7 @@ import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { FaceSelectPop } from '../face/FaceSelectPop.tsx';
+import { BackButton } from '../widget/BackButton.tsx';
 import { FaceTemplateItemPage } from './FaceTemplateItemPage.tsx';
 import { FaceTemplatePageState } from './FaceTemplatePageState.ts';
 import type { SelectNotifier } from './SelectNotifier.ts';
@@ -103,9 +104,7 @@ function TitleBar({ select, onBack }: { select: SelectNotifier; onBack: () => vo
   useNotifier(select);
   return (
     <div className={styles.titleBar}>
-      <button type="button" className={styles.back} aria-label="返回" data-testid="template-back" onClick={onBack}>
-        <img src="/images/back_black.png" width={15} height={15} alt="" draggable={false} />
-      </button>
+      <BackButton className={styles.back} iconSize={15} testId="template-back" onClick={onBack} />
       <div className={styles.title} data-testid="template-title">
         {select.curModel?.name ?? ''}
       </div>

@@ -1,31 +1,17 @@
-import { useEffect, useState } from 'react';
-import { useServices } from '../AppServices.ts';
-import { useNavigator, useRoute } from '../platform/NavigatorView.tsx';
-import { useNotifier } from '../platform/useNotifier.ts';
 import { LoginStep } from './loginNotifiers.ts';
 import { LoginPageState } from './LoginPageState.ts';
-import { CodeStep, ConsentRow, PhoneStep } from './PhoneCodeSteps.tsx';
+import { CodeStep, ConsentRow, PhoneCodePage, PhoneStep, usePhoneCodeScreen } from './PhoneCodeSteps.tsx';
 import styles from './LoginPage.module.css';
 
 /** The login screen ("/login"): WeChat, QQ, or a phone number with an SMS code. */
 export function LoginPage() {
-  const s = useServices();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(
-    () => new LoginPageState({ navigator, route, dio: s.dio, userContext: s.userContext, hostChannel: s.hostChannel, toast: s.toast }),
-  );
-  useEffect(() => () => state.dispose(), [state]);
-  const { step } = useNotifier(state.steps);
-
+  const { state, step } = usePhoneCodeScreen((deps) => new LoginPageState(deps));
   return (
-    <div className={styles.page} data-testid="login-page">
-      <img className={styles.background} src="/images/login_bg_pic.png" alt="" draggable={false} />
-      <div className={styles.toolbar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => state.clickBack()}>
-          <img src="/images/back_black.png" width={24} height={24} alt="" draggable={false} />
-        </button>
-      </div>
+    <PhoneCodePage
+      state={state}
+      testId="login-page"
+      background={<img className={styles.background} src="/images/login_bg_pic.png" alt="" draggable={false} />}
+    >
       <div className={styles.content}>
         {step === LoginStep.choose ? <ChooseStep /> : null}
         {step === LoginStep.phone ? <PhoneStep state={state} title="手机号登录" /> : null}
@@ -35,7 +21,7 @@ export function LoginPage() {
         {step === LoginStep.choose ? <ChooseWays state={state} /> : null}
         <ConsentRow state={state} />
       </div>
-    </div>
+    </PhoneCodePage>
   );
 }
 

@@ -1,10 +1,53 @@
-import { useNavigator } from '../platform/NavigatorView.tsx';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useServices } from '../AppServices.ts';
+import { useNavigator, useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { BackButton } from '../widget/BackButton.tsx';
 import { openPrivacyPolicy, openUserAgreement } from './agreements.ts';
 import { CodeInput } from './CodeInput.tsx';
 import { CountdownTimerButton } from './CountdownTimerButton.tsx';
-import type { PhoneCodeState } from './PhoneCodeState.ts';
+import type { PhoneCodeDeps, PhoneCodeState } from './PhoneCodeState.ts';
 import styles from './PhoneCodeSteps.module.css';
+
+/**
+ * The state of the login or the binding screen, made by `create` with the app's services and the
+ * screen's route when the screen opens and disposed when it closes, and the step it is on.
+ */
+export function usePhoneCodeScreen<T extends PhoneCodeState>(create: (deps: PhoneCodeDeps) => T): { state: T; step: number } {
+  const s = useServices();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => create({ navigator, route, dio: s.dio, userContext: s.userContext, hostChannel: s.hostChannel, toast: s.toast }));
+  useEffect(() => () => state.dispose(), [state]);
+  const { step } = useNotifier(state.steps);
+  return { state, step };
+}
+
+/**
+ * The page of the login and the binding screen: white, with `background` behind everything, the back
+ * arrow at the top left (a step back, or closing the screen on the first step), then `children`.
+ */
+export function PhoneCodePage({
+  state,
+  testId,
+  background,
+  children,
+}: {
+  state: PhoneCodeState;
+  testId: string;
+  background?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.page} data-testid={testId}>
+      {background}
+      <div className={styles.toolbar}>
+        <BackButton className={styles.back} onClick={() => state.clickBack()} />
+      </div>
+      {children}
+    </div>
+  );
+}
 
 /** The phone step: the title, "+86" with the number field and its clear icon, and "获取验证码". */
 export function PhoneStep({ state, title }: { state: PhoneCodeState; title: string }) {

@@ -1,0 +1,69 @@
+/**
+ * What the benchmarks share: their printed table, saving their figures under bench/results/, and
+ * stopping what a run started (the browser, the server and previews, the temporary folder) when it
+ * ends, fails or is interrupted.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/browser.ts';
+import { onInterrupt, stopAll } from '../scripts/processes.ts';
+import { repoRoot } from '../scripts/settings.ts';
+
+/** `a` over `b`, as "1.23×". */
+export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** Prints `rows` under their first row as the header: the first column aligned left, the others right. */
+export function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const [i, row] of rows.entries()) {
+    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    if (i === 0) console.log(widths.map((w) => '─'.repeat(w)).join('   '));
+  }
+}
+
+/** Writes `figures` to bench/results/NAME-TIME.json and says where. */
+export function saveResults(name: string, figures: unknown): void {
+  const resultsDir = resolve(repoRoot, 'bench/results');
+  mkdirSync(resultsDir, { recursive: true });
+  const resultFile = resolve(resultsDir, `${name}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(resultFile, JSON.stringify(figures, null, 2));
+  console.log(`\nsaved ${resultFile.slice(repoRoot.length + 1)}`);
+}
+
+/**
+ * A benchmark run's temporary folder and browser. `cleanUp` removes and closes them and stops every
+ * process the run started; an interrupt (Ctrl-C) does the same, then exits.
+ */
+export class BenchRun {
+  /** The temporary folder, once made. */
+  tempDir: string | null = null;
+  private browser: Browser | null = null;
+
+  constructor() {
+    onInterrupt(async () => {
+      console.log('\nStopping ...');
+      await this.cleanUp();
+      process.exit(130);
+    });
+  }
+
+  /** Makes the run's temporary folder, named from `prefix`. */
+  makeTempDir(prefix: string): string {
+    this.tempDir = mkdtempSync(join(tmpdir(), prefix));
+    return this.tempDir;
+  }
+
+  /** Starts headless Chromium from `executablePath` for the run. */
+  async launchBrowser(executablePath: string): Promise<Browser> {
+    this.browser = await launchChromium(executablePath);
+    return this.browser;
+  }
+
+  async cleanUp(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    await stopAll();
+    if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
+  }
+}
