@@ -164,4 +164,18 @@ describe('accounts', () => {
     await page.waitForTimeout(1_500);
     expect(await prompt.root.count()).toBe(0);
   });
+  test('signs in with WeChat through the host authorisation sheet, after the consent prompt', async ({ page, context }) => {
+    await startSignedOut(context, page);
+    const login = new LoginPage(page);
+    await login.openFromMainPage();
+    await login.loginByWechat();
+    await login.acceptConsent('同意并登录');
+    const signIn = page.waitForRequest((r) => isEndpoint(r, 'auth//weixin'));
+    await login.allowAuthorisation();
+    const body = JSON.parse((await signIn).postData() ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['Bundle', 'AuthCode', 'AccessToken', 'OpenId']);
+    await login.waitForToast('登录成功');
+    await login.root.waitFor({ state: 'detached' });
+    expect(await storedUser(page)).toMatchObject({ loginWay: 'weixin' });
+  });
 });
