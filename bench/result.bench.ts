@@ -16,18 +16,17 @@
  * of the waiting page grows by a few hundred KB in its first minutes and then levels off: 20 minutes
  * measure within 1 % of 10.)
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../e2e/browser.ts';
+import { PHONE } from '../e2e/browser.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
-import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
+import { freePort } from '../scripts/processes.ts';
 import { SEED_IDS } from '../scripts/seed-catalogue.ts';
-import { loadSettings, repoRoot } from '../scripts/settings.ts';
+import { loadSettings } from '../scripts/settings.ts';
 import { requestSignature } from '../app/src/net/signature.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
+import { BenchRun, printTable, ratio as plainRatio, saveResults } from './harness.ts';
 
 const SHORT_MS = 10_000;
 const LONG_MS = 600_000;
@@ -237,30 +236,10 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
 
 const num = (v: number) => String(Math.round(v));
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
-const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '—' : '∞') : `${(a / b).toFixed(2)}×`);
+/** `a` over `b`; timers and frame callbacks may count none, so a zero divisor reads "—" (none to none) or "∞". */
+const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '—' : '∞') : plainRatio(a, b));
 
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const [i, row] of rows.entries()) {
-    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
-    if (i === 0) console.log(widths.map((w) => '─'.repeat(w)).join('   '));
-  }
-}
-
-let tempDir: string | null = null;
-let browser: Browser | null = null;
-
-async function cleanUp(): Promise<void> {
-  await browser?.close().catch(() => undefined);
-  await stopAll();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
-
-onInterrupt(async () => {
-  console.log('\nStopping ...');
-  await cleanUp();
-  process.exit(130);
-});
+const bench = new BenchRun();
 
 try {
   const chromiumPath = ensureChromium();
@@ -271,12 +250,12 @@ try {
 
   console.log('building the app ...');
   await buildApp({ outDir, env: apiSettings });
-  tempDir = mkdtempSync(join(tmpdir(), 'landuo-bench-result-'));
+  const tempDir = bench.makeTempDir('landuo-bench-result-');
   console.log('starting the server and serving the build ...');
   await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: { logFile: join(tempDir, 'server.log') } });
   await startPreview({ port: appPort, outDir, output: { logFile: join(tempDir, 'app.log') } });
 
-  browser = await launchChromium(chromiumPath);
+  const browser = await bench.launchBrowser(chromiumPath);
   console.log(`leaving the result page open for ${LONG_MS / 60_000} minutes of page time in Chromium ${browser.version()} ...`);
   const { waiting, complete, waitingPolls } = await run(browser, `http://localhost:${appPort}/`, apiSettings.API_BASE_URL);
 
@@ -298,14 +277,10 @@ try {
   printTable(rows);
   console.log(`\npolls answered while waiting: ${waitingPolls} (one per second of page time)`);
 
-  const resultsDir = resolve(repoRoot, 'bench/results');
-  mkdirSync(resultsDir, { recursive: true });
-  const resultFile = resolve(resultsDir, `result-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(resultFile, JSON.stringify({ chromium: browser.version(), shortMs: SHORT_MS, longMs: LONG_MS, waiting, complete }, null, 2));
-  console.log(`\nsaved ${resultFile.slice(repoRoot.length + 1)}`);
-  await cleanUp();
+  saveResults('result', { chromium: browser.version(), shortMs: SHORT_MS, longMs: LONG_MS, waiting, complete });
+  await bench.cleanUp();
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
-  await cleanUp();
+  await bench.cleanUp();
   process.exit(1);
 }

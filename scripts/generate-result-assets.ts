@@ -5,175 +5,13 @@
  * Each picture is drawn at two or three times its shown size from signed-distance shapes, so every edge
  * is anti-aliased by its distance to the pixel centre.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { encodePng } from './png.ts';
-import { repoRoot } from './settings.ts';
-
-/** Straight (non-premultiplied) RGBA, each 0–1. */
-type Rgba = readonly [number, number, number, number];
-/** Signed distance in pixels to a shape's edge: negative inside. */
-type Shape = (x: number, y: number) => number;
-type Paint = Rgba | ((x: number, y: number) => Rgba);
-
-function hex(text: string, alpha = 1): Rgba {
-  const n = Number.parseInt(text.replace('#', ''), 16);
-  return [((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255, alpha];
-}
-
-function mix(a: Rgba, b: Rgba, t: number): Rgba {
-  const k = Math.min(1, Math.max(0, t));
-  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k, a[3] + (b[3] - a[3]) * k];
-}
-
-const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-
-const ring =
-  (cx: number, cy: number, r: number, thickness: number): Shape =>
-  (x, y) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - r) - thickness / 2;
-
-/** A rectangle centred at (cx, cy) of half sizes hw × hh with corner radius `r`. */
-const roundedRect =
-  (cx: number, cy: number, hw: number, hh: number, r: number): Shape =>
-  (x, y) => {
-    const qx = Math.abs(x - cx) - hw + r;
-    const qy = Math.abs(y - cy) - hh + r;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-
-/** A stroke from (ax, ay) to (bx, by) with round caps. */
-const segment =
-  (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
-  (x, y) => {
-    const px = x - ax;
-    const py = y - ay;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.min(1, Math.max(0, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - dx * t, py - dy * t) - width / 2;
-  };
-
-/** An arc of the circle (cx, cy, r) from angle `from` to `to` (radians, clockwise on screen), stroked. */
-const arc =
-  (cx: number, cy: number, r: number, from: number, to: number, width: number): Shape =>
-  (x, y) => {
-    let a = Math.atan2(y - cy, x - cx);
-    while (a < from) a += 2 * Math.PI;
-    if (a <= to) return Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
-    const end = (t: number) => Math.hypot(x - (cx + r * Math.cos(t)), y - (cy + r * Math.sin(t)));
-    return Math.min(end(from), end(to)) - width / 2;
-  };
-
-const union =
-  (...shapes: Shape[]): Shape =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
-
-const subtract =
-  (shape: Shape, hole: Shape): Shape =>
-  (x, y) =>
-    Math.max(shape(x, y), -hole(x, y));
-
-/** A four-pointed sparkle centred at (cx, cy) with arm length `r`. */
-const sparkle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) => {
-    const u = Math.abs(x - cx);
-    const v = Math.abs(y - cy);
-    // A concave star: the sum of square roots gives inward-curved sides.
-    return (Math.sqrt(u / r) + Math.sqrt(v / r) - 1) * r * 0.5;
-  };
-
-/** A closed polygon (either winding): negative inside, by the nearest edge. */
-const polygon =
-  (p: readonly (readonly [number, number])[]): Shape =>
-  (x, y) => {
-    let inside = false;
-    let edge = Infinity;
-    for (let i = 0, j = p.length - 1; i < p.length; j = i++) {
-      const [ax, ay] = p[i];
-      const [bx, by] = p[j];
-      if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
-      edge = Math.min(edge, segment(ax, ay, bx, by, 0)(x, y));
-    }
-    return inside ? -edge : edge;
-  };
-
-/** A five-pointed star centred at (cx, cy) with outer radius `r`. */
-function star(cx: number, cy: number, r: number): Shape {
-  const points: [number, number][] = [];
-  for (let i = 0; i < 10; i++) {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    const k = i % 2 === 0 ? r : r * 0.45;
-    points.push([cx + k * Math.cos(a), cy + k * Math.sin(a)]);
-  }
-  return polygon(points);
-}
-
-/** An RGBA raster with premultiplied components, composited source-over. */
-class Canvas {
-  readonly pixels: Float64Array;
-
-  constructor(
-    readonly width: number,
-    readonly height: number = width,
-  ) {
-    this.pixels = new Float64Array(width * height * 4);
-  }
-
-  /** Paints `shape`; `box` ([x0, y0, x1, y1]) limits the pixels looked at, for small shapes on big pictures. */
-  fill(shape: Shape, paint: Paint, box?: readonly [number, number, number, number]): this {
-    const [x0, y0, x1, y1] = box ?? [0, 0, this.width, this.height];
-    for (let py = Math.max(0, Math.floor(y0)); py < Math.min(this.height, Math.ceil(y1)); py++) {
-      for (let px = Math.max(0, Math.floor(x0)); px < Math.min(this.width, Math.ceil(x1)); px++) {
-        const x = px + 0.5;
-        const y = py + 0.5;
-        const coverage = Math.min(1, Math.max(0, 0.5 - shape(x, y)));
-        if (coverage <= 0) continue;
-        const [r, g, b, a] = typeof paint === 'function' ? paint(x, y) : paint;
-        const alpha = a * coverage;
-        if (alpha <= 0) continue;
-        const i = (py * this.width + px) * 4;
-        const keep = 1 - alpha;
-        this.pixels[i] = r * alpha + this.pixels[i] * keep;
-        this.pixels[i + 1] = g * alpha + this.pixels[i + 1] * keep;
-        this.pixels[i + 2] = b * alpha + this.pixels[i + 2] * keep;
-        this.pixels[i + 3] = alpha + this.pixels[i + 3] * keep;
-      }
-    }
-    return this;
-  }
-
-  toPng(): Buffer {
-    const out = new Uint8Array(this.width * this.height * 4);
-    for (let i = 0; i < out.length; i += 4) {
-      const a = this.pixels[i + 3];
-      if (a <= 0) continue;
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(Math.min(1, this.pixels[i + c] / a) * 255);
-      out[i + 3] = Math.round(Math.min(1, a) * 255);
-    }
-    return encodePng(this.width, this.height, out);
-  }
-}
+import { arc, Canvas, circle, hex, imagesDir, linear, polygon, ring, roundedRect, runPictureScript, segment, sparkle, star, subtract, union, writePictures } from './draw.ts';
 
 const WHITE = hex('#FFFFFF');
 const PEACH = hex('#FFD3AC');
 const ROSE = hex('#FFA9A6');
 const PINK = hex('#FF70A8');
 const INK = hex('#41333A');
-
-const linear =
-  (from: Rgba, to: Rgba, x0: number, y0: number, x1: number, y1: number) =>
-  (x: number, y: number): Rgba => {
-    const dx = x1 - x0;
-    const dy = y1 - y0;
-    return mix(from, to, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy));
-  };
 
 /** The frame of the waiting view's picture: a rose-to-peach border with sparkles at two corners (shown 250×333). */
 function waitFrame(): Canvas {
@@ -352,18 +190,9 @@ export const RESULT_ASSETS: Record<string, () => Canvas> = {
   'result_star_off.png': starOff,
 };
 
-/** The folder the pictures are written to. */
-export const imagesDir = resolve(repoRoot, 'app/public/images');
-
 /** Draws and writes the pictures (only those not on disk when `onlyMissing`); returns the names written. */
 export function generateResultAssets(options: { onlyMissing?: boolean } = {}): string[] {
-  const names = Object.keys(RESULT_ASSETS).filter((name) => !options.onlyMissing || !existsSync(resolve(imagesDir, name)));
-  if (names.length > 0) mkdirSync(imagesDir, { recursive: true });
-  for (const name of names) writeFileSync(resolve(imagesDir, name), RESULT_ASSETS[name]().toPng());
-  return names;
+  return writePictures(RESULT_ASSETS, imagesDir, options);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const written = generateResultAssets({ onlyMissing: process.argv.includes('--missing') });
-  console.log(written.length ? `wrote ${written.map((n) => `app/public/images/${n}`).join(', ')}` : 'all pictures present');
-}
+runPictureScript(import.meta.url, imagesDir, generateResultAssets);
