@@ -6,7 +6,7 @@ import { useNotifier } from '../platform/useNotifier.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 import { reportTopicView, tapCollectionTile } from '../main/topicTaps.ts';
-import { TILE_GAP } from '../main/ChildList.tsx';
+import { TILE_GAP } from '../main/TopicGrid.tsx';
 import { listTouchHandlers } from '../widget/listTouch.ts';
 import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
 import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';

@@ -33,26 +33,9 @@ export interface UserFields {
 }
 
 /** The signed-in user's record, as the server sends it and as it is cached on the phone. */
-export class User implements UserFields {
-  id?: number;
-  uuid?: string;
-  name?: string;
-  avatar?: string;
-  sex?: number;
-  loginWay?: string;
-  dmId?: string;
-  bindPhone?: boolean;
-  vipLevel?: number;
-  vipExpired?: string;
-  vipTimes?: number;
-  token?: string;
-  expired?: string;
-  dmTimes?: number;
-  bind_wechat?: boolean;
-  bind_qq?: boolean;
-  reg_time?: string;
-  hasOrder?: boolean;
-
+// The class carries the members of `UserFields` (declaration merging), so they are listed once.
+export interface User extends UserFields {}
+export class User {
   constructor(fields: UserFields = {}) {
     Object.assign(this, fields);
   }

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../AppServices.ts';
+import { useNotifier } from '../platform/useNotifier.ts';
+import type { Baseload } from '../detail/load/Baseload.ts';
+import type { TopicModel } from '../model/TopicModel.ts';
+import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
+import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
+import { ChildDataState } from './ChildDataState.ts';
+import { reportTopicView } from './topicTaps.ts';
+
+/** Insets of the tab and search grids: 15 left and right, 5 top and bottom. */
+export const LIST_INSETS: GridInsets = { top: 5, right: 15, bottom: 5, left: 15 };
+/** Space between tiles, across and down. */
+export const TILE_GAP = 11;
+
+const coverHeight = (model: TopicModel, columnWidth: number) => tileHeight(model, columnWidth);
+const captionedHeight = (model: TopicModel, columnWidth: number) => tileHeight(model, columnWidth, true);
+
+export interface TopicGridProps {
+  /** The page source, made once for the grid's life. */
+  makeLoad: () => Baseload;
+  /** A tile tap: the loaded list and the tapped index. */
+  onTap: (list: TopicModel[], index: number) => void;
+  /** Tiles show their template's name under the cover (search results). */
+  caption?: boolean;
+  testId: string;
+}
+
+/**
+ * A paged template grid: loads 20 templates at a time as the user nears the end, reports each tile's
+ * first view and forwards taps. The tab grids and the search results are this grid with their own source.
+ */
+export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGridProps) {
+  const s = useServices();
+  const [state] = useState(() => new ChildDataState(makeLoad()));
+  useNotifier(state);
+  useEffect(() => {
+    void state.loadData();
+    return () => state.dispose();
+  }, [state]);
+
+  // The latest tap handler is read at each tap, so the tiles need not re-render when it changes.
+  const tap = useRef(onTap);
+  tap.current = onTap;
+  const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
+  const onTileTap = useCallback((index: number) => tap.current(state.list ?? [], index), [state]);
+  const renderTile = useCallback(
+    (model: TopicModel, index: number) => (
+      <TopicTile model={model} index={index} caption={caption} onShown={onShown} onTap={onTileTap} />
+    ),
+    [caption, onShown, onTileTap],
+  );
+
+  return (
+    <StaggeredGrid
+      items={state.list ?? []}
+      tileHeight={caption ? captionedHeight : coverHeight}
+      renderTile={renderTile}
+      insets={LIST_INSETS}
+      gap={TILE_GAP}
+      onNearEnd={() => void state.loadData()}
+      testId={testId}
+    />
+  );
+}
