@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoute, Navigator } from '../platform/Navigator.ts';
-import { StorageSpace } from '../platform/KeyValueStore.ts';
 import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
-import { UserContext } from '../user/UserContext.ts';
+import type { UserContext } from '../user/UserContext.ts';
+import { testUserContext } from '../user/testing.ts';
 import { BindPhoneState } from './BindPhoneState.ts';
 import { LoginPageState } from './LoginPageState.ts';
 import { CountdownTimer } from './CountdownTimer.ts';
@@ -19,16 +19,7 @@ function setup(options: { screen?: 'login' | 'bind'; cached?: object; hostReply?
     const reply = await (replies[path(req)] ?? { code: 0 });
     return typeof reply === 'number' ? { status: reply, body: '' } : { status: 200, body: JSON.stringify(reply) };
   };
-  userContext = new UserContext({
-    cache: new StorageSpace(storage, 'app_cache'),
-    onlineParams: new StorageSpace(storage, 'online_params_cache'),
-    dio,
-    host: { notifyUserChange: () => {} },
-    toast: { show: () => {} },
-    faceHelper: { refreshFaceModel: async () => {}, loginOut: () => {} },
-    ossHelper: { clear: () => {} },
-    payPopHelper: { refresh: () => {} },
-  });
+  userContext = testUserContext(storage, dio);
   const navigator = new Navigator({ home: () => null, routes: {}, exitDurationMs: 0 });
   const route = new AppRoute({ name: options.screen === 'bind' ? '/bindPhone' : '/login' }, () => null);
   void navigator.push(route);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/Navigator.ts';
-import { StoragePreferences, StorageSpace } from '../platform/KeyValueStore.ts';
+import { StoragePreferences } from '../platform/KeyValueStore.ts';
 import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
-import { UserContext } from '../user/UserContext.ts';
+import type { UserContext } from '../user/UserContext.ts';
+import { testUserContext } from '../user/testing.ts';
 import { TodayCache } from '../util/TodayCache.ts';
 import { BindAccountHelper } from './BindAccountHelper.ts';
 
@@ -19,16 +20,7 @@ function setup(options: { user?: object; homeReady?: boolean; hostReply?: string
     const reply = replies[req.url.replace('https://api.example.test/api/', '')] ?? { code: 0 };
     return typeof reply === 'number' ? { status: reply, body: '' } : { status: 200, body: JSON.stringify(reply) };
   };
-  userContext = new UserContext({
-    cache: new StorageSpace(storage, 'app_cache'),
-    onlineParams: new StorageSpace(storage, 'online_params_cache'),
-    dio,
-    host: { notifyUserChange: () => {} },
-    toast: { show: () => {} },
-    faceHelper: { refreshFaceModel: async () => {}, loginOut: () => {} },
-    ossHelper: { clear: () => {} },
-    payPopHelper: { refresh: () => {} },
-  });
+  userContext = testUserContext(storage, dio);
   const toast = { show: vi.fn() };
   const hostChannel = { loginThird: vi.fn(async () => options.hostReply ?? null) };
   const ready = { value: options.homeReady ?? true };
