@@ -12,17 +12,12 @@
  * - long tasks (50 ms or more) while scrolling;
  * - layouts per 100 tiles scrolled past, and the app's figure over the baseline's.
  */
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
-import { ensureChromium } from '../scripts/chromium.ts';
-import { generateAssets } from '../scripts/generate-assets.ts';
-import { freePort } from '../scripts/processes.ts';
 import { SEED_IDS } from '../scripts/seed-catalogue.ts';
-import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
 import { mediaBaseUrl, tabPage, topicJson } from '../server/src/catalogue.ts';
 import { openDatabase } from '../server/src/db.ts';
-import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
+import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts';
 
 const CPU_SLOWDOWN = 4;
 const TILES = 2000;
@@ -202,29 +197,14 @@ async function measure(browser: Browser, url: string, grid: string, setUp: (page
   }
 }
 
-const num = (v: number) => String(Math.round(v));
-const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 const bench = new BenchRun();
 
 try {
-  const chromiumPath = ensureChromium();
-  generateAssets({ onlyMissing: true });
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  const apiSettings = localApiSettings(apiPort);
-  const outDir = 'dist/bench-catalogue';
-
-  console.log('building the app ...');
-  await buildApp({ outDir, env: apiSettings });
-  const tempDir = bench.makeTempDir('landuo-bench-catalogue-');
-  const dbFile = join(tempDir, 'bench.db');
-  console.log('starting the server (seeding the catalogue) and serving the build ...');
-  await startServer({ port: apiPort, appPort, dbFile, env: apiSettings, output: { logFile: join(tempDir, 'server.log') } });
-  await startPreview({ port: appPort, outDir, output: { logFile: join(tempDir, 'app.log') } });
+  const { chromiumPath, apiPort, appUrl, dbFile } = await bench.serveApp('catalogue');
 
   const cards = firstTabCards(dbFile, apiPort);
   if (cards.length < TILES) throw new Error(`the first tab holds ${cards.length} entries, fewer than ${TILES}`);
   const html = staticGridHtml(cards);
-  const appUrl = `http://localhost:${appPort}/`;
 
   const browser = await bench.launchBrowser(chromiumPath);
   console.log(`scrolling through ${TILES} tiles in Chromium ${browser.version()} with ${CPU_SLOWDOWN}× CPU slowdown ...`);

@@ -8,8 +8,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
-import { onInterrupt, stopAll } from '../scripts/processes.ts';
+import { ensureChromium } from '../scripts/chromium.ts';
+import { generateAssets } from '../scripts/generate-assets.ts';
+import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
 import { repoRoot } from '../scripts/settings.ts';
+import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
+
+/** A count, rounded. */
+export const num = (v: number) => String(Math.round(v));
+/** A size in bytes, as megabytes. */
+export const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 
 /** `a` over `b`, as "1.23×". */
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -61,9 +69,38 @@ export class BenchRun {
     return this.browser;
   }
 
+  /**
+   * Builds the app into `dist/bench-NAME` for a reference server on a free port, starts that server
+   * with a fresh database in the run's temporary folder and serves the build on another free port.
+   */
+  async serveApp(name: string): Promise<ServedApp> {
+    const chromiumPath = ensureChromium();
+    generateAssets({ onlyMissing: true });
+    const [apiPort, appPort] = [await freePort(), await freePort()];
+    const apiSettings = localApiSettings(apiPort);
+    const outDir = `dist/bench-${name}`;
+    console.log('building the app ...');
+    await buildApp({ outDir, env: apiSettings });
+    const tempDir = this.makeTempDir(`landuo-bench-${name}-`);
+    const dbFile = join(tempDir, 'bench.db');
+    console.log('starting the server and serving the build ...');
+    await startServer({ port: apiPort, appPort, dbFile, env: apiSettings, output: { logFile: join(tempDir, 'server.log') } });
+    await startPreview({ port: appPort, outDir, output: { logFile: join(tempDir, 'app.log') } });
+    return { chromiumPath, apiPort, apiBaseUrl: apiSettings.API_BASE_URL, appUrl: `http://localhost:${appPort}/`, dbFile };
+  }
+
   async cleanUp(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
     await stopAll();
     if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
   }
+}
+
+/** The app served for a benchmark, and what it runs against. */
+export interface ServedApp {
+  chromiumPath: string;
+  apiPort: number;
+  apiBaseUrl: string;
+  appUrl: string;
+  dbFile: string;
 }

@@ -16,17 +16,12 @@
  * of the waiting page grows by a few hundred KB in its first minutes and then levels off: 20 minutes
  * measure within 1 % of 10.)
  */
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
-import { ensureChromium } from '../scripts/chromium.ts';
-import { generateAssets } from '../scripts/generate-assets.ts';
-import { freePort } from '../scripts/processes.ts';
 import { SEED_IDS } from '../scripts/seed-catalogue.ts';
 import { loadSettings } from '../scripts/settings.ts';
 import { requestSignature } from '../app/src/net/signature.ts';
-import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
-import { BenchRun, printTable, ratio as plainRatio, saveResults } from './harness.ts';
+import { BenchRun, mb, num, printTable, ratio as plainRatio, saveResults } from './harness.ts';
 
 const SHORT_MS = 10_000;
 const LONG_MS = 600_000;
@@ -234,30 +229,17 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
   }
 }
 
-const num = (v: number) => String(Math.round(v));
-const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 /** `a` over `b`; timers and frame callbacks may count none, so a zero divisor reads "—" (none to none) or "∞". */
 const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '—' : '∞') : plainRatio(a, b));
 
 const bench = new BenchRun();
 
 try {
-  const chromiumPath = ensureChromium();
-  generateAssets({ onlyMissing: true });
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  const apiSettings = localApiSettings(apiPort);
-  const outDir = 'dist/bench-result';
-
-  console.log('building the app ...');
-  await buildApp({ outDir, env: apiSettings });
-  const tempDir = bench.makeTempDir('landuo-bench-result-');
-  console.log('starting the server and serving the build ...');
-  await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: { logFile: join(tempDir, 'server.log') } });
-  await startPreview({ port: appPort, outDir, output: { logFile: join(tempDir, 'app.log') } });
+  const { chromiumPath, appUrl, apiBaseUrl } = await bench.serveApp('result');
 
   const browser = await bench.launchBrowser(chromiumPath);
   console.log(`leaving the result page open for ${LONG_MS / 60_000} minutes of page time in Chromium ${browser.version()} ...`);
-  const { waiting, complete, waitingPolls } = await run(browser, `http://localhost:${appPort}/`, apiSettings.API_BASE_URL);
+  const { waiting, complete, waitingPolls } = await run(browser, appUrl, apiBaseUrl);
 
   console.log('');
   const rows: string[][] = [['result page', '10 s', '10 min', '10 min / 10 s']];
