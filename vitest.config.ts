@@ -13,7 +13,7 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
-    include: ['{app,host,server,scripts,bench}/**/*.test.{ts,tsx}'],
+    include: ['{contract,app,host,server,scripts,bench}/**/*.test.{ts,tsx}'],
     environment: 'node',
     restoreMocks: true,
   },

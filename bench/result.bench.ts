@@ -20,7 +20,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
 import { SEED_IDS } from '../scripts/seed-catalogue.ts';
 import { loadSettings } from '../scripts/settings.ts';
-import { requestSignature } from '../app/src/net/signature.ts';
+import { requestSignature } from '../contract/signature.ts';
 import { BenchRun, mb, num, printTable, ratio as plainRatio, saveResults } from './harness.ts';
 
 const SHORT_MS = 10_000;

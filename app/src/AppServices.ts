@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { AppLifecycle } from './platform/AppLifecycle.ts';
-import { type TextStorage, StorageSpace, StoragePreferences, defaultTextStorage } from './platform/KeyValueStore.ts';
+import { StorageSpace, StoragePreferences } from './platform/KeyValueStore.ts';
+import { type TextStorage, defaultTextStorage } from '../../contract/textStorage.ts';
 import { Navigator, RouteObserver, type RouteBuilder, type RouteTable } from './platform/Navigator.ts';
 import { ToastController } from './platform/Toast.tsx';
 import { exitApp } from './platform/system.ts';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices } from './AppServices.ts';
 import { MyHomeState, PageState } from './MyHomeState.ts';
-import { MemoryStorage } from './platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../contract/textStorage.ts';
 import { BridgeConnection, setBridgeConnection } from './platform/MethodChannel.ts';
-import type { BridgeTransport } from './platform/bridge.ts';
+import type { BridgeTransport } from '../../contract/bridge.ts';
 import type { HttpRequest, HttpTransport } from './platform/HttpTransport.ts';
 
 /** A host that answers "init" after `initDelayMs` and every other call at once with an empty reply. */

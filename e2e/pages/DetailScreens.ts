@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { requestSignature } from '../../app/src/net/signature.ts';
+import { requestSignature } from '../../contract/signature.ts';
 import { loadSettings } from '../../scripts/settings.ts';
 import { apiUrl } from '../fixture.ts';
 

@@ -1,4 +1,4 @@
-import type { BridgeCall, BridgeReply, BridgeTransport } from '../../app/src/platform/bridge.ts';
+import type { BridgeCall, BridgeReply, BridgeTransport } from '../../contract/bridge.ts';
 
 /** What a handler answers: one text (usually JSON), or nothing (an empty reply). */
 export type HostReply = string | null | undefined;
@@ -73,6 +73,11 @@ export class HostBridge implements BridgeTransport {
     return () => {
       if (this.channels.get(channel) === handler) this.channels.delete(channel);
     };
+  }
+
+  /** Whether a call of this method on this channel reaches a handler (else it gets the empty reply). */
+  handles(channel: string, method: string): boolean {
+    return this.methods.has(methodKey(channel, method)) || this.channels.has(channel);
   }
 
   /** Observes every call of the app as it arrives (the developer bar's log, the test interface). */

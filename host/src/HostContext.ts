@@ -1,4 +1,4 @@
-import type { TextStorage } from '../../app/src/platform/KeyValueStore.ts';
+import type { TextStorage } from '../../contract/textStorage.ts';
 import type { DevServerApi, ThirdPartyType } from './DevServerApi.ts';
 import type { ReportLog } from './features/report.ts';
 import type { HostBridge } from './HostBridge.ts';

@@ -1,7 +1,7 @@
-import type { TextStorage } from '../../app/src/platform/KeyValueStore.ts';
+import { MemoryStorage, pageLocalStorage, type TextStorage } from '../../contract/textStorage.ts';
 import { appFiles, clearAppData } from './appData.ts';
 import styles from './browserHost.css?inline';
-import { Channels } from './channels.ts';
+import { Channels } from '../../contract/channels.ts';
 import { DevServerApi, serverBase, type SmsMessage } from './DevServerApi.ts';
 import { installFeatures } from './features/index.ts';
 import { ReportLog } from './features/report.ts';
@@ -26,28 +26,6 @@ const CALLS_KEPT = 2000;
 
 /** The number the app's codes come from, as the phone's notification titles them. */
 const SMS_SENDER = '1069 0000 8888';
-
-/** Storage for a page without Web Storage: the host's and the app's items last for the page only. */
-class PageMemoryStorage implements TextStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
-
-function pageStorage(win: Window): Storage | null {
-  try {
-    return win.localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** What a page may change about the host (tests). */
 export interface BrowserHostOptions {
@@ -89,7 +67,8 @@ export class BrowserHost {
     style.textContent = styles;
     doc.head.append(style);
 
-    this.storage = pageStorage(win) ?? new PageMemoryStorage();
+    // Without Web Storage the host's and the app's items last for the page only.
+    this.storage = pageLocalStorage(win) ?? new MemoryStorage();
     this.frame = new PhoneFrame(doc, win);
     this.frame.mount();
     this.system = new SystemUi(this.frame.system, () => win.location.reload());
@@ -212,7 +191,7 @@ export class BrowserHost {
 
   /** Clears the app's data and starts it again, as after a fresh install. */
   async clearData(): Promise<void> {
-    const storage = pageStorage(this.win);
+    const storage = pageLocalStorage(this.win);
     if (storage) await clearAppData(storage, await appFiles(this.win.navigator));
     this.win.location.reload();
   }

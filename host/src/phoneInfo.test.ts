@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../app/src/platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../contract/textStorage.ts';
 import { DEVICE_ITEM, deviceIds, forgetInstallation, hostSettings, PHONE_INFO_ITEM, phoneInfo, writePhoneInfo } from './phoneInfo.ts';
 
 /** Every member the app reads from the device description. */

@@ -1,4 +1,4 @@
-import type { TextStorage } from '../../app/src/platform/KeyValueStore.ts';
+import type { TextStorage } from '../../contract/textStorage.ts';
 
 /** The store item the app reads the device description from. */
 export const PHONE_INFO_ITEM = 'online_params_cache/phone_info';

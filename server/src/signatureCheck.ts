@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { requestSignature } from '../../app/src/net/signature.ts';
+import { requestSignature } from '../../contract/signature.ts';
 
 /** How far (in seconds) a request's "x-app-date" may lie from the server clock. */
 export const MAX_CLOCK_SKEW_SECONDS = 300;

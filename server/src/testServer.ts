@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify';
-import { requestSignature } from '../../app/src/net/signature.ts';
+import { requestSignature } from '../../contract/signature.ts';
 import { buildServer } from './app.ts';
 import type { RouteOptions, Settings } from './context.ts';
 import { openDatabase } from './db.ts';

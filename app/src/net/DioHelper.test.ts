@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpTransport, HttpError } from '../platform/HttpTransport.ts';
-import { MemoryStorage } from '../platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { DioHelper } from './DioHelper.ts';
 import { makeDio } from './testing.ts';
 

@@ -1,8 +1,9 @@
 import { FetchHttpTransport, type HttpRequest, type HttpTransport } from '../platform/HttpTransport.ts';
-import { StorageSpace, type KeyValueSpace, type TextStorage } from '../platform/KeyValueStore.ts';
+import { StorageSpace, type KeyValueSpace } from '../platform/KeyValueStore.ts';
+import type { TextStorage } from '../../../contract/textStorage.ts';
 import { ONLINE_PARAMS_SPACE } from '../util/OnlineConfig.ts';
 import { isJsonObject, type JsonObject, parseJson } from './json.ts';
-import { type QueryValue, requestSignature } from './signature.ts';
+import { type QueryValue, requestSignature } from '../../../contract/signature.ts';
 
 /** A query map of a request. */
 export type Query = Record<string, QueryValue>;

@@ -1,6 +1,6 @@
 /** Test doubles of the request pipeline, shared by the tests of the client and its users. */
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/HttpTransport.ts';
-import { MemoryStorage } from '../platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { DioHelper } from './DioHelper.ts';
 
 /** A transport that records every request and answers with `reply`. */

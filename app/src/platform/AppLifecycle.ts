@@ -1,4 +1,4 @@
-import { PlatformChannels } from './bridge.ts';
+import { Channels } from '../../../contract/channels.ts';
 import { MethodChannel } from './MethodChannel.ts';
 
 /** The app's lifecycle states as the host reports them. */
@@ -38,7 +38,7 @@ export class AppLifecycle {
   /**
    * Listens to the host's lifecycle calls and to the page's visibility. Returns a function that stops.
    */
-  attach(channel = new MethodChannel(PlatformChannels.lifecycle), doc: Document | undefined = globalThis.document): () => void {
+  attach(channel = new MethodChannel(Channels.lifecycle), doc: Document | undefined = globalThis.document): () => void {
     channel.setMethodCallHandler((method, args) => {
       const state = typeof args?.state === 'string' ? args.state : '';
       if (method === 'changed' && STATES.includes(state)) this.handle(state as AppLifecycleState);

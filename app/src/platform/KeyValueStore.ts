@@ -6,13 +6,7 @@
  * "true" / "false", integers in decimal. The host reads and writes the same items (it writes
  * "online_params_cache/phone_info" before the app starts).
  */
-
-/** A synchronous text store: the part of the Web Storage interface the stores need. */
-export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { TextStorage } from '../../../contract/textStorage.ts';
 
 /** One named space of the key-value store. Reads are synchronous; a missing key reads as absent, false or 0. */
 export interface KeyValueSpace {
@@ -121,28 +115,4 @@ export class StoragePreferences implements PreferencesStore {
   async remove(key: string): Promise<void> {
     tryWrite(() => this.storage.removeItem(PREFERENCES_PREFIX + key));
   }
-}
-
-/** An in-memory text storage, for tests and for a page without Web Storage. */
-export class MemoryStorage implements TextStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
-
-/** This page's text storage: `localStorage`, or memory when it is unavailable. */
-export function defaultTextStorage(): TextStorage {
-  try {
-    if (typeof localStorage !== 'undefined') return localStorage;
-  } catch {
-    // Access to localStorage can throw (disabled storage); fall back to memory.
-  }
-  return new MemoryStorage();
 }

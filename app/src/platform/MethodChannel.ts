@@ -1,4 +1,4 @@
-import { type BridgeCall, type BridgeReply, type BridgeTransport, hostTransport, isCall, isReply } from './bridge.ts';
+import { type BridgeCall, type BridgeReply, type BridgeTransport, isCall, isReply } from '../../../contract/bridge.ts';
 
 /** A handler for calls from the host; its value (a string or null) is the reply. */
 export type MethodCallHandler = (method: string, args: Record<string, unknown> | null) => unknown | Promise<unknown>;
@@ -75,6 +75,11 @@ export class BridgeConnection {
       // The host went away; nothing to answer.
     }
   }
+}
+
+/** The transport the host installed on this page, or null when the app runs without a host. */
+function hostTransport(): BridgeTransport | null {
+  return typeof window !== 'undefined' && window.hostBridge ? window.hostBridge : null;
 }
 
 let shared: BridgeConnection | null = null;

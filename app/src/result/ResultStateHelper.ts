@@ -3,7 +3,8 @@ import type { Navigator } from '../platform/Navigator.ts';
 import { TASK_FAILURE, TASK_FINISH, type TaskItem } from '../model/TaskItem.ts';
 import type { JsonObject } from '../net/json.ts';
 import { showDefaultLoading } from '../util/dialogs.tsx';
-import { adIds, AdPlacements, type FullvideoAdChannel } from '../ad/channel/FullvideoAdChannel.ts';
+import { adIds, type FullvideoAdChannel } from '../ad/channel/FullvideoAdChannel.ts';
+import { AdPlacements } from '../../../contract/adPlacements.ts';
 import { parseCreatedAt, ResultCreatingHelper } from './ResultCreatingHelper.ts';
 
 /** Result states: what the result page shows. */

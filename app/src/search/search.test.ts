@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeDio } from '../net/testing.ts';
-import { MemoryStorage, StoragePreferences } from '../platform/KeyValueStore.ts';
+import { StoragePreferences } from '../platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { SearchItem } from '../model/SearchResult.ts';
 import { SearchHistoryNotifier } from './SearchHistoryNotifier.ts';
 import { SearchHotNotifier } from './SearchHotNotifier.ts';

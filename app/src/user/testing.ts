@@ -1,4 +1,5 @@
-import { StorageSpace, type TextStorage } from '../platform/KeyValueStore.ts';
+import { StorageSpace } from '../platform/KeyValueStore.ts';
+import type { TextStorage } from '../../../contract/textStorage.ts';
 import type { DioHelper } from '../net/DioHelper.ts';
 import { UserContext } from './UserContext.ts';
 

@@ -1,15 +1,13 @@
 import { MethodChannel } from '../platform/MethodChannel.ts';
 import type { Navigator } from '../platform/Navigator.ts';
-
-/** The channel on which the host calls the app. */
-export const PLATFORM_TO_APP_CHANNEL = 'platform_to_flutter_channel';
+import { Channels } from '../../../contract/channels.ts';
 
 /** The acknowledgement the app gives the host for "go_member". */
 export const GO_MEMBER_ACK = 'success';
 
 /** Answers the host's calls while the home screen lives. */
 export class AndroidCommunication {
-  constructor(private readonly channel = new MethodChannel(PLATFORM_TO_APP_CHANNEL)) {}
+  constructor(private readonly channel = new MethodChannel(Channels.hostToApp)) {}
 
   /** Installs the handler bound to the home's navigator, replacing an earlier one. */
   listenToAndroidCalls(navigator: Navigator): void {

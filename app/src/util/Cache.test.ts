@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, StorageSpace } from '../platform/KeyValueStore.ts';
+import { StorageSpace } from '../platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { Cache } from './Cache.ts';
 
 function makeCache() {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, StoragePreferences } from '../platform/KeyValueStore.ts';
+import { StoragePreferences } from '../platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { TodayCache } from './TodayCache.ts';
 
 /** Local wall-clock times, so the tests hold in every time zone. */

@@ -1,11 +1,9 @@
 import { MethodChannel } from '../platform/MethodChannel.ts';
-
-/** The host's report channel: its own collector and the analytics SDK. */
-export const DATA_REPORT_CHANNEL = 'data_report_channel';
+import { Channels } from '../../../contract/channels.ts';
 
 /** Reports through the native host; fire-and-forget, replies ignored. */
 export class DataReport {
-  constructor(private readonly channel = new MethodChannel(DATA_REPORT_CHANNEL)) {}
+  constructor(private readonly channel = new MethodChannel(Channels.report)) {}
 
   /** An own report: "report_own" with the name and its parameters. */
   report(name: string, params?: Record<string, unknown> | null): void {

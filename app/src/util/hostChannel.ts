@@ -1,8 +1,6 @@
 import { MethodChannel } from '../platform/MethodChannel.ts';
 import { parseJsonObject } from '../net/json.ts';
-
-/** The host's general channel. */
-export const METHOD_CHANNEL = 'flutter_method_channel';
+import { Channels } from '../../../contract/channels.ts';
 
 /** A host reply decoded as a JSON object; an empty or non-JSON reply (a failed call) is undefined. */
 export function parseHostReply(text: string | null | undefined): Record<string, unknown> | undefined {
@@ -19,7 +17,7 @@ export function isHostSuccess(reply: Record<string, unknown> | undefined): boole
  * (null when the call failed); callers decode it with `parseHostReply`.
  */
 export class HostChannel {
-  constructor(private readonly channel = new MethodChannel(METHOD_CHANNEL)) {}
+  constructor(private readonly channel = new MethodChannel(Channels.general)) {}
 
   /** After the privacy consent: the host starts its SDKs. The reply is awaited and ignored. */
   notifyInit(): Promise<string | null> {

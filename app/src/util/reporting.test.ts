@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageSpace } from '../platform/KeyValueStore.ts';
 import { BridgeConnection, MethodChannel } from '../platform/MethodChannel.ts';
-import type { BridgeTransport } from '../platform/bridge.ts';
+import type { BridgeTransport } from '../../../contract/bridge.ts';
 import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
 import { reportEvent } from '../net/reportApi.ts';

@@ -1,4 +1,4 @@
-import { md5Hex } from '../net/signature.ts';
+import { md5Hex } from '../../../contract/signature.ts';
 
 /**
  * The ARGB value of a colour string: the first "#" is dropped; a string of 6 or 7 characters gets

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeConnection } from '../../../app/src/platform/MethodChannel.ts';
 import { HostBridge } from '../HostBridge.ts';
 import type { HostContext, HostUi } from '../HostContext.ts';
-import { MemoryStorage } from '../../../app/src/platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { AdScreen, type AdPresets, adPresetControls } from '../ui/AdScreen.ts';
 import { ads } from './ads.ts';
 

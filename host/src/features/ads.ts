@@ -1,19 +1,6 @@
-import { DONE } from '../channels.ts';
+import { AdMethods, AdPlacements, placementsOf, REWARD_CHANNEL } from '../../../contract/adPlacements.ts';
+import { DONE } from '../replies.ts';
 import type { AdKind, AdRequest, HostFeature } from '../HostContext.ts';
-
-/** The placements whose channel the app loads (and, for interstitials, shows) an ad on. */
-export const SPLASH_CHANNEL = 'ad_config_splash';
-export const INTERSTITIAL_CHANNELS = [
-  'ad_config_fullscreen',
-  'ad_face_fullscreen',
-  'ad_mai_fullscreen',
-  'ad_detail_fullscreen',
-  'ad_config_fullscreen_face',
-  'ad_result_complete_fullscreen',
-  'ad_result_save_fullscreen',
-] as const;
-/** The one channel of every rewarded placement: it loads and shows in one call. */
-export const REWARD_CHANNEL = 'reward_ad_load';
 
 /** How long the ad network takes to answer a request. */
 export const AD_NETWORK_MS = 300;
@@ -60,40 +47,37 @@ export const ads: HostFeature = ({ bridge, ui }) => {
     return ui.fillAd(request);
   };
 
-  bridge.handleChannel(SPLASH_CHANNEL, async (method, args) => {
-    if (method !== 'load_ad') return null;
-    const request = adRequest('splash', SPLASH_CHANNEL, args);
+  const splash = AdPlacements.splash;
+  bridge.handle(splash, AdMethods.load, async (args) => {
+    const request = adRequest('splash', splash, args);
     if (!request) return AdAnswers.invalid;
     if (!(await fill(request))) return AdAnswers.noFill;
     const end = await ui.showAd(request, () => undefined);
     return end === 'failed' ? AdAnswers.showFailed : AdAnswers.done;
   });
 
-  for (const channel of INTERSTITIAL_CHANNELS) {
-    bridge.handleChannel(channel, async (method, args) => {
-      if (method === 'load_ad') {
-        const request = adRequest('interstitial', channel, args);
-        if (!request) return AdAnswers.invalid;
-        loaded.delete(channel);
-        if (!(await fill(request))) return AdAnswers.noFill;
-        loaded.set(channel, request);
-        return AdAnswers.done;
-      }
-      if (method === 'show_ad') {
-        const request = loaded.get(channel);
-        if (!request) return AdAnswers.notLoaded;
-        loaded.delete(channel);
-        return new Promise<string>((resolve) => {
-          void ui.showAd(request, () => resolve(AdAnswers.done)).then((end) => {
-            if (end === 'failed') resolve(AdAnswers.showFailed);
-          });
+  for (const channel of placementsOf('interstitial')) {
+    bridge.handle(channel, AdMethods.load, async (args) => {
+      const request = adRequest('interstitial', channel, args);
+      if (!request) return AdAnswers.invalid;
+      loaded.delete(channel);
+      if (!(await fill(request))) return AdAnswers.noFill;
+      loaded.set(channel, request);
+      return AdAnswers.done;
+    });
+    bridge.handle(channel, AdMethods.show, () => {
+      const request = loaded.get(channel);
+      if (!request) return AdAnswers.notLoaded;
+      loaded.delete(channel);
+      return new Promise<string>((resolve) => {
+        void ui.showAd(request, () => resolve(AdAnswers.done)).then((end) => {
+          if (end === 'failed') resolve(AdAnswers.showFailed);
         });
-      }
-      return null;
+      });
     });
   }
 
-  bridge.handle(REWARD_CHANNEL, 'load_ad', async (args) => {
+  bridge.handle(REWARD_CHANNEL, AdMethods.load, async (args) => {
     const request = adRequest('reward', REWARD_CHANNEL, args);
     if (!request) return AdAnswers.noFill;
     if (!(await fill(request))) return AdAnswers.noFill;

@@ -1,5 +1,6 @@
-import type { TextStorage } from '../../../app/src/platform/KeyValueStore.ts';
-import { Channels, DONE } from '../channels.ts';
+import type { TextStorage } from '../../../contract/textStorage.ts';
+import { Channels } from '../../../contract/channels.ts';
+import { DONE } from '../replies.ts';
 import type { HostFeature, HostUserView } from '../HostContext.ts';
 
 /** How long the host's SDKs take to start after "init". */

@@ -1,4 +1,4 @@
-import { Channels } from '../channels.ts';
+import { Channels } from '../../../contract/channels.ts';
 import type { HostFeature } from '../HostContext.ts';
 
 /** The answer when the user closed the picker or the camera without a photo. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeConnection } from '../../../app/src/platform/MethodChannel.ts';
-import { MemoryStorage } from '../../../app/src/platform/KeyValueStore.ts';
+import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { DevServerApi } from '../DevServerApi.ts';
 import { HostBridge } from '../HostBridge.ts';
 import type { AuthDecision, AuthRequest, HostUi, HostUserView, PhotoSource } from '../HostContext.ts';

@@ -1,4 +1,5 @@
-import { Channels, DONE } from '../channels.ts';
+import { Channels } from '../../../contract/channels.ts';
+import { DONE } from '../replies.ts';
 import type { HostFeature, ShareOutcome } from '../HostContext.ts';
 import { fileName } from '../sharedFiles.ts';
 

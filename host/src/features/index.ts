@@ -1,3 +1,4 @@
+import { Channels } from '../../../contract/channels.ts';
 import type { HostContext, HostFeature } from '../HostContext.ts';
 import { ads } from './ads.ts';
 import { events } from './event.ts';
@@ -10,9 +11,9 @@ import { system } from './system.ts';
 
 /**
  * The host's features, one module each, as a phone's host has one SDK each. A call no feature
- * answers gets an empty reply, as from a host without that SDK: so far "Pay" and the permission
- * channel. The development SMS inbox (`SmsInbox`) answers no call of the app: the host reads it
- * while its developer bar is open.
+ * answers gets an empty reply, as from a host without that SDK (see `NOT_BUILT_YET`). The
+ * development SMS inbox (`SmsInbox`) answers no call of the app: the host reads it while its
+ * developer bar is open.
  */
 export const hostFeatures: readonly HostFeature[] = [ads, events, face, file, login, report, setting, system];
 
@@ -20,3 +21,11 @@ export const hostFeatures: readonly HostFeature[] = [ads, events, face, file, lo
 export function installFeatures(context: HostContext, features: readonly HostFeature[] = hostFeatures): void {
   for (const feature of features) feature(context);
 }
+
+/** The app's calls no feature answers yet, as channel and method: not built yet, they get the empty reply. */
+export const NOT_BUILT_YET: readonly (readonly [channel: string, method: string])[] = [
+  [Channels.general, 'Pay'],
+  [Channels.permission, 'cameraCheck'],
+  [Channels.permission, 'camera'],
+  [Channels.permission, 'storage'],
+];

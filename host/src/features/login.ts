@@ -1,5 +1,5 @@
-import type { TextStorage } from '../../../app/src/platform/KeyValueStore.ts';
-import { Channels } from '../channels.ts';
+import type { TextStorage } from '../../../contract/textStorage.ts';
+import { Channels } from '../../../contract/channels.ts';
 import { isThirdPartyType, type ThirdPartyType } from '../DevServerApi.ts';
 import type { HostFeature } from '../HostContext.ts';
 

@@ -1,4 +1,4 @@
-import { Channels } from '../channels.ts';
+import { Channels } from '../../../contract/channels.ts';
 import type { HostFeature } from '../HostContext.ts';
 
 /** How many reports the host keeps. */

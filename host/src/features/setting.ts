@@ -1,4 +1,5 @@
-import { Channels, DONE } from '../channels.ts';
+import { Channels } from '../../../contract/channels.ts';
+import { DONE } from '../replies.ts';
 import type { HostFeature } from '../HostContext.ts';
 
 /** What the phone would open for each settings request, said in a system toast. */

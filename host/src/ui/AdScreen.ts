@@ -1,4 +1,4 @@
-import type { TextStorage } from '../../../app/src/platform/KeyValueStore.ts';
+import type { TextStorage } from '../../../contract/textStorage.ts';
 import type { AdEnd, AdRequest } from '../HostContext.ts';
 import { APP_ICON_SVG } from './icons.ts';
 

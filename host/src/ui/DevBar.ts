@@ -1,4 +1,4 @@
-import type { BridgeCall } from '../../../app/src/platform/bridge.ts';
+import type { BridgeCall } from '../../../contract/bridge.ts';
 import type { SmsMessage } from '../DevServerApi.ts';
 import { REPORTS_KEPT, type ReportRecord } from '../features/report.ts';
 import { maskPhone } from '../features/SmsInbox.ts';

@@ -2,26 +2,7 @@ import { MethodChannel } from '../../platform/MethodChannel.ts';
 import { type JsonObject, parseJsonObject } from '../../net/json.ts';
 import type { OnlineConfig } from '../../util/OnlineConfig.ts';
 import type { UserContext } from '../../user/UserContext.ts';
-
-/** The ad placements: each key names a placement's configuration and, for the splash and interstitials, its channel. */
-export const AdPlacements = {
-  splash: 'ad_config_splash',
-  startup: 'ad_config_fullscreen',
-  faceList: 'ad_face_fullscreen',
-  collectionList: 'ad_mai_fullscreen',
-  detail: 'ad_detail_fullscreen',
-  resultMaking: 'ad_config_fullscreen_face',
-  resultComplete: 'ad_result_complete_fullscreen',
-  resultSave: 'ad_result_save_fullscreen',
-  rewardUnlock: 'ad_config_completead',
-  rewardFree: 'ad_config_free',
-} as const;
-
-/** The splash placement: its configuration key and its channel to the host's ad SDK. */
-export const SPLASH_KEY = AdPlacements.splash;
-
-/** The one channel every rewarded placement is loaded through. */
-export const REWARD_CHANNEL = 'reward_ad_load';
+import { AdMethods, AdPlacements, REWARD_CHANNEL } from '../../../../contract/adPlacements.ts';
 
 /** What an interstitial asks the host for: a small pop-up ("banner") or a full-screen ad. */
 export type AdType = 'banner' | 'fullvideo';
@@ -166,13 +147,13 @@ export class FullvideoAdChannel {
 
   /** Loads an interstitial on its placement's channel; true when the host answers code 1. */
   async notifyLoad(key: string, appid: string, posid: string, adType: AdType): Promise<boolean> {
-    const answer = await this.getChannel(key).invoke('load_ad', { appid, posid, adType });
+    const answer = await this.getChannel(key).invoke(AdMethods.load, { appid, posid, adType });
     return answerCode(answer) === AdCode.success;
   }
 
   /** Shows the interstitial loaded on the placement's channel; true when the host answers code 1. */
   async notifyShow(key: string): Promise<boolean> {
-    const answer = await this.getChannel(key).invoke('show_ad', {});
+    const answer = await this.getChannel(key).invoke(AdMethods.show, {});
     return answerCode(answer) === AdCode.success;
   }
 
@@ -182,7 +163,7 @@ export class FullvideoAdChannel {
    * code for no reward. `posname` is the placement's key.
    */
   async loadReward(appid: string, posid: string, posname: string): Promise<number> {
-    const answer = await this.getChannel(REWARD_CHANNEL).invoke('load_ad', { appid, posid, posname });
+    const answer = await this.getChannel(REWARD_CHANNEL).invoke(AdMethods.load, { appid, posid, posname });
     return answerCode(answer) ?? AdCode.noAd;
   }
 
@@ -193,7 +174,7 @@ export class FullvideoAdChannel {
    */
   async loadSplash(): Promise<string | undefined> {
     if (!this.config.adEnable(true)) return undefined;
-    const placement = this.getPlacementConfig(SPLASH_KEY);
+    const placement = this.getPlacementConfig(AdPlacements.splash);
     if (!placement) return undefined;
     if (this.user.isVip() && !placement.memberload) return SplashAnswer.member;
     const keys = placement.json.keys;
@@ -202,7 +183,7 @@ export class FullvideoAdChannel {
     const parts = splitAdKeys(keys);
     if (parts.length < 2) return SplashAnswer.keyErr;
     // The splash takes only the position id, for both members.
-    const answer = await this.getChannel(SPLASH_KEY).invoke('load_ad', { appid: parts[1], posid: parts[1] });
+    const answer = await this.getChannel(AdPlacements.splash).invoke(AdMethods.load, { appid: parts[1], posid: parts[1] });
     return answer ?? undefined;
   }
 }

@@ -40,23 +40,6 @@ declare global {
   }
 }
 
-/** The transport of this page's host, or null when the app runs without one. */
-export function hostTransport(): BridgeTransport | null {
-  return typeof window !== 'undefined' && window.hostBridge ? window.hostBridge : null;
-}
-
-/**
- * Channels the toolkit itself speaks with the host (the app's own channels are named where they are used).
- */
-export const PlatformChannels = {
-  /** app → host "exit": the platform's request to leave the app. */
-  system: 'platform/system',
-  /** host → app "popRoute": the system back gesture. */
-  navigation: 'platform/navigation',
-  /** host → app "changed" {"state": "paused" | "resumed" | "inactive" | "detached"}: app lifecycle. */
-  lifecycle: 'platform/lifecycle',
-} as const;
-
 /** Type guard for a reply message. */
 export function isReply(msg: unknown): msg is BridgeReply {
   return typeof msg === 'object' && msg !== null && typeof (msg as BridgeReply).id === 'string' && !('method' in msg);

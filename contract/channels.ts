@@ -1,0 +1,35 @@
+/**
+ * The named channels between the app and its host, and the methods each side calls on them. Ad
+ * placements have channels of their own (see adPlacements.ts).
+ */
+export const Channels = {
+  /** App → host: the general channel. */
+  general: 'flutter_method_channel',
+  /** App → host: reports to the host's collector and the analytics SDK. */
+  report: 'data_report_channel',
+  /** App → host: permission checks and requests. */
+  permission: 'request_permission_channel',
+  /** Host → app: the host's own requests. */
+  hostToApp: 'platform_to_flutter_channel',
+  /** App → host "exit": the platform's request to leave the app. */
+  system: 'platform/system',
+  /** Host → app "popRoute": the system back gesture. */
+  navigation: 'platform/navigation',
+  /** Host → app "changed" {"state": "paused" | "resumed" | "inactive" | "detached"}: app lifecycle. */
+  lifecycle: 'platform/lifecycle',
+} as const;
+
+/** The methods the app calls on each host channel. */
+export const AppToHostMethods: Readonly<Record<string, readonly string[]>> = {
+  [Channels.general]: ['Event', 'Login', 'Face', 'File', 'Pay', 'Setting'],
+  [Channels.report]: ['report_own', 'report_um'],
+  [Channels.permission]: ['cameraCheck', 'camera', 'storage'],
+  [Channels.system]: ['exit'],
+};
+
+/** The methods the host calls on each of the app's channels. */
+export const HostToAppMethods: Readonly<Record<string, readonly string[]>> = {
+  [Channels.hostToApp]: ['go_member'],
+  [Channels.navigation]: ['popRoute'],
+  [Channels.lifecycle]: ['changed'],
+};
