@@ -1,6 +1,7 @@
 import type { TextStorage } from '../../../contract/textStorage.ts';
 import type { AdEnd, AdRequest } from '../HostContext.ts';
 import { APP_ICON_SVG } from './icons.ts';
+import { button, h } from './dom.ts';
 
 /** Whether the test network fills requests: always, never, or as the developer chooses each time. */
 export type FillPreset = 'fill' | 'nofill' | 'ask';
@@ -59,20 +60,6 @@ export interface AdOnScreen {
 export type AdAnswer = 'fill' | 'nofill' | 'completed' | 'closed';
 
 const KIND_NAMES: Readonly<Record<AdRequest['kind'], string>> = { splash: '开屏广告', interstitial: '插屏广告', reward: '激励视频' };
-
-function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
-function button(doc: Document, className: string, text: string, kind?: string): HTMLButtonElement {
-  const el = h(doc, 'button', className, text);
-  el.type = 'button';
-  if (kind) el.dataset.kind = kind;
-  return el;
-}
 
 /** The placement a request names, as the ad's small print shows it. */
 function placementText(request: AdRequest): string {
@@ -237,8 +224,8 @@ export class AdScreen {
     const title = h(doc, 'div', 'bh-adreq-title', `测试广告网络 · ${KIND_NAMES[request.kind]}请求`);
     const detail = h(doc, 'div', 'bh-adreq-detail', placementText(request));
     const buttons = h(doc, 'div', 'bh-adreq-buttons');
-    const none = button(doc, 'bh-adreq-button', '无填充', 'nofill');
-    const fill = button(doc, 'bh-adreq-button', '填充广告', 'fill');
+    const none = button(doc, 'bh-adreq-button', '无填充', { kind: 'nofill' });
+    const fill = button(doc, 'bh-adreq-button', '填充广告', { kind: 'fill' });
     none.addEventListener('click', () => stage.finish('nofill'));
     fill.addEventListener('click', () => stage.finish('fill'));
     buttons.append(none, fill);
@@ -272,7 +259,7 @@ export class AdScreen {
     root.dataset.kind = 'splash';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', KIND_NAMES.splash);
-    const skip = button(doc, 'bh-ad-skip', '', 'skip');
+    const skip = button(doc, 'bh-ad-skip', '', { kind: 'skip' });
     skip.addEventListener('click', () => stage.finish('closed'));
     const foot = h(doc, 'div', 'bh-ad-splash-foot');
     foot.innerHTML = APP_ICON_SVG;
@@ -294,7 +281,7 @@ export class AdScreen {
     root.dataset.kind = banner ? 'banner' : 'fullvideo';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', KIND_NAMES.interstitial);
-    const close = button(doc, 'bh-ad-close', '', 'close');
+    const close = button(doc, 'bh-ad-close', '', { kind: 'close' });
     close.setAttribute('aria-label', '关闭广告');
     close.addEventListener('click', () => stage.finish('closed'));
     const count = h(doc, 'div', 'bh-ad-count');
@@ -321,7 +308,7 @@ export class AdScreen {
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', KIND_NAMES.reward);
     const status = h(doc, 'div', 'bh-ad-count');
-    const close = button(doc, 'bh-ad-close', '', 'close');
+    const close = button(doc, 'bh-ad-close', '', { kind: 'close' });
     close.setAttribute('aria-label', '关闭广告');
     close.addEventListener('click', () => stage.finish(stage.info.rewarded ? 'completed' : 'closed'));
     root.append(this.creative(request), h(doc, 'div', 'bh-ad-tag', '广告'), status, close);

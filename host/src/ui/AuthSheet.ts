@@ -1,19 +1,13 @@
 import type { ThirdPartyType } from '../DevServerApi.ts';
 import type { AuthDecision, AuthRequest } from '../HostContext.ts';
 import { APP_ICON_SVG, AVATAR_SVG, QQ_BADGE_SVG, WEIXIN_BADGE_SVG } from './icons.ts';
+import { h } from './dom.ts';
 
 /** How each provider names itself and its users on the sheet. */
 const PROVIDERS: Readonly<Record<ThirdPartyType, { name: string; user: string; badge: string }>> = {
   weixin: { name: '微信', user: '微信用户', badge: WEIXIN_BADGE_SVG },
   qq: { name: 'QQ', user: 'QQ用户', badge: QQ_BADGE_SVG },
 };
-
-function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /** The last characters of an account id, enough to tell accounts apart. */
 function accountHint(openId: string): string {

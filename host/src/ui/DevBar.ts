@@ -5,6 +5,7 @@ import { maskPhone } from '../features/SmsInbox.ts';
 import type { HostUserView } from '../HostContext.ts';
 import type { PhoneInfo } from '../phoneInfo.ts';
 import { logTime, shortArgs, shortReply } from './format.ts';
+import { h } from './dom.ts';
 
 /** A report's parameters on one short line. */
 function paramsText(params: unknown): string {
@@ -26,13 +27,6 @@ const PURPOSES: Readonly<Record<SmsMessage['purpose'], string>> = { login: 'ç™»å
 
 /** How many calls the log keeps on screen. */
 export const LOG_LINES = 40;
-
-function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /**
  * The developer bar: the phone's inputs a desktop lacks (system back, background and foreground,

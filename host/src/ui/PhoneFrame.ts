@@ -1,4 +1,5 @@
 import { STATUS_ICONS_SVG } from './icons.ts';
+import { h } from './dom.ts';
 
 /** The pretend phone: a 1080×2400 display at density 2.75 (393×873 CSS pixels), with a 24-pixel status bar. */
 export const PHONE = {
@@ -37,12 +38,6 @@ export function deviceScale(window: { width: number; height: number }, device: {
   return Math.max(0.3, Math.min(1, byHeight, byWidth));
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  return el;
-}
-
 function clockText(now: Date): string {
   return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
 }
@@ -68,17 +63,17 @@ export class PhoneFrame {
     private readonly doc: Document,
     private readonly win: Window,
   ) {
-    this.stage = element(doc, 'div', 'bh-stage');
-    const slot = element(doc, 'div', 'bh-device-slot');
-    this.device = element(doc, 'div', 'bh-device');
-    const display = element(doc, 'div', 'bh-display');
-    const statusBar = element(doc, 'div', 'bh-statusbar');
-    this.clock = element(doc, 'span', 'bh-clock');
-    const icons = element(doc, 'span', 'bh-status-icons');
+    this.stage = h(doc, 'div', 'bh-stage');
+    const slot = h(doc, 'div', 'bh-device-slot');
+    this.device = h(doc, 'div', 'bh-device');
+    const display = h(doc, 'div', 'bh-display');
+    const statusBar = h(doc, 'div', 'bh-statusbar');
+    this.clock = h(doc, 'span', 'bh-clock');
+    const icons = h(doc, 'span', 'bh-status-icons');
     icons.innerHTML = STATUS_ICONS_SVG;
     statusBar.append(this.clock, icons);
-    this.screen = element(doc, 'div', 'bh-screen');
-    this.system = element(doc, 'div', 'bh-system');
+    this.screen = h(doc, 'div', 'bh-screen');
+    this.system = h(doc, 'div', 'bh-system');
     this.screen.append(this.system);
     display.append(statusBar, this.screen);
     this.device.append(display);

@@ -1,18 +1,5 @@
 import type { PhotoSource } from '../HostContext.ts';
-
-function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
-function button(doc: Document, className: string, label: string, text?: string): HTMLButtonElement {
-  const el = h(doc, 'button', className, text);
-  el.type = 'button';
-  el.setAttribute('aria-label', label);
-  return el;
-}
+import { button, h } from './dom.ts';
 
 /** The encoding of a camera shot, as a phone camera saves it. */
 const SHOT_QUALITY = 0.92;
@@ -148,8 +135,8 @@ export class PhotoPicker {
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '选择照片');
     const title = h(doc, 'div', 'bh-photo-title', '选择照片');
-    const browse = button(doc, 'bh-photo-option', '从相册选择', '从相册选择');
-    const cancel = button(doc, 'bh-photo-option', '取消', '取消');
+    const browse = button(doc, 'bh-photo-option', '从相册选择', { label: '从相册选择' });
+    const cancel = button(doc, 'bh-photo-option', '取消', { label: '取消' });
     cancel.dataset.kind = 'cancel';
     sheet.append(title, browse, cancel);
     root.append(scrim, sheet);
@@ -174,12 +161,12 @@ export class PhotoPicker {
     video.srcObject = stream;
     const still = h(doc, 'img', 'bh-camera-still');
     still.alt = '';
-    const close = button(doc, 'bh-camera-close', '关闭', '×');
+    const close = button(doc, 'bh-camera-close', '×', { label: '关闭' });
     const bar = h(doc, 'div', 'bh-camera-bar');
-    const shutter = button(doc, 'bh-camera-shutter', '拍照');
+    const shutter = button(doc, 'bh-camera-shutter', '', { label: '拍照' });
     const review = h(doc, 'div', 'bh-camera-review');
-    const retake = button(doc, 'bh-camera-action', '重拍', '重拍');
-    const use = button(doc, 'bh-camera-action', '使用照片', '使用照片');
+    const retake = button(doc, 'bh-camera-action', '重拍', { label: '重拍' });
+    const use = button(doc, 'bh-camera-action', '使用照片', { label: '使用照片' });
     use.dataset.kind = 'use';
     review.append(retake, use);
     bar.append(shutter);

@@ -1,4 +1,5 @@
 import type { ShareOutcome } from '../HostContext.ts';
+import { h } from './dom.ts';
 
 /** A share target of the sheet, with its icon drawn by us. */
 interface ShareTarget {
@@ -38,13 +39,6 @@ export const SHARE_TARGETS: readonly ShareTarget[] = [
     icon: badge('#F04E45', '<ellipse cx="22" cy="27" rx="12" ry="8" fill="#fff"/><circle cx="21" cy="27" r="3.5" fill="#F04E45"/><path d="M30 13a7 7 0 0 1 6 7" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>'),
   },
 ];
-
-function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function errorName(e: unknown): string {
   return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
