@@ -174,14 +174,43 @@ describe('HostBridge: calls to the app', () => {
     await expect(host.callApp('platform/navigation', 'popRoute')).resolves.toBeNull();
   });
 
-  it('ignores a reply to a call it never made or already settled', async () => {
+  it('ignores a reply to a call it never made, already settled or has not made yet', async () => {
     const { host, app } = pair();
-    app.setHandler('c', () => 'once');
-    const reply = host.callApp('c', 'm');
-    await expect(reply).resolves.toBe('once');
-    host.postMessage(JSON.stringify({ id: 'h1', ok: true, result: 'again' }));
-    host.postMessage(JSON.stringify({ id: 'h99', ok: true, result: 'stray' }));
+    const delivered: string[] = [];
+    const wire = host.onmessage!;
+    host.onmessage = (event) => {
+      delivered.push(event.data);
+      wire(event);
+    };
+    const observed = vi.fn();
+    host.observe(observed);
+    let release!: (text: string) => void;
+    app.setHandler('c', () => new Promise<string>((resolve) => (release = resolve)));
+
+    // h1 is settled; h2 is on its way to the app, whose handler has not answered yet.
+    app.setHandler('d', () => 'once');
+    await expect(host.callApp('d', 'm')).resolves.toBe('once');
+    let second: string | null | undefined;
+    void host.callApp('c', 'm').then((text) => (second = text));
     await settle();
-    await expect(host.callApp('c', 'm')).resolves.toBe('once');
+    const strays = [
+      { id: 'h1', ok: true, result: 'again' },
+      { id: 'h99', ok: true, result: 'never asked' },
+      { id: 'h3', ok: true, result: 'too early' },
+    ];
+    for (const stray of strays) host.postMessage(JSON.stringify(stray));
+    await settle();
+    expect(second).toBeUndefined();
+
+    release('answer');
+    await settle();
+    expect(second).toBe('answer');
+    // The reply that came before its call does not answer h3 when it is made.
+    app.setHandler('d', () => 'third');
+    await expect(host.callApp('d', 'm')).resolves.toBe('third');
+    // The strays reached no handler or observer and were not passed on to the app.
+    expect(observed).not.toHaveBeenCalled();
+    expect(delivered.map((text) => JSON.parse(text).id)).toEqual(['h1', 'h2', 'h3']);
   });
+
 });
