@@ -3,6 +3,7 @@ import { useServices } from '../AppServices.ts';
 import type { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { checkLogin } from '../util/dialogs.tsx';
+import { gradientStops } from '../util/stringHelpers.ts';
 import { listTouchHandlers } from '../widget/listTouch.ts';
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
@@ -13,6 +14,13 @@ import styles from './MainPage.module.css';
 
 /** Membership level of a permanent member. */
 const PERMANENT_VIP_LEVEL = 3;
+
+/** A vertical gradient from blush to white. */
+const PAGE_BACKGROUND = { background: `linear-gradient(180deg, ${gradientStops(['#FFF9E4ED', '#FFFFFFFF', '#FFFFFFFF'])})` };
+/** The glow: two warm colours fading out, spread evenly over the circle. */
+const GLOW = {
+  background: `radial-gradient(circle closest-side, ${gradientStops(['#88FFEAA1', '#88FFEAA1', '#00FFEAA1', '#00FFEAA1', '#00FFEAA1'])})`,
+};
 
 /** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
 export function MainPage({ listAdHelper }: { listAdHelper: ListFullvideoAdHelper }) {
@@ -27,8 +35,8 @@ export function MainPage({ listAdHelper }: { listAdHelper: ListFullvideoAdHelper
   }, [state]);
 
   return (
-    <div className={styles.page} data-testid="main-page">
-      <div className={styles.glow} />
+    <div className={styles.page} style={PAGE_BACKGROUND} data-testid="main-page">
+      <div className={styles.glow} style={GLOW} />
       <div className={styles.column}>
         <TopBar />
         <TabStrip helper={state.tabHelper} stripRef={strip} onTap={(i) => pages.current?.animateTo(i)} />

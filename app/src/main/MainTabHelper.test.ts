@@ -38,6 +38,13 @@ describe('MainTabHelper', () => {
     helper.refreshData(tabs(undefined, 'b'));
     expect(helper.selectUuid).toBeUndefined();
     expect(helper.count()).toBe(2);
+    // The strip draws a tab as selected through isSelect: the tab without a uuid is not.
+    expect(helper.isSelect(undefined)).toBe(false);
+    expect(helper.isSelect('b')).toBe(false);
+    helper.refreshSelect('b');
+    expect(helper.isSelect('b')).toBe(true);
+    helper.refreshSelect(undefined);
+    expect(helper.isSelect(undefined)).toBe(false);
   });
 });
 

@@ -30,8 +30,9 @@ export class MainTabHelper extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the tab `uuid` is the selected one; a tab without a uuid never is. */
   isSelect(uuid: string | undefined): boolean {
-    return uuid === this.selectUuid;
+    return uuid !== undefined && uuid === this.selectUuid;
   }
 
   count(): number {

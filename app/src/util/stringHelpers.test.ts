@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidPhoneNumber, toArgb, toColor, toMd5 } from './stringHelpers.ts';
+import { gradientStops, isValidPhoneNumber, toArgb, toColor, toMd5 } from './stringHelpers.ts';
 
 describe('toColor', () => {
   it.each([
@@ -17,6 +17,20 @@ describe('toColor', () => {
 
   it.each(['', '#', 'red', '#12345G', '##41333A'])('gives no colour for %j', (text) => {
     expect(toColor(text)).toBeUndefined();
+  });
+});
+
+describe('gradientStops', () => {
+  it.each([
+    {
+      name: 'five colours at 0/25/50/75/100 %',
+      colors: ['#88FFEAA1', '#88FFEAA1', '#00FFEAA1', '#00FFEAA1', '#00FFEAA1'],
+      css: '#FFEAA188 0%, #FFEAA188 25%, #FFEAA100 50%, #FFEAA100 75%, #FFEAA100 100%',
+    },
+    { name: 'three colours at 0/50/100 %', colors: ['#FFF9E4ED', '#FFFFFFFF', '#FFFFFFFF'], css: '#F9E4EDFF 0%, #FFFFFFFF 50%, #FFFFFFFF 100%' },
+    { name: 'a bad colour is transparent', colors: ['#FF000000', 'pink'], css: '#000000FF 0%, transparent 100%' },
+  ])('$name', ({ colors, css }) => {
+    expect(gradientStops(colors)).toBe(css);
   });
 });
 

@@ -34,6 +34,17 @@ export function toColor(text: string): string | undefined {
   return argb === undefined ? undefined : argbToCss(argb);
 }
 
+/**
+ * The colour stops of a gradient drawn from colour strings without stops of their own: the colours are
+ * spread evenly from 0 % to 100 %, as the toolkit's gradients do. A colour that is not one is transparent.
+ */
+export function gradientStops(colors: readonly string[]): string {
+  const last = Math.max(1, colors.length - 1);
+  return colors
+    .map((c, i) => `${toColor(c) ?? 'transparent'} ${+((i * 100) / last).toFixed(4)}%`)
+    .join(', ');
+}
+
 /** True for an 11-digit mobile number starting with 1. */
 export function isValidPhoneNumber(text: string): boolean {
   return /^1[0-9]{10}$/.test(text);
