@@ -30,8 +30,10 @@ export class HttpError extends Error {
     readonly kind: HttpErrorKind,
     message: string,
     readonly status?: number,
+    /** What the failure came from (for a file write, the file system's own error). */
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'HttpError';
   }
 }
@@ -123,7 +125,7 @@ export class FetchHttpTransport {
       await fs.rename(temporary, path);
     } catch (e) {
       await fs.delete(temporary).catch(() => undefined);
-      throw new HttpError('file', e instanceof Error ? e.message : 'file write failed');
+      throw new HttpError('file', e instanceof Error ? e.message : 'file write failed', undefined, e);
     }
   }
 

@@ -82,19 +82,27 @@ describe('downLoad', () => {
     const { helper, download, host, toasts, navigator, fs } = setup({ downloads: [partial] });
     const task = finished(RESULT);
     expect(await helper.downLoad(navigator, task)).toBe(false);
-    expect(toasts).toEqual(['保存失败-connection reset']);
+    expect(toasts).toEqual(['保存失败-网络异常']);
     expect(await fs.exists(`/documents/face/${md5(RESULT)}.jpg`)).toBe(false);
     expect(host.downLoadFile).not.toHaveBeenCalled();
     expect(navigator.history).toHaveLength(1);
 
     expect(await helper.downLoad(navigator, task)).toBe(true);
     expect(download).toHaveBeenCalledTimes(2);
-    expect(toasts).toEqual(['保存失败-connection reset', '保存成功']);
+    expect(toasts).toEqual(['保存失败-网络异常', '保存成功']);
   });
 
   it.each([
-    { name: 'a status error', download: (() => Promise.reject(new HttpError('status', 'download failed with status 404', 404))) as Download, toast: '保存失败-download failed with status 404' },
-    { name: 'an error text holding "e-"', download: (() => Promise.reject(new Error('file write failed: e-tag'))) as Download, toast: '保存失败-file write failed: tag' },
+    { name: 'a missing result', download: (() => Promise.reject(new HttpError('status', 'download failed with status 404', 404))) as Download, toast: '保存失败-文件不存在' },
+    { name: 'a server error', download: (() => Promise.reject(new HttpError('status', 'download failed with status 502', 502))) as Download, toast: '保存失败-服务器异常' },
+    { name: 'a time-out', download: (() => Promise.reject(new HttpError('timeout', 'body within 90000 ms'))) as Download, toast: '保存失败-网络超时' },
+    {
+      name: 'a full disk',
+      download: (() => Promise.reject(new HttpError('file', 'quota', undefined, new DOMException('quota', 'QuotaExceededError')))) as Download,
+      toast: '保存失败-空间不足',
+    },
+    { name: 'another file write failure', download: (() => Promise.reject(new HttpError('file', 'file write failed'))) as Download, toast: '保存失败-写入失败' },
+    { name: 'an error that is not the transport\'s', download: (() => Promise.reject(new Error('file write failed: e-tag'))) as Download, toast: '保存失败-下载失败' },
     { name: 'a download that leaves no file', download: (async () => undefined) as Download, toast: '保存失败-下载失败' },
   ])('$name: "$toast"', async ({ download, toast }) => {
     const { helper, host, toasts, navigator } = setup({ downloads: [download] });

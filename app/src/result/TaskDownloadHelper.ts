@@ -1,5 +1,5 @@
 import type { FileSystem } from '../platform/FileSystem.ts';
-import type { HttpTransport } from '../platform/HttpTransport.ts';
+import { HttpError, type HttpTransport } from '../platform/HttpTransport.ts';
 import type { Navigator } from '../platform/Navigator.ts';
 import type { TaskItem } from '../model/TaskItem.ts';
 import { showDownloadLoading } from '../util/dialogs.tsx';
@@ -30,8 +30,25 @@ export function urlExtension(url: string): string {
   return dot < 0 ? '' : url.slice(dot + 1);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The file system's name for a full disk (the storage quota of the browser's file system). */
+const QUOTA_EXCEEDED = 'QuotaExceededError';
+
+/**
+ * The short reason a user reads after "保存失败-" when the download of a result fails: the transport's
+ * own texts are for developers, and English.
+ */
+export function downloadFailureReason(e: unknown): string {
+  if (!(e instanceof HttpError)) return '下载失败';
+  switch (e.kind) {
+    case 'network':
+      return '网络异常';
+    case 'timeout':
+      return '网络超时';
+    case 'status':
+      return e.status === 404 || e.status === 410 ? '文件不存在' : '服务器异常';
+    case 'file':
+      return e.cause instanceof Error && e.cause.name === QUOTA_EXCEEDED ? '空间不足' : '写入失败';
+  }
 }
 
 /**
@@ -67,7 +84,7 @@ export class TaskDownloadHelper {
       if (!(await fs.exists(path))) await transport.download(url, path, fs);
     } catch (e) {
       await fs.delete(path).catch(() => undefined);
-      return ERROR_MARK + errorText(e);
+      return ERROR_MARK + downloadFailureReason(e);
     }
     if (!(await fs.exists(path).catch(() => false))) return `${ERROR_MARK}下载失败`;
     return path;
