@@ -38,6 +38,10 @@ describe('start-up', () => {
     const second = await home.startupTimeline();
     expect(second).toMatchObject({ privacyCard: null, loadingDialog: null });
     expect(second.mainPage).not.toBeNull();
+
+    // Inside the browser host's phone frame the app's own font stack applies, not the host's.
+    const font = await home.mainPage.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font.startsWith('AlimamaFangYuanTiVF')).toBe(true);
   });
 
   test('"取消" on the consent card closes the app', async ({ page }) => {
