@@ -47,6 +47,30 @@ describe('template catalogue', () => {
     for (const uuid of [RECOMMEND, GUOFENG_TAB, COLLECTIONS_TAB]) expect(requests.offsets(`v1/topic/group/${uuid}`)).toEqual([0]);
   });
 
+  test('a start whose tab request fails says "网络异常,点击重试", and a tap once the network is back loads the tabs', async ({ page }) => {
+    const isTabRequest = (url: URL) => url.pathname.endsWith('/v1/topic/group');
+    let refused = 0;
+    await page.route(isTabRequest, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    const main = new MainScreen(page);
+    await main.open();
+    const retry = page.getByTestId('main-retry');
+    await expect.poll(() => retry.textContent(), { timeout: 15_000 }).toBe('网络异常,点击重试');
+    await main.screenshot('catalogue-0-no-network');
+
+    await retry.tap();
+    await expect.poll(() => refused).toBe(2);
+    await expect.poll(() => retry.isVisible()).toBe(true);
+
+    await page.unroute(isTabRequest);
+    await retry.tap();
+    await expect.poll(() => main.tabNames()).toEqual(['推荐', '古风', '职业照', '节日', '情侣', '萌宠', '合集']);
+    expect(await retry.count()).toBe(0);
+    await main.grid(RECOMMEND).tiles.first().waitFor();
+  });
+
   test('scrolling near the end of a tab loads the next page at "Offset" 20, then 40', async ({ page }) => {
     const requests = new CatalogueRequests(page);
     const main = new MainScreen(page);
@@ -83,6 +107,15 @@ describe('template catalogue', () => {
     expect(requests.offsets(`v1/topic/collection/${GUOFENG}`)).toEqual([0]);
     await page.waitForTimeout(400); // the page's slide-in
     await main.screenshot('catalogue-3-collection');
+
+    // Pulled down at its top, the header stretches and its picture zooms; let go, it springs back.
+    const finger = new Finger(page);
+    const headerHeight = () => outer.header.evaluate((el) => el.getBoundingClientRect().height);
+    await finger.drag(200, 400, 0, 160);
+    await expect.poll(headerHeight).toBeGreaterThan(260);
+    await main.screenshot('catalogue-3b-collection-stretched');
+    await finger.lift();
+    await expect.poll(headerHeight).toBe(210);
 
     await expect
       .poll(async () => {

@@ -49,12 +49,23 @@ export class Finger {
 
   /** Drags from (x, y) by (dx, dy) in `steps` moves about a frame apart, then lifts. */
   async swipe(x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
+    await this.drag(x, y, dx, dy, steps);
+    await this.lift();
+  }
+
+  /** Drags from (x, y) by (dx, dy) and keeps the finger down. */
+  async drag(x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 1; i <= steps; i++) {
       await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
       await this.page.waitForTimeout(16);
     }
+  }
+
+  /** Lifts the finger of a drag. */
+  async lift(): Promise<void> {
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 }
@@ -146,12 +157,14 @@ export class MainScreen {
 /** A collection page: the header picture and the collection's grid. */
 export class CollectionScreen {
   readonly root: Locator;
+  readonly header: Locator;
   readonly headerPicture: Locator;
   readonly back: Locator;
   readonly grid: Grid;
 
   constructor(page: Page, uuid: string) {
     this.root = page.locator(`[data-testid="collection-page"][data-uuid="${uuid}"]`);
+    this.header = this.root.getByTestId('collection-header');
     this.headerPicture = this.root.getByTestId('collection-header').locator('img').first();
     this.back = this.root.getByTestId('collection-back');
     this.grid = new Grid(this.root.getByTestId(`collection_child_list_${uuid}`));

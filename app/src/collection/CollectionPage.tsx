@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
@@ -11,6 +11,7 @@ import { listTouchHandlers } from '../widget/listTouch.ts';
 import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
 import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
 import { CollectionNotifier } from './CollectionNotifier.ts';
+import { HeaderStretch } from './HeaderStretch.ts';
 import styles from './CollectionPage.module.css';
 
 /** The header's height when expanded and when collapsed to its pinned bar. */
@@ -48,11 +49,39 @@ export function CollectionPage() {
 
   const header = useRef<HTMLDivElement | null>(null);
   const picture = useRef<HTMLDivElement | null>(null);
-  const onScrollOffset = useCallback((offset: number) => {
-    const extent = Math.min(HEADER_EXPANDED, Math.max(HEADER_COLLAPSED, HEADER_EXPANDED - offset));
+  const grid = useRef<HTMLDivElement | null>(null);
+  const offset = useRef(0);
+  const [stretch] = useState(() => new HeaderStretch(HEADER_EXPANDED));
+  /** Draws the header over-stretched by the current pull: taller, the picture zoomed to fill it, the grid pushed down. */
+  const drawStretch = useCallback(() => {
+    const height = stretch.height();
+    if (header.current) header.current.style.height = `${height}px`;
+    if (picture.current) {
+      picture.current.style.height = `${height}px`;
+      picture.current.style.transform = '';
+      picture.current.style.opacity = '1';
+    }
+    if (grid.current) grid.current.style.transform = stretch.pull > 0 ? `translateY(${stretch.pull}px)` : '';
+  }, [stretch]);
+  const stretchTouch = {
+    onTouchStart: (e: TouchEvent) => stretch.start(e.touches[0]?.clientY ?? 0, offset.current),
+    onTouchMove: (e: TouchEvent) => {
+      const was = stretch.pull;
+      if (stretch.move(e.touches[0]?.clientY ?? 0) !== was) drawStretch();
+    },
+    onTouchEnd: () => {
+      const was = stretch.stretching;
+      stretch.end();
+      if (was) drawStretch();
+    },
+  };
+  const onScrollOffset = useCallback((scrollOffset: number) => {
+    offset.current = scrollOffset;
+    const extent = Math.min(HEADER_EXPANDED, Math.max(HEADER_COLLAPSED, HEADER_EXPANDED - scrollOffset));
     const t = (HEADER_EXPANDED - extent) / HEADER_TRAVEL;
     if (header.current) header.current.style.height = `${extent}px`;
     if (picture.current) {
+      picture.current.style.height = `${HEADER_EXPANDED}px`;
       picture.current.style.transform = `translateY(${-t * (HEADER_TRAVEL / 4)}px)`;
       picture.current.style.opacity = String(t <= FADE_START ? 1 : 1 - (t - FADE_START) / (1 - FADE_START));
     }
@@ -66,8 +95,10 @@ export function CollectionPage() {
   );
 
   const adImage = notifier.value.topIcItem ? (notifier.value.topIcItem.adImage ?? '') : undefined;
+  const adTouch = listTouchHandlers(adHelper);
   return (
-    <div className={styles.page} data-testid="collection-page" data-uuid={uuid} {...listTouchHandlers(adHelper)}>
+    <div className={styles.page} data-testid="collection-page" data-uuid={uuid} {...adTouch}>
+      <div ref={grid} className={styles.gridBox} {...stretchTouch} onTouchCancel={stretchTouch.onTouchEnd}>
       <StaggeredGrid
         items={notifier.value.list ?? []}
         tileHeight={coverHeight}
@@ -80,6 +111,7 @@ export function CollectionPage() {
         onScrollOffset={onScrollOffset}
         testId={`collection_child_list_${uuid}`}
       />
+      </div>
       <div ref={header} className={styles.header} data-testid="collection-header">
         <div ref={picture} className={styles.picture}>
           {adImage ? <img className={styles.adImage} src={adImage} alt="" draggable={false} /> : null}

@@ -212,6 +212,13 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
   };
 
   const touch = listTouchHandlers(listAdHelper);
+  if (tabs.length === 0 && state.tabsFailed) {
+    return (
+      <button type="button" className={styles.retry} data-testid="main-retry" onClick={() => state.retryTabs()}>
+        网络异常,点击重试
+      </button>
+    );
+  }
   return (
     <div
       ref={el}

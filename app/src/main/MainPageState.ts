@@ -1,4 +1,5 @@
 import type { DioHelper } from '../net/DioHelper.ts';
+import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle.ts';
 import { getTopicTab } from '../net/topicApi.ts';
 import { currentPage, MainTabChangeNotify, MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
 
@@ -8,6 +9,7 @@ export interface MainPageServices {
   taskHelper: { clearHistory(): void };
   reportDeviceHelper: { init(): void };
   userContext: { loadAuto(): Promise<void> };
+  lifecycle: Pick<AppLifecycle, 'addObserver' | 'removeObserver'>;
 }
 
 /** What the page-change listener needs to know of the tab strip, and how it moves it. */
@@ -26,9 +28,19 @@ export class MainPageState {
   readonly tabChange = new MainTabChangeNotify();
   /** A tab request is in flight. */
   loadingTabs = false;
+  /** The last tab request failed: the page offers a retry instead of staying empty. */
+  tabsFailed = false;
   private started = false;
+  private readonly onLifecycle = (state: AppLifecycleState) => {
+    if (state === 'resumed') this.retryTabs();
+  };
+  private readonly onOnline = () => this.retryTabs();
 
-  constructor(private readonly services: MainPageServices) {}
+  /** `network` reports the browser coming back online (the window). */
+  constructor(
+    private readonly services: MainPageServices,
+    private readonly network: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
+  ) {}
 
   /** The page's first showing: clear a finished task, start device reporting and the silent sign-in, load the tabs. */
   start(): void {
@@ -38,20 +50,34 @@ export class MainPageState {
     s.taskHelper.clearHistory();
     s.reportDeviceHelper.init();
     void s.userContext.loadAuto();
+    s.lifecycle.addObserver(this.onLifecycle);
+    this.network?.addEventListener('online', this.onOnline);
     void this.loadTabs();
   }
 
-  /** Requests the tabs once per page life; a failure leaves the page without tabs. */
+  /**
+   * Requests the tabs; once they have arrived they are not requested again in the page's life. A
+   * failure leaves the page without tabs and marks it for a retry.
+   */
   async loadTabs(): Promise<void> {
     if (this.loadingTabs) return;
     this.loadingTabs = true;
     try {
       const result = await getTopicTab(this.services.dio);
+      this.tabsFailed = result === undefined;
       this.tabHelper.refreshData(result?.data);
       this.tabChange.refreshData(result?.data);
     } finally {
       this.loadingTabs = false;
     }
+  }
+
+  /**
+   * Requests the tabs again after a failed request: on a tap on the empty page, when the app comes back
+   * to the foreground and when the network returns. Nothing happens once the tabs have arrived.
+   */
+  retryTabs(): void {
+    if (this.tabsFailed) void this.loadTabs();
   }
 
   /**
@@ -73,6 +99,8 @@ export class MainPageState {
   }
 
   dispose(): void {
+    this.services.lifecycle.removeObserver(this.onLifecycle);
+    this.network?.removeEventListener('online', this.onOnline);
     this.tabHelper.dispose();
     this.tabChange.dispose();
   }

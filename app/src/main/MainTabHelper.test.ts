@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppLifecycle } from '../platform/AppLifecycle.ts';
+import { HttpError } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
 import { TabModel } from '../model/TabModel.ts';
 import { MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
@@ -56,6 +58,7 @@ function fakeServices() {
     taskHelper: { clearHistory: () => calls.push('clearHistory') },
     reportDeviceHelper: { init: () => calls.push('init') },
     userContext: { loadAuto: async () => void calls.push('loadAuto') },
+    lifecycle: new AppLifecycle(),
   };
   return { services, transport, calls };
 }
@@ -82,6 +85,42 @@ describe('MainPageState', () => {
     await state.loadTabs();
     expect(state.tabHelper.count()).toBe(0);
     expect(state.tabChange.value.getLength()).toBe(0);
+  });
+
+  it('after a failed tab request, asks again on a tap, on coming back to the foreground and when back online, until the tabs arrive', async () => {
+    const { services, transport } = fakeServices();
+    const network = new EventTarget();
+    const offline = () => (transport.reply = () => Promise.reject(new HttpError('network', 'offline')));
+    offline();
+    const state = new MainPageState(services, network);
+    state.start();
+    await expect.poll(() => state.tabsFailed).toBe(true);
+    expect(state.tabChange.value.getLength()).toBe(0);
+
+    offline();
+    state.retryTabs();
+    await expect.poll(() => transport.requests.length).toBe(2);
+    await expect.poll(() => state.loadingTabs).toBe(false);
+
+    offline();
+    services.lifecycle.handle('paused');
+    services.lifecycle.handle('resumed');
+    await expect.poll(() => transport.requests.length).toBe(3);
+    await expect.poll(() => state.loadingTabs).toBe(false);
+
+    transport.answer({ code: 0, data: [{ uuid: 'g1', name: '热门' }] });
+    network.dispatchEvent(new Event('online'));
+    await expect.poll(() => state.tabChange.value.getLength()).toBe(1);
+    expect(state.tabsFailed).toBe(false);
+
+    // Once the tabs are there, nothing asks for them again.
+    state.retryTabs();
+    services.lifecycle.handle('paused');
+    services.lifecycle.handle('resumed');
+    network.dispatchEvent(new Event('online'));
+    expect(transport.requests).toHaveLength(4);
+
+    state.dispose();
   });
 
   it('selects the tab under the pages and jumps the strip; past the tabs or without a strip it is quiet', () => {
