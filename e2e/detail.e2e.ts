@@ -68,10 +68,11 @@ describe('template detail', () => {
     const finger = new Finger(page);
     const next = entries.slice(index + 1).find((t) => t.type !== 2 && t.type !== 5)!;
     await detail.photos.nth(0).tap();
-    await finger.swipe(200, 450, 0, -320);
+    // Past half the page, so the pager settles on the next page however slow the drag (a loaded machine).
+    await finger.swipe(200, 500, 0, -450);
     await expect.poll(() => detail.currentUuid(), { timeout: 5_000 }).toBe(next.uuid);
     await expect.poll(() => detail.title.textContent()).toBe(next.name);
-    await finger.swipe(200, 300, 0, 320);
+    await finger.swipe(200, 80, 0, 450);
     await expect.poll(() => detail.currentUuid(), { timeout: 5_000 }).toBe(template.uuid);
     await expect.poll(() => detail.filledSlots()).toEqual(slots.map(() => false));
 
