@@ -65,9 +65,10 @@ export class AppServices {
   readonly userContext: UserContext;
   readonly faceHelper: FaceHelper;
   readonly taskHelper: TaskHelper;
-  readonly payPopHelper = new PayPopHelper();
+  readonly payPopHelper: PayPopHelper;
   readonly cameraRefresh = new CameraRefresh();
-  readonly payCache = new PayCache();
+  /** The goods and coupons of the last membership load. */
+  readonly payCache: PayCache;
   /** A free use granted in the membership centre, handed back to the screen that makes the task again. */
   readonly createHelper = new CreateHelper();
   readonly fullvideoAdChannel: FullvideoAdChannel;
@@ -115,6 +116,12 @@ export class AppServices {
       toast: this.toast,
       fs: this.fileSystem,
     });
+    // The offer reads the user and the audit mode when asked, so it may be built before both.
+    this.payPopHelper = new PayPopHelper({
+      user: () => this.userContext.user,
+      isAuditMode: () => this.pageMode.isAuditMode,
+      todayCache: { getBoolValue: (key) => this.todayCache.getBoolValue(key), cacheBoolValue: (key) => this.todayCache.cacheBoolValue(key) },
+    });
     this.userContext = new UserContext({
       cache: appCache,
       onlineParams,
@@ -129,6 +136,7 @@ export class AppServices {
     this.onlineConfig = new OnlineConfig(onlineParams, this.dio);
     this.todayCache = new TodayCache(new StoragePreferences(this.storage));
     this.pageMode = new PageMode(this.onlineConfig, this.dio);
+    this.payCache = new PayCache({ dio: this.dio, config: this.onlineConfig, user: this.userContext });
     this.fullvideoAdChannel = new FullvideoAdChannel(this.onlineConfig, this.userContext);
     this.splashController = new SplashController(this.fullvideoAdChannel);
     this.taskDownloadHelper = new TaskDownloadHelper({ fs: this.fileSystem, transport: this.transport, host: this.hostChannel, toast: this.toast });

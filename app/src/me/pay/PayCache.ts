@@ -1,7 +1,57 @@
-/** Keeps the membership goods list loaded ahead of the membership centre. */
+import type { ComponModel } from '../../model/ComponModel.ts';
+import type { PayModel } from '../../model/PayModel.ts';
+import type { DioHelper } from '../../net/DioHelper.ts';
+import * as payApi from '../../net/payApi.ts';
+import { getPayHelper } from './AndroidPayHelper.ts';
+
+export interface PayCacheDeps {
+  dio: DioHelper;
+  config: { getConfig(key: string): string | undefined };
+  user: { isLogin(): boolean };
+}
+
+/** Splits a comma-separated list; an absent or empty text is none (every item allowed). */
+function items(list: string | undefined): string[] | undefined {
+  return list ? list.split(',') : undefined;
+}
+
+/**
+ * The goods and coupons of the last load, for the process: a later visit of the membership centre
+ * shows goods at once, and coupons survive a visit without a signed-in user.
+ */
 export class PayCache {
-  /** Loads the goods list in the background. */
-  async loadData(): Promise<void> {
-    // The goods list arrives with the membership screens.
+  /** The goods of the last load (none when it failed). */
+  goodsCache: PayModel[] | undefined;
+  /** The user's coupons of the last load (none when it failed). */
+  coupons: ComponModel[] | undefined;
+
+  constructor(private readonly deps: PayCacheDeps) {}
+
+  /** Loads the goods list and keeps it, also when the load failed. */
+  async loadData(): Promise<PayModel[] | undefined> {
+    this.goodsCache = await getPayHelper(this.deps.dio, this.deps.config).loadData();
+    return this.goodsCache;
+  }
+
+  /** Loads the signed-in user's coupons; without a user the coupons kept stay as they are. */
+  async loadPayCoupon(): Promise<void> {
+    if (!this.deps.user.isLogin()) return;
+    const reply = await payApi.getCouponList(this.deps.dio);
+    this.coupons = reply?.data?.coupons;
+  }
+
+  /**
+   * The first coupon, in list order, valid for the method and the goods: of the plain discount type
+   * (absent or 0), its "pay_way" empty or naming the method, its "goods_id" empty or naming the goods.
+   */
+  getCouponForPay(payWay: string | undefined, goodsId: string | undefined): ComponModel | undefined {
+    if (!payWay || !goodsId || !this.coupons || this.coupons.length === 0) return undefined;
+    return this.coupons.find((c) => {
+      if ((c.discount_type ?? 0) !== 0) return false;
+      const ways = items(c.pay_way);
+      if (ways && !ways.includes(payWay)) return false;
+      const goods = items(c.goods_id);
+      return !goods || goods.includes(goodsId);
+    });
   }
 }
