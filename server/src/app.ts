@@ -17,6 +17,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { faceRoutes } from './routes/faces.ts';
 import { stsRoutes } from './routes/sts.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { membershipRoutes, payNotifyRoutes } from './membership/routes.ts';
 import { attachObjectStorage } from './oss/emulator.ts';
 import { TaskEngine } from './taskEngine.ts';
 
@@ -42,6 +43,7 @@ export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [
   faceRoutes,
   stsRoutes,
   taskRoutes,
+  membershipRoutes,
 ];
 
 export interface ServerOptions {
@@ -161,6 +163,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(pageRoutes, { prefix: '/pages', ctx });
   app.register(mediaRoutes, { prefix: '/media', ctx });
+  // The payment provider calls this itself; its notifications are signed with the provider key, not the app's.
+  app.register(payNotifyRoutes, { prefix: '/notify', ctx });
   if (settings.SERVER_MODE === 'development') app.register(devRoutes, { prefix: '/dev', ctx });
 
   return app;

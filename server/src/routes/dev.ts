@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { devAccountRoutes } from '../dev/accountsDev.ts';
+import { devMembershipRoutes } from '../dev/membershipDev.ts';
 import { ok } from '../envelope.ts';
 
 /**
@@ -10,4 +11,5 @@ import { ok } from '../envelope.ts';
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) => {
   dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE ?? '', time: ctx.now() }));
   await dev.register(devAccountRoutes, { ctx });
+  await dev.register(devMembershipRoutes, { ctx });
 };

@@ -1,0 +1,113 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { yuanText } from './goods.ts';
+
+/** A row of the coupons table. */
+export interface CouponRow {
+  id: number;
+  code: string;
+  user_id: number;
+  description: string;
+  discount_fen: number;
+  discount_type: number;
+  pay_way: string;
+  goods_id: string;
+  is_new: number;
+  expires_at: number;
+  created_at: number;
+  used_at: number | null;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The coupon every user gets once, before their first purchase: a random red packet for WeChat Pay. */
+export const WELCOME_KIND = 'welcome';
+/** The amounts the welcome red packet can have, in fen (at most 20 yuan, as the centre promises). */
+export const WELCOME_AMOUNTS_FEN = [500, 660, 880, 1000, 1200, 1660, 1880, 2000] as const;
+export const WELCOME_PAY_WAY = 'wechat,i-wechat';
+export const WELCOME_GOODS = 'vip_month,vip_forever,vip_year';
+export const WELCOME_DAYS = 7;
+
+/** What a new coupon is made of. */
+export interface NewCoupon {
+  description: string;
+  discountFen: number;
+  discountType?: number;
+  payWay?: string;
+  goodsId?: string;
+  isNew?: boolean;
+  expiresAt: number;
+}
+
+/** Gives the user a coupon with a fresh random code. */
+export function insertCoupon(db: Db, userId: number, coupon: NewCoupon, now: number): CouponRow {
+  const code = `CP${randomBytes(8).toString('hex').toUpperCase()}`;
+  db.prepare(
+    `INSERT INTO coupons (code, user_id, description, discount_fen, discount_type, pay_way, goods_id, is_new, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(code, userId, coupon.description, coupon.discountFen, coupon.discountType ?? 0, coupon.payWay ?? '', coupon.goodsId ?? '', coupon.isNew ? 1 : 0, coupon.expiresAt, now);
+  return findCoupon(db, code)!;
+}
+
+export function findCoupon(db: Db, code: string): CouponRow | undefined {
+  return db.prepare('SELECT * FROM coupons WHERE code = ?').get(code) as CouponRow | undefined;
+}
+
+/** The welcome red packet's amount for a user: spread over the amounts, the same for the same user. */
+export function welcomeAmountFen(userId: number): number {
+  const h = createHash('sha256').update(`welcome:${userId}`).digest();
+  return WELCOME_AMOUNTS_FEN[h[0] % WELCOME_AMOUNTS_FEN.length];
+}
+
+/** Gives a user who never paid the welcome red packet, once. */
+export function grantWelcomeCoupon(db: Db, userId: number, hasOrder: boolean, now: number): void {
+  if (hasOrder) return;
+  db.transaction(() => {
+    const granted = db.prepare('INSERT OR IGNORE INTO coupon_grants (user_id, kind, granted_at) VALUES (?, ?, ?)').run(userId, WELCOME_KIND, now);
+    if (granted.changes === 0) return;
+    insertCoupon(db, userId, {
+      description: '新人随机红包，微信支付可用',
+      discountFen: welcomeAmountFen(userId),
+      payWay: WELCOME_PAY_WAY,
+      goodsId: WELCOME_GOODS,
+      isNew: true,
+      expiresAt: now + WELCOME_DAYS * DAY_MS,
+    }, now);
+  })();
+}
+
+/** The user's coupons that can still be used, soonest to expire first. */
+export function usableCoupons(db: Db, userId: number, now: number): CouponRow[] {
+  return db
+    .prepare('SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY expires_at, id')
+    .all(userId, now) as CouponRow[];
+}
+
+function listed(list: string, item: string): boolean {
+  return list === '' || list.split(',').includes(item);
+}
+
+/** Why a coupon cannot pay for this order, or null when it can. */
+export function couponRefusal(coupon: CouponRow | undefined, userId: number, payWay: string, goodsId: string, now: number): string | null {
+  if (!coupon || coupon.user_id !== userId) return '优惠券不存在';
+  if (coupon.used_at !== null) return '优惠券已使用';
+  if (coupon.expires_at <= now) return '优惠券已过期';
+  if (coupon.discount_type !== 0) return '优惠券不可用';
+  if (!listed(coupon.pay_way, payWay)) return '该支付方式不可使用此优惠券';
+  if (!listed(coupon.goods_id, goodsId)) return '该商品不可使用此优惠券';
+  return null;
+}
+
+/** The coupon as the app decodes it (`ComponModel`); "expire_date" in epoch seconds. */
+export function couponJson(coupon: CouponRow): Record<string, unknown> {
+  return {
+    code: coupon.code,
+    desc: coupon.description,
+    discount: yuanText(coupon.discount_fen),
+    discount_type: coupon.discount_type,
+    expire_date: Math.floor(coupon.expires_at / 1000),
+    pay_way: coupon.pay_way,
+    goods_id: coupon.goods_id,
+    is_new: coupon.is_new !== 0,
+  };
+}

@@ -1,0 +1,60 @@
+import type { Settings } from '../context.ts';
+import type { Db } from '../db.ts';
+import { TASK_FINISH, type TaskRow } from '../tasks.ts';
+
+/** How many locked results a non-member may unlock for free per day unless FREE_USES_PER_DAY says otherwise. */
+export const DEFAULT_FREE_USES_PER_DAY = 3;
+/** The free uses of a day that need no rewarded ad; later ones need one. */
+export const FREE_USES_WITHOUT_AD = 1;
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 86_400_000;
+
+/** The daily free uses (FREE_USES_PER_DAY). */
+export function freeUsesPerDay(settings: Settings): number {
+  const text = settings.FREE_USES_PER_DAY;
+  if (text === undefined) return DEFAULT_FREE_USES_PER_DAY;
+  if (!/^\d{1,4}$/.test(text)) throw new Error(`FREE_USES_PER_DAY "${text}" is not a whole number.`);
+  return Number(text);
+}
+
+function usedToday(db: Db, userId: number, now: number): number {
+  const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+  return (db.prepare('SELECT COUNT(*) AS n FROM free_uses WHERE user_id = ? AND used_at >= ?').get(userId, midnight) as { n: number }).n;
+}
+
+/** What the user may do about one locked result. */
+export interface FreeOffer {
+  hasFreeTimes: boolean;
+  needAds: boolean;
+  tips: string;
+  text: string;
+}
+
+/**
+ * The free-use offer for the user's finished, still locked task of the template: while the day's
+ * allowance lasts; the first use of a day needs no ad, later ones a rewarded ad.
+ */
+export function freeOffer(db: Db, userId: number, task: TaskRow | undefined, topicId: string, perDay: number, now: number): FreeOffer {
+  const used = usedToday(db, userId, now);
+  const eligible = task !== undefined && task.user_id === userId && task.topic_id === topicId && task.state === TASK_FINISH && task.vip_task === 0 && task.deleted_at === null;
+  const left = Math.max(0, perDay - used);
+  const needAds = used >= FREE_USES_WITHOUT_AD;
+  return {
+    hasFreeTimes: eligible && left > 0,
+    needAds,
+    tips: left > 0 ? `今日还可免费解锁${left}次` : '今日免费次数已用完',
+    text: needAds ? '看广告免费解锁一次' : '免费解锁一次',
+  };
+}
+
+/** Redeems a free use: the task is unlocked for good. False when the offer does not allow it. */
+export function redeemFreeUse(db: Db, userId: number, task: TaskRow | undefined, topicId: string, perDay: number, now: number): boolean {
+  return db.transaction(() => {
+    const offer = freeOffer(db, userId, task, topicId, perDay, now);
+    if (!offer.hasFreeTimes || !task) return false;
+    db.prepare('INSERT INTO free_uses (user_id, task_id, with_ad, used_at) VALUES (?, ?, ?, ?)').run(userId, task.id, offer.needAds ? 1 : 0, now);
+    db.prepare('UPDATE tasks SET vip_task = 1 WHERE id = ?').run(task.id);
+    return true;
+  })();
+}

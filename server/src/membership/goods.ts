@@ -1,0 +1,137 @@
+import type { Db } from '../db.ts';
+
+/** The subscription value of an automatically renewing goods (sold only through Alipay). */
+export const SUBSCRIBE_RENEWING = 2;
+/** Membership levels a goods gives: time-limited, permanent. */
+export const LEVEL_TIME_LIMITED = 2;
+export const LEVEL_PERMANENT = 3;
+
+/** A row of the goods table. */
+export interface GoodsRow {
+  goods_id: string;
+  position: number;
+  title: string;
+  price_fen: number;
+  origin_price_fen: number;
+  discount_text: string;
+  summary: string;
+  tag: string;
+  on_sale: number;
+  is_promotion: number;
+  subscribe: number;
+  third_goods_id: string;
+  first_price_fen: number | null;
+  first_pay_days: number | null;
+  first_price_text: string;
+  first_goods_text: string;
+  vip_level: number;
+  vip_days: number;
+}
+
+/** A goods of the seed: everything but the position, which is its place in the list. */
+export type SeedGoods = Omit<GoodsRow, 'position' | 'on_sale'>;
+
+const ordinary = { subscribe: 0, third_goods_id: '', first_price_fen: null, first_pay_days: null, first_price_text: '', first_goods_text: '' };
+
+/** The goods the server sells unless its database says otherwise. */
+export const SEED_GOODS: readonly SeedGoods[] = [
+  { goods_id: 'vip_month', title: '月度会员', price_fen: 1990, origin_price_fen: 3990, discount_text: '约0.66元/天', summary: '30天会员', tag: '', is_promotion: 0, vip_level: LEVEL_TIME_LIMITED, vip_days: 30, ...ordinary },
+  { goods_id: 'vip_forever', title: '永久会员', price_fen: 9900, origin_price_fen: 39800, discount_text: '一次开通 永久畅享', summary: '永久会员', tag: '限时特惠', is_promotion: 1, vip_level: LEVEL_PERMANENT, vip_days: 0, ...ordinary },
+  { goods_id: 'vip_year', title: '年度会员', price_fen: 6800, origin_price_fen: 19800, discount_text: '约0.19元/天', summary: '365天会员', tag: '', is_promotion: 0, vip_level: LEVEL_TIME_LIMITED, vip_days: 365, ...ordinary },
+  {
+    goods_id: 'vip_month_auto',
+    title: '连续包月',
+    price_fen: 1590,
+    origin_price_fen: 3990,
+    discount_text: '每月自动续费 可随时取消',
+    summary: '连续包月会员',
+    tag: '',
+    is_promotion: 0,
+    vip_level: LEVEL_TIME_LIMITED,
+    vip_days: 30,
+    subscribe: SUBSCRIBE_RENEWING,
+    third_goods_id: '月度会员',
+    first_price_fen: 100,
+    first_pay_days: 3,
+    first_price_text: '首期1元',
+    first_goods_text: '3天后每月15.9元',
+  },
+];
+
+/** Fills an empty goods table with the seed goods; true when it did. */
+export function seedGoodsIfEmpty(db: Db, goods: readonly SeedGoods[] = SEED_GOODS): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
+  if (n > 0) return false;
+  const insert = db.prepare(
+    `INSERT INTO goods (goods_id, position, title, price_fen, origin_price_fen, discount_text, summary, tag, is_promotion, subscribe,
+       third_goods_id, first_price_fen, first_pay_days, first_price_text, first_goods_text, vip_level, vip_days)
+     VALUES (@goods_id, @position, @title, @price_fen, @origin_price_fen, @discount_text, @summary, @tag, @is_promotion, @subscribe,
+       @third_goods_id, @first_price_fen, @first_pay_days, @first_price_text, @first_goods_text, @vip_level, @vip_days)`,
+  );
+  db.transaction(() => goods.forEach((g, position) => insert.run({ ...g, position })))();
+  return true;
+}
+
+/** The goods on sale, in list order. */
+export function goodsOnSale(db: Db): GoodsRow[] {
+  return db.prepare('SELECT * FROM goods WHERE on_sale = 1 ORDER BY position').all() as GoodsRow[];
+}
+
+export function findGoods(db: Db, goodsId: string): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined;
+}
+
+/** Whether the user may still have the first-period price of subscriptions: no subscription paid yet. */
+export function qualifiesForFirstPeriod(db: Db, userId: number | null): boolean {
+  if (userId === null) return true;
+  const row = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND subscription = 1 AND state = 2 LIMIT 1').get(userId);
+  return row === undefined;
+}
+
+/** Yuan as the app reads prices: a number. */
+export function yuan(fen: number): number {
+  return fen / 100;
+}
+
+/** Yuan as text with the decimals it needs ("19.9", "99", "0.01"). */
+export function yuanText(fen: number): string {
+  return String(fen / 100);
+}
+
+/** The price a purchase of the goods costs before any coupon. */
+export function purchasePrice(goods: GoodsRow, first: boolean): number {
+  return goods.subscribe === SUBSCRIBE_RENEWING && first && goods.first_price_fen !== null ? goods.first_price_fen : goods.price_fen;
+}
+
+/** The goods as the app decodes it (`PayModel`). */
+export function goodsJson(goods: GoodsRow, first: boolean): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    type: 1,
+    goodsId: goods.goods_id,
+    index: goods.position,
+    title: goods.title,
+    price: yuan(goods.price_fen),
+    goodsData: { vipDays: goods.vip_days, vipLevel: goods.vip_level, vipTimes: 0 },
+    originPrice: yuan(goods.origin_price_fen),
+    originText: `原价¥${yuanText(goods.origin_price_fen)}`,
+    saleText: yuanText(goods.price_fen),
+    discountText: goods.discount_text,
+    summary: goods.summary,
+    tag: goods.tag,
+    channel: '',
+    status: 1,
+    isPromotion: goods.is_promotion !== 0,
+    subscribe: goods.subscribe,
+  };
+  if (goods.subscribe === SUBSCRIBE_RENEWING) {
+    Object.assign(json, {
+      thirdGoodsId: goods.third_goods_id,
+      firstSubscribePrice: goods.first_price_fen === null ? undefined : yuan(goods.first_price_fen),
+      firstPayDays: goods.first_pay_days ?? undefined,
+      firstPayPriceTxt: goods.first_price_text,
+      firstPayGoodsTxt: goods.first_goods_text,
+      first,
+    });
+  }
+  return json;
+}
