@@ -88,6 +88,15 @@ export class DevServerApi {
     return messages as SmsMessage[];
   }
 
+  /**
+   * Has the payment provider's server tell the reference server that the order was paid (the server's
+   * development helper signs the notification with the provider key). False when it was not accepted.
+   */
+  async notifyPaid(orderId: string): Promise<boolean> {
+    const reply = await this.json('dev/pay/notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderId }) });
+    return isRecord(reply) && reply.code === 0;
+  }
+
   /** The JSON a route answers with a success status, or undefined. */
   private async json(path: string, init: RequestInit): Promise<unknown> {
     try {

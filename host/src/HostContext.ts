@@ -46,6 +46,23 @@ export type AdEnd = 'completed' | 'closed' | 'failed';
 /** How a share ended: handed to a target, cancelled by the user, or the file could not be shared. */
 export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 
+/** One order the payment sheet asks to pay. */
+export interface PaymentRequest {
+  /** "wechat", "i-wechat", "alipay", "i-alipay"… ; a type holding "wechat" pays with WeChat Pay, any other with Alipay. */
+  payWay: string;
+  orderId: string;
+  /** The amount in yuan as the server wrote it ("19.9"). */
+  amount: string;
+  /** The goods' name. */
+  subject: string;
+}
+
+/**
+ * How a payment ended: paid (and the provider told the server), cancelled by the user, failed with the
+ * provider's reason, no answer from the SDK, or "unnotified": the SDK said paid but the server never heard.
+ */
+export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'noanswer' | 'unnotified';
+
 /** The host's own visible parts, drawn over the app like a phone's system interface. */
 export interface HostUi {
   /** Shows a short system toast at the bottom of the phone's screen. */
@@ -66,6 +83,8 @@ export interface HostUi {
   share(file: File): Promise<ShareOutcome>;
   /** Whether the ad network fills a request: the developer's preset, or their choice over the app. */
   fillAd(request: AdRequest): Promise<boolean>;
+  /** The payment sheet for an order (or the developer's preset outcome) and how it ended. */
+  askPayment(request: PaymentRequest): Promise<PayOutcome>;
   /** Puts an ad on screen; resolves when it is over (an interstitial's display is `onShown`). */
   showAd(request: AdRequest, onShown: () => void): Promise<AdEnd>;
 }

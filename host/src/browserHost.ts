@@ -12,6 +12,7 @@ import { deviceIds, hostSettings, phoneInfo, type PhoneInfo, writePhoneInfo } fr
 import type { BrowserHostTestApi, HostCallRecord } from './testApi.ts';
 import { AdScreen, adPresetControls } from './ui/AdScreen.ts';
 import { AuthSheet } from './ui/AuthSheet.ts';
+import { PaySheet, payPresetControl } from './ui/PaySheet.ts';
 import { DevBar } from './ui/DevBar.ts';
 import { PhoneFrame } from './ui/PhoneFrame.ts';
 import { saveAsDownload } from './ui/gallery.ts';
@@ -50,6 +51,7 @@ export class BrowserHost {
   readonly photoPicker: PhotoPicker;
   readonly shareSheet: ShareSheet;
   readonly adScreen: AdScreen;
+  readonly paySheet: PaySheet;
   readonly reports = new ReportLog();
   readonly smsInbox: SmsInbox;
   /** The app's calls, oldest first (the last `CALLS_KEPT`). */
@@ -76,6 +78,7 @@ export class BrowserHost {
     this.photoPicker = new PhotoPicker(this.frame.system, win.navigator);
     this.shareSheet = new ShareSheet(this.frame.system, win.navigator, (text) => this.system.toast(text));
     this.adScreen = new AdScreen(this.frame.system, this.storage);
+    this.paySheet = new PaySheet(this.frame.system, this.storage);
     this.bar = new DevBar(
       doc,
       {
@@ -89,6 +92,7 @@ export class BrowserHost {
       () => this.frame.layout(),
     );
     this.bar.addSection('广告', adPresetControls(doc, this.adScreen));
+    this.bar.addSection('支付', payPresetControl(doc, this.paySheet));
     this.frame.placeBeside(this.bar.element);
     this.frame.stage.append(this.bar.handle);
 
@@ -131,6 +135,7 @@ export class BrowserHost {
       share: (file) => this.shareSheet.share(file),
       fillAd: (request) => this.adScreen.fill(request),
       showAd: (request, onShown) => this.adScreen.show(request, onShown),
+      askPayment: (request) => this.paySheet.ask(request),
     };
     const context: HostContext = {
       bridge: this.bridge,
@@ -164,6 +169,7 @@ export class BrowserHost {
     if (this.photoPicker.cancel()) return Promise.resolve(null);
     if (this.shareSheet.choose('cancel')) return Promise.resolve(null);
     if (this.adScreen.back()) return Promise.resolve(null);
+    if (this.paySheet.choose('cancelled')) return Promise.resolve(null);
     return this.bridge.callApp(Channels.navigation, 'popRoute');
   }
 
@@ -216,6 +222,9 @@ export class BrowserHost {
       presetAds: (presets) => this.adScreen.preset(presets),
       answerAd: (answer) => this.adScreen.answer(answer),
       adOnScreen: () => this.adScreen.onScreen,
+      presetPay: (preset) => this.paySheet.setPreset(preset),
+      answerPay: (outcome) => this.paySheet.choose(outcome),
+      isPaySheetOpen: () => this.paySheet.isOpen,
     };
   }
 

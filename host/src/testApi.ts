@@ -1,6 +1,8 @@
 import type { SmsMessage } from './DevServerApi.ts';
 import type { ReportRecord } from './features/report.ts';
 import type { AdAnswer, AdOnScreen, AdPresets } from './ui/AdScreen.ts';
+import type { PayOutcome } from './HostContext.ts';
+import type { PayPreset } from './ui/PaySheet.ts';
 
 /** A call the host received from the app. */
 export interface HostCallRecord {
@@ -63,6 +65,15 @@ export interface BrowserHostTestApi {
   answerAd(answer: AdAnswer): boolean;
   /** The request sheet or ad on screen, or null. */
   adOnScreen(): AdOnScreen | null;
+  /**
+   * Sets how payments end from now on: "ask" (the payment sheet asks), or an outcome without the sheet:
+   * "paid", "cancelled", "failed", "noanswer", "unnotified" (paid, but the server is never told).
+   */
+  presetPay(preset: PayPreset): void;
+  /** Ends the open payment sheet with an outcome, as its buttons would; false when none is open. */
+  answerPay(outcome: PayOutcome): boolean;
+  /** Whether the payment sheet is open. */
+  isPaySheetOpen(): boolean;
 }
 
 declare global {

@@ -3,7 +3,7 @@ import { BridgeConnection } from '../../../app/src/platform/MethodChannel.ts';
 import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { DevServerApi } from '../DevServerApi.ts';
 import { HostBridge } from '../HostBridge.ts';
-import type { AuthDecision, AuthRequest, HostUi, HostUserView, PhotoSource } from '../HostContext.ts';
+import type { AuthDecision, AuthRequest, HostUi, HostUserView, PaymentRequest, PayOutcome, PhotoSource } from '../HostContext.ts';
 import { shortToken } from './event.ts';
 import { installFeatures } from './index.ts';
 import { ReportLog } from './report.ts';
@@ -38,7 +38,10 @@ function setup(fetcher: typeof fetch = serverFetch()) {
     sdkStarted: 0,
     sheets: [] as AuthRequest[],
     pickers: [] as PhotoSource[],
+    payments: [] as PaymentRequest[],
   };
+  /** How the payment sheet ends, in turn. */
+  const payOutcomes: PayOutcome[] = [];
   const decisions: AuthDecision[] = [];
   /** What the photo picker answers, in turn: a photo, or null for a cancelled picker. */
   const picks: (Blob | null)[] = [];
@@ -60,12 +63,16 @@ function setup(fetcher: typeof fetch = serverFetch()) {
     share: async () => 'cancelled',
     fillAd: async () => false,
     showAd: async () => 'failed',
+    askPayment: async (request) => {
+      shown.payments.push(request);
+      return payOutcomes.shift() ?? 'cancelled';
+    },
   };
   const reports = new ReportLog();
   const server = new DevServerApi('http://localhost:18790/', fetcher);
   const files = { read: async (path: string) => Promise.reject(new Error(`no file ${path}`)) };
   installFeatures({ bridge, storage, ui, server, bundle: 'io.rq.selu', reports, photos, files });
-  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports, picks, photos };
+  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports, picks, photos, payOutcomes };
 }
 
 /** The JSON bodies the host posted. */
@@ -296,10 +303,36 @@ describe('Face', () => {
 
 describe('calls without an SDK yet', () => {
   it.each([
-    { channel: 'flutter_method_channel', method: 'Pay', args: { payWay: '1', orderId: 'o1', payString: 's' } },
     { channel: 'request_permission_channel', method: 'cameraCheck', args: {} },
   ])('$channel $method gets an empty reply', async ({ channel, method, args }) => {
     const { app } = setup();
     await expect(app.invoke(channel, method, args)).resolves.toBeNull();
+  });
+});
+
+describe('Pay', () => {
+  const args = { payWay: 'wechat', orderId: 'LD1', payString: 'out_trade_no=LD1&total_amount=14.9&subject=%E6%9C%88%E5%BA%A6%E4%BC%9A%E5%91%98&sign=x' };
+  const notifyServer = () => vi.fn<typeof fetch>(async () => Response.json({ code: 0, message: '', data: { granted: true } }));
+
+  it('shows the order on the sheet and, once paid, has the provider notify the server before answering success', async () => {
+    const fetcher = notifyServer();
+    const { app, shown, payOutcomes } = setup(fetcher);
+    payOutcomes.push('paid');
+    expect(await app.invoke('flutter_method_channel', 'Pay', args)).toBe('{"code":1}');
+    expect(shown.payments).toEqual([{ payWay: 'wechat', orderId: 'LD1', amount: '14.9', subject: '月度会员' }]);
+    expect(posted(fetcher)).toEqual([{ url: 'http://localhost:18790/dev/pay/notify', body: { orderId: 'LD1' } }]);
+  });
+
+  it.each([
+    { outcome: 'cancelled' as const, reply: '{"code":-2,"msg":"支付已取消"}' },
+    { outcome: 'failed' as const, reply: '{"code":-1,"msg":"余额不足，支付失败"}' },
+    { outcome: 'noanswer' as const, reply: null },
+    { outcome: 'unnotified' as const, reply: '{"code":1}' },
+  ])('answers a payment that ended $outcome without telling the server', async ({ outcome, reply }) => {
+    const fetcher = notifyServer();
+    const { app, payOutcomes } = setup(fetcher);
+    payOutcomes.push(outcome);
+    expect(await app.invoke('flutter_method_channel', 'Pay', args)).toBe(reply);
+    expect(fetcher).not.toHaveBeenCalled();
   });
 });

@@ -40,3 +40,15 @@ export const MESSAGES_ICON_SVG =
   '<svg class="bh-notice-icon" viewBox="0 0 20 20" aria-hidden="true">' +
   '<circle cx="10" cy="10" r="10" fill="#34A853"/>' +
   '<path d="M5 6.5A1.5 1.5 0 0 1 6.5 5h7A1.5 1.5 0 0 1 15 6.5v5a1.5 1.5 0 0 1-1.5 1.5H9l-2.6 2v-2h0A1.5 1.5 0 0 1 5 11.5z" fill="#fff"/></svg>';
+
+/** The WeChat Pay-like badge on the payment sheet, drawn by us: a check mark in a green rounded square. */
+export const WECHAT_PAY_BADGE_SVG =
+  '<svg class="bh-pay-badge" viewBox="0 0 24 24" aria-hidden="true">' +
+  '<rect width="24" height="24" rx="6" fill="#07C160"/>' +
+  '<path d="M6.5 12.5l3.6 3.4 7.4-8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+
+/** The Alipay-like badge on the payment sheet, drawn by us: a plain "支" on a blue rounded square. */
+export const ALIPAY_BADGE_SVG =
+  '<svg class="bh-pay-badge" viewBox="0 0 24 24" aria-hidden="true">' +
+  '<rect width="24" height="24" rx="6" fill="#1677FF"/>' +
+  '<text x="12" y="17" text-anchor="middle" font-size="14" font-weight="700" fill="#fff" font-family="sans-serif">支</text></svg>';
