@@ -88,7 +88,7 @@ describe('device sign-in', () => {
 });
 
 describe('bearer tokens', () => {
-  it('refresh hands out a new token and the old one stops working after a short grace', async () => {
+  it('refresh hands out a new token; the old one works until the new one is first used, however long that takes', async () => {
     const c = start();
     const { token: old, uuid } = (await c.call('POST', 'auth/device')).data;
     const refreshed = await c.call('POST', 'auth/refresh', { token: old });
@@ -96,17 +96,41 @@ describe('bearer tokens', () => {
     expect(refreshed.data.uuid).toBe(uuid);
     expect(refreshed.data.token).not.toBe(old);
 
-    // A refresh whose reply was lost must not sign the user out at the next start.
+    // The refresh reply was lost: the app comes back days later with the old token.
+    c.advance(3 * 24 * HOUR);
     expect((await c.call('GET', 'user/get', { token: old })).code).toBe(0);
-    c.advance(60_001);
-    expect(await c.call('GET', 'user/get', { token: old })).toEqual({ code: 401, message: '登录过期，请重新登录' });
-    expect(await c.call('POST', 'auth/refresh', { token: old })).toMatchObject({ code: 401 });
+
     const fresh = await c.call('GET', 'user/get', { token: refreshed.data.token });
     expect(fresh.code).toBe(0);
     expect(fresh.data.uuid).toBe(uuid);
     // Only sign-in replies carry the session.
     expect(fresh.data).not.toHaveProperty('token');
     expect(fresh.data).not.toHaveProperty('expired');
+    // The new token in use ends the old one.
+    expect(await c.call('GET', 'user/get', { token: old })).toEqual({ code: 401, message: '登录过期，请重新登录' });
+    expect(await c.call('POST', 'auth/refresh', { token: old })).toMatchObject({ code: 401 });
+  });
+
+  it('a refresh repeated after a lost reply leaves one live token once the newest is used', async () => {
+    const c = start();
+    const { token: old } = (await c.call('POST', 'auth/device')).data;
+    const lost = (await c.call('POST', 'auth/refresh', { token: old })).data.token;
+    const kept = (await c.call('POST', 'auth/refresh', { token: old })).data.token;
+    expect((await c.call('GET', 'user/get', { token: kept })).code).toBe(0);
+    expect((await c.call('GET', 'user/get', { token: old })).code).toBe(401);
+    expect((await c.call('GET', 'user/get', { token: lost })).code).toBe(401);
+    expect(c.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+  });
+
+  it('a token in use keeps working: its expiry slides to TOKEN_TTL_HOURS after the last use', async () => {
+    const c = start({ TOKEN_TTL_HOURS: '2' });
+    const { token } = (await c.call('POST', 'auth/device')).data;
+    for (let i = 0; i < 4; i++) {
+      c.advance(1.5 * HOUR);
+      expect((await c.call('GET', 'user/get', { token })).code).toBe(0);
+    }
+    c.advance(2 * HOUR);
+    expect((await c.call('GET', 'user/get', { token })).code).toBe(401);
   });
 
   it('keeps only the SHA-256 of a token', async () => {
@@ -116,13 +140,11 @@ describe('bearer tokens', () => {
     expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
   });
 
-  it('lets a token expire after TOKEN_TTL_HOURS', async () => {
+  it('lets a token left unused for TOKEN_TTL_HOURS expire', async () => {
     const c = start({ TOKEN_TTL_HOURS: '2' });
     const { token, expired } = (await c.call('POST', 'auth/device')).data;
     expect(expired).toBe('2023-11-15 08:13:20');
-    c.advance(2 * HOUR - 1000);
-    expect((await c.call('GET', 'user/get', { token })).code).toBe(0);
-    c.advance(1000);
+    c.advance(2 * HOUR);
     expect(await c.call('GET', 'user/get', { token })).toEqual({ code: 401, message: '登录过期，请重新登录' });
   });
 

@@ -22,30 +22,48 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Hands out a new random bearer token for the user; only its hash is kept. */
-export function issueSession(ctx: ServerContext, userId: number): Session {
+/**
+ * Hands out a new random bearer token for the user; only its hash is kept. `replaces` is the token a
+ * refresh hands this one out for: it keeps working until this one is first used.
+ */
+export function issueSession(ctx: ServerContext, userId: number, replaces?: string): Session {
   const now = ctx.now();
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + tokenTtlMs(ctx.settings);
   // Expired tokens of the user are dropped here, so the table does not grow with every sign-in.
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
   ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, now, expiresAt);
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, replaces) VALUES (?, ?, ?, ?, ?)')
+    .run(tokenHash(token), userId, now, expiresAt, replaces === undefined ? null : tokenHash(replaces));
   return { token, expiresAt };
 }
 
 /**
- * How long a token replaced by a refresh keeps working: a refresh whose reply never reached the app
- * (the app was closed while it was under way) must not sign the user out at the next start.
+ * How far a token's expiry must have fallen behind a full lifetime before a use moves it forward: the
+ * expiry slides with use, without a write on every poll of the app.
  */
-export const REPLACED_TOKEN_GRACE_MS = 60_000;
+function slideStepMs(ttlMs: number): number {
+  return Math.min(3600_000, ttlMs / 100);
+}
 
-/** Lets a replaced token work for the grace period only. */
-export function retireToken(ctx: ServerContext, token: string): void {
-  ctx.db
-    .prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
-    .run(ctx.now() + REPLACED_TOKEN_GRACE_MS, tokenHash(token));
+/**
+ * What using a live token does to the tokens table: its expiry slides forward to a full lifetime, and on
+ * the first use of a token handed out by a refresh, the token it replaced ends, and so does any other
+ * token handed out for that same one (a refresh repeated because its first reply was lost).
+ */
+function tokenUsed(ctx: ServerContext, hash: string, row: { expires_at: number; replaces: string | null }): void {
+  const now = ctx.now();
+  const ttl = tokenTtlMs(ctx.settings);
+  if (row.replaces !== null) {
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ? OR (replaces = ? AND token_hash <> ?)').run(row.replaces, row.replaces, hash);
+      ctx.db.prepare('UPDATE tokens SET replaces = NULL, expires_at = ? WHERE token_hash = ?').run(now + ttl, hash);
+    })();
+    return;
+  }
+  if (row.expires_at < now + ttl - slideStepMs(ttl)) {
+    ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now + ttl, hash);
+  }
 }
 
 /** The token of an "Authorization: Bearer <token>" header; null when there is none ("Bearer " alone included). */
@@ -66,12 +84,15 @@ export type Caller =
 export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
   const token = bearerToken(request);
   if (token === null) return { kind: 'anonymous' };
-  const row = ctx.db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
-    | { user_id: number; expires_at: number }
+  const hash = tokenHash(token);
+  const row = ctx.db.prepare('SELECT user_id, expires_at, replaces FROM tokens WHERE token_hash = ?').get(hash) as
+    | { user_id: number; expires_at: number; replaces: string | null }
     | undefined;
   if (!row || row.expires_at <= ctx.now()) return { kind: 'expired' };
   const user = findUserById(ctx.db, row.user_id);
-  return user ? { kind: 'user', user, token } : { kind: 'expired' };
+  if (!user) return { kind: 'expired' };
+  tokenUsed(ctx, hash, row);
+  return { kind: 'user', user, token };
 }
 
 /** The signed-in user, or none (a request without a live token is treated as anonymous). */
@@ -95,8 +116,8 @@ export function requireUser(
   return null;
 }
 
-/** The reply of a successful sign-in: the user with a fresh token. */
-export function signedIn(ctx: ServerContext, user: UserRow): Envelope {
-  const session = issueSession(ctx, user.id);
+/** The reply of a successful sign-in (or of a refresh of the token `replaces`): the user with a fresh token. */
+export function signedIn(ctx: ServerContext, user: UserRow, replaces?: string): Envelope {
+  const session = issueSession(ctx, user.id, replaces);
   return ok(userJson(user, ctx.now(), session));
 }

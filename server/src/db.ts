@@ -7,6 +7,7 @@ import { catalogueMigration } from './migrations/catalogue.ts';
 import { facesMigration } from './migrations/faces.ts';
 import { taskResultsMigration } from './migrations/taskResults.ts';
 import { membershipMigration } from './migrations/membership.ts';
+import { tokenRenewalMigration } from './migrations/tokenRenewal.ts';
 
 /** An open database connection. */
 export type Db = Database.Database;
@@ -22,7 +23,7 @@ export interface Migration {
  * The schema's history, oldest first. A new table or column is a new entry at the end; an entry that
  * has shipped is never edited, because databases that already ran it would not run it again.
  */
-export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration, taskResultsMigration, membershipMigration];
+export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration, taskResultsMigration, membershipMigration, tokenRenewalMigration];
 
 /** The database file a setting names: relative paths are taken from the repository root. */
 export function databasePath(setting: string | undefined): string {

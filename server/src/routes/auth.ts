@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser, retireToken, signedIn, tokenTtlMs } from '../auth.ts';
+import { requireUser, signedIn, tokenTtlMs } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { deviceKey, requestDeviceId } from '../devices.ts';
 import { fail } from '../envelope.ts';
@@ -44,9 +44,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   api.post('/auth/refresh', async (request, reply) => {
     const who = requireUser(ctx, request, reply);
     if (!who) return reply;
-    const answer = signedIn(ctx, who.user);
-    retireToken(ctx, who.token);
-    return answer;
+    return signedIn(ctx, who.user, who.token);
   });
 
   api.post('/auth//sms', async (request) => {
