@@ -33,3 +33,12 @@ export const HostToAppMethods: Readonly<Record<string, readonly string[]>> = {
   [Channels.navigation]: ['popRoute'],
   [Channels.lifecycle]: ['changed'],
 };
+
+/**
+ * Channels of the development and end-to-end builds only; a production build neither serves nor calls
+ * them. Host → app "open" {"name", "argument"?}: opens the named route, as the screen leading there
+ * would, for tests that reach a screen whose way in is not built yet.
+ */
+export const TestChannels = {
+  routes: 'development/routes',
+} as const;

@@ -45,13 +45,17 @@ export function developmentDefaults(): Record<string, string> {
   return parseEnvFile(readFileSync(resolve(repoRoot, '.env.development'), 'utf8'));
 }
 
-/** Builds the app (or, with `minimal`, the benchmark's minimal page) into `outDir` (relative to the repository). */
-export async function buildApp(options: { outDir: string; env: Record<string, string>; minimal?: boolean; output?: Output }): Promise<void> {
+/**
+ * Builds the app (or, with `minimal`, the benchmark's minimal page) into `outDir` (relative to the
+ * repository). `forTests` makes the end-to-end build (Vite's mode "e2e"): a production build that
+ * also lets the browser host's test interface open a route by name.
+ */
+export async function buildApp(options: { outDir: string; env: Record<string, string>; minimal?: boolean; forTests?: boolean; output?: Output }): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, BUILD_OUT_DIR: options.outDir };
   if (options.minimal) env.BENCH_MINIMAL = '1';
   else delete env.BENCH_MINIMAL;
   // Vite's process lock refuses a second build or preview of the project; these have outputs and ports of their own.
-  const code = await run('vite build', node.vite('build', '--logLevel', 'warn', '--bypass-lock'), { env, output: options.output });
+  const code = await run('vite build', node.vite('build', '--logLevel', 'warn', '--bypass-lock', ...(options.forTests ? ['--mode', 'e2e'] : [])), { env, output: options.output });
   if (code !== 0) throw new Error(`vite build${options.minimal ? ' (minimal page)' : ''} failed with exit code ${code}`);
 }
 

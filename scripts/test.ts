@@ -109,7 +109,7 @@ async function e2eTests(): Promise<void> {
     const outDir = 'dist/app-e2e';
 
     console.log(`building the app for the API at ${apiSettings.API_BASE_URL} into ${outDir} ...`);
-    await buildApp({ outDir, env: apiSettings });
+    await buildApp({ outDir, env: apiSettings, forTests: true });
 
     tempDir = mkdtempSync(join(tmpdir(), 'landuo-e2e-'));
     console.log(`starting the server on port ${apiPort} (log: test-results/e2e-server.log) ...`);

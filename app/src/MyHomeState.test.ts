@@ -2,24 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices } from './AppServices.ts';
 import { MyHomeState, PageState } from './MyHomeState.ts';
 import { MemoryStorage } from '../../contract/textStorage.ts';
-import { BridgeConnection, setBridgeConnection } from './platform/MethodChannel.ts';
-import type { BridgeTransport } from '../../contract/bridge.ts';
+import { setBridgeConnection } from './platform/MethodChannel.ts';
+import { FakeHost } from './platform/FakeHost.ts';
 import type { HttpRequest, HttpTransport } from './platform/HttpTransport.ts';
 
-/** A host that answers "init" after `initDelayMs` and every other call at once with an empty reply. */
+/** A host that answers its "Event"s ("init") after `initDelayMs` and every other call at once, all with '{"code":1}'. */
 function fakeHost(initDelayMs: number) {
-  const calls: { channel: string; method: string; args: unknown }[] = [];
-  const transport: BridgeTransport = {
-    onmessage: null,
-    postMessage(text) {
-      const call = JSON.parse(text);
-      calls.push({ channel: call.channel, method: call.method, args: call.args });
-      const delay = call.method === 'Event' && call.args?.name === 'init' ? initDelayMs : 0;
-      setTimeout(() => transport.onmessage?.({ data: JSON.stringify({ id: call.id, ok: true, result: '{"code":1}' }) }), delay);
-    },
-  };
-  setBridgeConnection(new BridgeConnection(transport));
-  return calls;
+  const host = new FakeHost('{"code":1}').answer('flutter_method_channel', 'Event', '{"code":1}', initDelayMs);
+  setBridgeConnection(host.connection);
+  return host.calls;
 }
 
 function services(storage: MemoryStorage) {

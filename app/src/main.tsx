@@ -5,6 +5,7 @@ import { MyHomeState, PageState } from './MyHomeState.ts';
 import { NavigatorView, useBackInterceptor, useRoute } from './platform/NavigatorView.tsx';
 import { ToastLayer } from './platform/Toast.tsx';
 import { attachSystemBack, exitApp } from './platform/system.ts';
+import { attachTestRoutes } from './platform/testRoutes.ts';
 import { useNotifier } from './platform/useNotifier.ts';
 import { useLifecycleAware } from './util/LifecycleAwaveState.ts';
 import { MainPage } from './main/MainPage.tsx';
@@ -20,9 +21,12 @@ export function MyApp({ services }: { services: AppServices }) {
     document.title = '澜朵相机';
     const stopBack = attachSystemBack(services.navigator);
     const stopLifecycle = services.lifecycle.attach();
+    // The development server's and the end-to-end build let tests open a route by name; a production build leaves it out.
+    const stopTestRoutes = import.meta.env.DEV || import.meta.env.MODE === 'e2e' ? attachTestRoutes(services.navigator) : undefined;
     return () => {
       stopBack();
       stopLifecycle();
+      stopTestRoutes?.();
     };
   }, [services]);
   return (

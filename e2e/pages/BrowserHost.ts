@@ -96,6 +96,24 @@ export class BrowserHost {
     return this.page.evaluate(() => (window as unknown as { __browserHost: { reports: never } }).__browserHost.reports);
   }
 
+  /**
+   * Opens the app's route `name` (with a plain `argument`) through the host's test interface, as the
+   * screen leading there would; for screens whose way in is not built yet. Throws when the app has
+   * no such route or the build has no test interface.
+   */
+  async openRoute(name: string, argument?: unknown): Promise<void> {
+    await this.ready();
+    const reply = await this.page.evaluate(
+      ([route, arg]) => {
+        const host = (window as unknown as { __browserHost: { openRoute?(name: string, argument?: unknown): Promise<string | null> } }).__browserHost;
+        if (!host.openRoute) throw new Error('this build cannot open routes: build it for the end-to-end tests (vite build --mode e2e)');
+        return host.openRoute(route, arg);
+      },
+      [name, argument] as const,
+    );
+    if (reply !== '{"code":1}') throw new Error(`the app did not open ${name}: ${reply}`);
+  }
+
   /** The calls the app made to the host so far, as the host records them. */
   async calls(): Promise<unknown> {
     await this.ready();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { apiUrl } from '../fixture.ts';
+import { BrowserHost } from './BrowserHost.ts';
 import type { SignedApi } from './DetailScreens.ts';
 
 /** A task as the server lists it. */
@@ -49,32 +50,6 @@ export function servedFace(name: string): string {
   return new URL(`../media/face/${name}.png`, apiUrl()).href;
 }
 
-/**
- * Opens a screen by route name through the app's navigator, as the screen that leads there would.
- * The Me page that opens the works list comes with a later part of the app; until then the test
- * reaches its navigator in the React tree (the value of the navigator's context).
- */
-export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => {
-    const root = document.getElementById('root');
-    const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-    if (!root || !key) throw new Error('the app has not started');
-    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps?: { value?: { pushNamed?: (name: string) => unknown } } };
-    const stack: (Fiber | null)[] = [(root as unknown as Record<string, Fiber>)[key]];
-    while (stack.length > 0) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const value = fiber.memoizedProps?.value;
-      if (value && typeof value.pushNamed === 'function') {
-        void value.pushNamed(route);
-        return;
-      }
-      stack.push(fiber.sibling, fiber.child);
-    }
-    throw new Error('no navigator in the app');
-  }, name);
-}
-
 /** "/resultList": the works grid, its edit toggle and the bottom bar of edit mode. */
 export class WorksListScreen {
   readonly root: Locator;
@@ -97,7 +72,8 @@ export class WorksListScreen {
 
   /** Opens the list and waits until the works have loaded. */
   async open(): Promise<void> {
-    await openRoute(this.page, '/resultList');
+    // The Me page that leads to the works list comes with a later part of the app.
+    await new BrowserHost(this.page).openRoute('/resultList');
     await this.root.and(this.page.locator('[data-loaded="true"]')).waitFor();
   }
 

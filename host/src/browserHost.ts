@@ -1,7 +1,7 @@
 import { MemoryStorage, pageLocalStorage, type TextStorage } from '../../contract/textStorage.ts';
 import { appFiles, clearAppData } from './appData.ts';
 import styles from './browserHost.css?inline';
-import { Channels } from '../../contract/channels.ts';
+import { Channels, TestChannels } from '../../contract/channels.ts';
 import { DevServerApi, serverBase, type SmsMessage } from './DevServerApi.ts';
 import { installFeatures } from './features/index.ts';
 import { ReportLog } from './features/report.ts';
@@ -225,6 +225,9 @@ export class BrowserHost {
       presetPay: (preset) => this.paySheet.setPreset(preset),
       answerPay: (outcome) => this.paySheet.choose(outcome),
       isPaySheetOpen: () => this.paySheet.isOpen,
+      ...(import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+        ? { openRoute: (name: string, argument?: unknown) => this.bridge.callApp(TestChannels.routes, 'open', { name, argument: argument ?? null }) }
+        : {}),
     };
   }
 

@@ -74,6 +74,12 @@ export interface BrowserHostTestApi {
   answerPay(outcome: PayOutcome): boolean;
   /** Whether the payment sheet is open. */
   isPaySheetOpen(): boolean;
+  /**
+   * Development and end-to-end builds only: opens the app's route `name` with a plain `argument`, as
+   * the screen leading there would. Resolves with the app's reply: '{"code":1}' when it opened,
+   * code -1 for an unknown route.
+   */
+  openRoute?(name: string, argument?: unknown): Promise<string | null>;
 }
 
 declare global {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageSpace } from '../platform/KeyValueStore.ts';
-import { BridgeConnection, MethodChannel } from '../platform/MethodChannel.ts';
-import type { BridgeTransport } from '../../../contract/bridge.ts';
+import { FakeHost } from '../platform/FakeHost.ts';
 import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
 import { reportEvent } from '../net/reportApi.ts';
@@ -136,16 +135,8 @@ describe('server events', () => {
 
 describe('host reports', () => {
   function host() {
-    const calls: { channel: string; method: string; args: unknown }[] = [];
-    const transport: BridgeTransport = {
-      onmessage: null,
-      postMessage(text) {
-        const call = JSON.parse(text);
-        calls.push({ channel: call.channel, method: call.method, args: call.args });
-      },
-    };
-    const connection = new BridgeConnection(transport);
-    return { calls, report: new DataReport(new MethodChannel('data_report_channel', () => connection)) };
+    const host = new FakeHost();
+    return { calls: host.calls, report: new DataReport(host.channel('data_report_channel')) };
   }
 
   it('analytics events carry "params" only when given', () => {

@@ -1,43 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeConnection, MethodChannel } from '../../platform/MethodChannel.ts';
-import type { BridgeTransport } from '../../../../contract/bridge.ts';
+import { FakeHost } from '../../platform/FakeHost.ts';
 import { StorageSpace } from '../../platform/KeyValueStore.ts';
 import { makeDio } from '../../net/testing.ts';
 import { OnlineConfig } from '../../util/OnlineConfig.ts';
 import { AdPlacementConfig, FullvideoAdChannel, adIds } from './FullvideoAdChannel.ts';
-
-interface HostCall {
-  channel: string;
-  method: string;
-  args: unknown;
-}
 
 /**
  * The bridge with a host that answers every call with `answer` (null: a failed call), recording the
  * calls; the configuration holds `config` (values as the server delivers them) on a non-huawei phone.
  */
 function setup(options: { config?: Record<string, unknown>; vip?: boolean; answer?: string | null } = {}) {
-  const calls: HostCall[] = [];
-  const host = { answer: options.answer === undefined ? '{"code":1}' : options.answer };
-  const transport: BridgeTransport = {
-    onmessage: null,
-    postMessage(text) {
-      const call = JSON.parse(text);
-      calls.push({ channel: call.channel, method: call.method, args: call.args });
-      const reply = host.answer === null ? { id: call.id, ok: false, error: 'no SDK' } : { id: call.id, ok: true, result: host.answer };
-      queueMicrotask(() => transport.onmessage?.({ data: JSON.stringify(reply) }));
-    },
-  };
-  const connection = new BridgeConnection(transport);
+  const host = new FakeHost(options.answer === undefined ? '{"code":1}' : options.answer);
   const { dio, storage } = makeDio({ phoneInfo: { channel: 'xiaomi' } });
   const space = new StorageSpace(storage, 'online_params_cache');
   for (const [key, value] of Object.entries(options.config ?? {})) space.putString(key, typeof value === 'string' ? value : JSON.stringify(value));
   const created: string[] = [];
   const ads = new FullvideoAdChannel(new OnlineConfig(space, dio), { isVip: () => options.vip === true }, (name) => {
     created.push(name);
-    return new MethodChannel(name, () => connection);
+    return host.channel(name);
   });
-  return { ads, calls, host, created };
+  return { ads, calls: host.calls, created };
 }
 
 describe('the ":::" keys rule', () => {
