@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import type { DioHelper } from '../net/DioHelper.ts';
 import { getMaiTopicChildList } from '../net/topicApi.ts';
+import { PagedList } from '../detail/load/PagedList.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
-import type { TopicListResult } from '../model/TopicListResult.ts';
 
 /** A collection page's data. */
 export class MaiData {
@@ -17,11 +17,19 @@ export class MaiData {
 /** The paged list of one collection page, and the collection's own record. */
 export class CollectionNotifier extends ChangeNotifier {
   readonly value = new MaiData();
-  isLoading = false;
-  hasMore = true;
+  private readonly pages: PagedList;
 
-  constructor(private readonly dio: DioHelper) {
+  constructor(dio: DioHelper) {
     super();
+    this.pages = new PagedList((offset) => getMaiTopicChildList(dio, this.value.uuid, offset));
+  }
+
+  get isLoading(): boolean {
+    return this.pages.isLoading;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
   }
 
   /** Takes the collection id and loads the first page. */
@@ -31,31 +39,19 @@ export class CollectionNotifier extends ChangeNotifier {
   }
 
   count(): number {
-    return this.value.list?.length ?? 0;
+    return this.pages.count();
   }
 
-  /** Loads the next page; every reply that carries `topic` refreshes the header. Notifies also after a failure. */
+  /**
+   * Loads the next page; a failure changes nothing, a page without entries ends the list. Every reply
+   * that carries `topic` refreshes the header. Notifies after every request, a failed one too.
+   */
   async loadData(): Promise<void> {
-    if (!this.hasMore || this.isLoading) return;
-    this.isLoading = true;
-    try {
-      const reply = await getMaiTopicChildList(this.dio, this.value.uuid, this.count());
-      this.appendList(reply);
-      if (reply?.data?.topic) this.value.topIcItem = reply.data.topic;
-      this.notifyListeners();
-    } finally {
-      this.isLoading = false;
-    }
-  }
-
-  /** No reply or a failure code changes nothing; a reply without entries ends the list. */
-  appendList(reply: TopicListResult | undefined): void {
-    if (!reply || reply.code !== 0) return;
-    const page = reply.data?.list;
-    if (!page || page.length === 0) {
-      this.hasMore = false;
-      return;
-    }
-    this.value.list = this.value.list ? [...this.value.list, ...page] : [...page];
+    const outcome = await this.pages.loadNext();
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'page') this.value.list = this.pages.entries;
+    const topic = outcome.reply?.data?.topic;
+    if (topic) this.value.topIcItem = topic;
+    this.notifyListeners();
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import type { Baseload } from '../detail/load/Baseload.ts';
+import { PagedList } from '../detail/load/PagedList.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 
 /**
@@ -8,39 +9,37 @@ import type { TopicModel } from '../model/TopicModel.ts';
  * an entry it already holds.
  */
 export class ChildDataState extends ChangeNotifier {
-  /** The entries loaded so far; null until the first page with entries arrives. */
-  list: TopicModel[] | null = null;
-  isLoading = false;
-  hasMore = true;
+  private readonly pages: PagedList;
 
   constructor(readonly source: Baseload) {
     super();
+    this.pages = new PagedList((offset) => source.loadChildList(offset));
+  }
+
+  /** The entries loaded so far; null until the first page with entries arrives. */
+  get list(): TopicModel[] | null {
+    return this.pages.count() > 0 ? this.pages.entries : null;
+  }
+
+  get isLoading(): boolean {
+    return this.pages.isLoading;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
   }
 
   /** Number of entries held: the next "Offset". */
   count(): number {
-    return this.list?.length ?? 0;
+    return this.pages.count();
   }
 
   /**
-   * Loads the next page unless the list has ended or a page is in flight (such triggers are dropped,
-   * not queued). A failure changes nothing; a successful empty page ends the list for good.
+   * Loads the next page unless the list has ended or a page is in flight. The grid rebuilds after a
+   * page with entries and after the end; a failure changes nothing.
    */
   async loadData(): Promise<void> {
-    if (!this.hasMore || this.isLoading) return;
-    this.isLoading = true;
-    try {
-      const result = await this.source.loadChildList(this.count());
-      if (!result || result.code !== 0) return;
-      const page = result.data?.list;
-      if (page && page.length > 0) {
-        this.list = this.list ? [...this.list, ...page] : [...page];
-      } else {
-        this.hasMore = false;
-      }
-      this.notifyListeners();
-    } finally {
-      this.isLoading = false;
-    }
+    const outcome = await this.pages.loadNext();
+    if (outcome.kind === 'page' || outcome.kind === 'ended') this.notifyListeners();
   }
 }

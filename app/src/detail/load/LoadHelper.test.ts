@@ -9,8 +9,8 @@ import { LoadHelper } from './LoadHelper.ts';
 
 const topic = (uuid: string, type = 1) => new TopicModel({ uuid, type, status: 1 });
 /** Entries given as types: "t3" is a template of type 3, "c" a collection, "s" a type-5 entry. */
-const entries = (spec: string) =>
-  spec.split(' ').map((s, i) => topic(`${s}${i}`, s === 'c' ? 2 : s === 's' ? 5 : Number(s.slice(1)) || 1));
+const entries = (kinds: string) =>
+  kinds.split(' ').map((s, i) => topic(`${s}${i}`, s === 'c' ? 2 : s === 's' ? 5 : Number(s.slice(1)) || 1));
 const json = (list: TopicModel[]) => list.map((t) => t.toJson());
 const ok = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
 
@@ -132,7 +132,7 @@ describe('LoadHelper.loadData', () => {
   });
 });
 
-/** The grids keep the same three facts without a LoadHelper; they page by the same rules. */
+/** The grids keep the same three facts without a LoadHelper, over the same paging core. */
 describe.each([
   {
     name: 'tab grid',

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../platform/ChangeNotifier.ts';
 import type { DioHelper } from '../../net/DioHelper.ts';
 import type { TopicModel } from '../../model/TopicModel.ts';
 import { type Baseload, CollectionLoad, GroupLoad, NoLoad, SearchLoad } from './Baseload.ts';
+import { PagedList } from './PagedList.ts';
 
 /**
  * A paged template list handed from a grid to the detail page: a copy of the entries loaded so far,
@@ -9,19 +10,34 @@ import { type Baseload, CollectionLoad, GroupLoad, NoLoad, SearchLoad } from './
  * page source.
  */
 export class LoadHelper extends ChangeNotifier {
-  /** Every entry received, in server order; its length is the next "Offset". */
-  readonly allList: TopicModel[] = [];
-  /** What the detail pager shows: `allList` without collections and type-5 entries. */
-  readonly showList: TopicModel[] = [];
+  private readonly pages: PagedList;
+  private shown: TopicModel[] = [];
   /** The tapped entry's place in `showList`. */
   openIndex = 0;
-  /** A page request is in flight. */
-  isLoading = false;
-  /** The server may have more entries; cleared by the first successful empty page. */
-  hasMore = true;
 
   constructor(readonly value: Baseload) {
     super();
+    this.pages = new PagedList((offset) => value.loadChildList(offset));
+  }
+
+  /** Every entry received, in server order; its length is the next "Offset". */
+  get allList(): TopicModel[] {
+    return this.pages.entries;
+  }
+
+  /** What the detail pager shows: `allList` without collections and type-5 entries. */
+  get showList(): TopicModel[] {
+    return this.shown;
+  }
+
+  /** A page request is in flight. */
+  get isLoading(): boolean {
+    return this.pages.isLoading;
+  }
+
+  /** The server may have more entries; cleared by the first successful empty page. */
+  get hasMore(): boolean {
+    return this.pages.hasMore;
   }
 
   /** A tab's list, opened at `index` of the grid's `list`. */
@@ -56,13 +72,12 @@ export class LoadHelper extends ChangeNotifier {
    * the place of the next kept one.
    */
   initData(list: readonly TopicModel[] | null | undefined, index: number): void {
-    this.allList.length = 0;
-    this.showList.length = 0;
+    this.pages.reset(list);
+    this.shown = [];
     if (!list || list.length === 0) return;
-    this.allList.push(...list);
     list.forEach((entry, position) => {
-      if (position === index) this.openIndex = this.showList.length;
-      if (!entry.isSkippedByPager) this.showList.push(entry);
+      if (position === index) this.openIndex = this.shown.length;
+      if (!entry.isSkippedByPager) this.shown.push(entry);
     });
     this.notifyListeners();
   }
@@ -72,21 +87,9 @@ export class LoadHelper extends ChangeNotifier {
    * successful page without entries ends the list. Calls while a page is in flight are dropped.
    */
   async loadData(): Promise<void> {
-    if (!this.hasMore || this.isLoading) return;
-    this.isLoading = true;
-    try {
-      const result = await this.value.loadChildList(this.allList.length);
-      if (!result || result.code !== 0) return;
-      const page = result.data?.list;
-      if (page && page.length > 0) {
-        this.allList.push(...page);
-        for (const entry of page) if (!entry.isSkippedByPager) this.showList.push(entry);
-        this.notifyListeners();
-      } else {
-        this.hasMore = false;
-      }
-    } finally {
-      this.isLoading = false;
-    }
+    const outcome = await this.pages.loadNext();
+    if (outcome.kind !== 'page') return;
+    this.shown = [...this.shown, ...outcome.page.filter((entry) => !entry.isSkippedByPager)];
+    this.notifyListeners();
   }
 }
