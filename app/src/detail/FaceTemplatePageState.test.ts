@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Navigator } from '../platform/Navigator.ts';
-import type { VideoPlayer } from '../platform/VideoPlayer.ts';
 import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
 import type { TaskFace } from '../net/taskApi.ts';
@@ -9,54 +7,9 @@ import { CreateHelper } from '../me/pay/CreateHelper.ts';
 import { VipParams } from '../me/pay/VipParams.ts';
 import { TopicModel } from '../model/TopicModel.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
+import { fakePlayers } from '../widget/testing.ts';
 import { LoadHelper } from './load/LoadHelper.ts';
 import { createItem, FaceTemplatePageState } from './FaceTemplatePageState.ts';
-
-/** A player whose initialisation the test completes or fails. */
-class FakePlayer extends ChangeNotifier implements VideoPlayer {
-  isInitialized = false;
-  aspectRatio = 0;
-  readonly element = null;
-  playing = false;
-  looping = false;
-  private settle!: { resolve: () => void; reject: (e: Error) => void };
-  private readonly ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
-
-  constructor(readonly url: string) {
-    super();
-  }
-
-  initialize(): Promise<void> {
-    return this.ready;
-  }
-
-  /** Completes the initialisation with the video's ratio. */
-  async finish(aspectRatio = 0.5625): Promise<void> {
-    this.isInitialized = true;
-    this.aspectRatio = aspectRatio;
-    this.settle.resolve();
-    await this.ready;
-    await Promise.resolve();
-  }
-
-  async fail(): Promise<void> {
-    this.settle.reject(new Error('cannot play'));
-    await this.ready.catch(() => undefined);
-    await Promise.resolve();
-  }
-
-  play(): void {
-    this.playing = true;
-  }
-
-  pause(): void {
-    this.playing = false;
-  }
-
-  setLooping(looping: boolean): void {
-    this.looping = looping;
-  }
-}
 
 const video = (n: number) => new TopicModel({ uuid: `v${n}`, name: `视频${n}`, type: 1, status: 1, video: `https://m/v${n}.mp4`, cover: `https://m/v${n}.png` });
 const picture = (n: number) => new TopicModel({ uuid: `p${n}`, name: `图片${n}`, type: 3, status: 1, image: `https://m/p${n}.png`, cover: `https://m/p${n}c.png` });
@@ -87,16 +40,12 @@ function openPage(list: TopicModel[], openAt = 0, submitReply: () => HttpRespons
   const taskHelper = { setForceRefresh: vi.fn(() => ({ checkLast })) };
   const createHelper = new CreateHelper();
   createHelper.createTopicId = 'left over';
-  const players: FakePlayer[] = [];
+  const { make, made: players } = fakePlayers();
   const loader = LoadHelper.createList(dio, 'tab', list, openAt);
   void navigator.pushNamed('/template', loader);
   const route = navigator.top;
   const services = { navigator, dio, toast: { show: (t: string) => toasts.push(t) }, dataReport, taskHelper, createHelper };
-  const state = new FaceTemplatePageState(services, route, route.settings.arguments, (url) => {
-    const p = new FakePlayer(url);
-    players.push(p);
-    return p;
-  });
+  const state = new FaceTemplatePageState(services, route, route.settings.arguments, make);
   const requests = (p: string) => transport.requests.filter((r) => path(r) === p);
   const events = () => requests('track/event').map((r) => JSON.parse(r.body!).Event as string);
   return { state, navigator, route, reports, toasts, taskHelper, checkLast, createHelper, players, requests, events, loader };

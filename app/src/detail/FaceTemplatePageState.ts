@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import type { AppRoute, Navigator } from '../platform/Navigator.ts';
 import { htmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/VideoPlayer.ts';
+import { LoopingVideo } from '../widget/LoopingVideo.ts';
 import { TemplateDetailAdHelper } from '../ad/TemplateDetailAdHelper.ts';
 import type { CreateHelper } from '../me/pay/CreateHelper.ts';
 import { VipParams } from '../me/pay/VipParams.ts';
@@ -69,23 +70,23 @@ export class FaceTemplatePageState extends ChangeNotifier {
   readonly adHelper = new TemplateDetailAdHelper();
   /** The page whose video player exists; -1 before the first. */
   curIndex = -1;
-  /** The current page's player; at most one exists. */
-  player: VideoPlayer | undefined;
+  /** The current page's video; a video that cannot be played leaves its cover on the page. */
+  private readonly video: LoopingVideo;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingModel: TopicModel | undefined;
   private pendingFaces: TaskFace[] | undefined;
   private started = false;
-  /** The page is covered or the app is in the background. */
-  private hidden = false;
 
   constructor(
     private readonly s: FaceTemplateServices,
     /** The page's own route, closed after a successful submission. */
     private readonly route: AppRoute,
     argument: unknown,
-    private readonly createPlayer: VideoPlayerFactory = htmlVideoPlayer,
+    createPlayer: VideoPlayerFactory = htmlVideoPlayer,
   ) {
     super();
+    this.video = new LoopingVideo(createPlayer);
+    this.video.addListener(() => this.notifyListeners());
     this.loadHelper = argument instanceof LoadHelper ? argument : LoadHelper.createDefault();
     s.createHelper.createTopicId = undefined;
     this.adHelper.load();
@@ -117,6 +118,11 @@ export class FaceTemplatePageState extends ChangeNotifier {
     }
   }
 
+  /** The current page's player; at most one exists. */
+  get player(): VideoPlayer | undefined {
+    return this.video.player;
+  }
+
   /** Reports the shown template and replaces the player by one for its video (none for a picture). */
   startVideo(i: number): void {
     if (i === this.curIndex) return;
@@ -125,22 +131,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.s.dataReport.reportToUm('home.ID.moban.IM', { topicid: m.uuid ?? null });
     this.s.dataReport.reportOwn(m.uuid, 'detail');
     this.curIndex = i;
-    this.player?.dispose();
-    this.player = undefined;
-    if (m.type === TopicType.video) {
-      const player = this.createPlayer(m.video ?? '');
-      this.player = player;
-      player.initialize().then(
-        () => {
-          if (this.player !== player) return;
-          if (!this.hidden) player.play();
-          player.setLooping(true);
-          this.notifyListeners();
-        },
-        // A video that cannot be played leaves its cover on the page.
-        () => undefined,
-      );
-    }
+    this.video.release();
+    if (m.type === TopicType.video) this.video.play(m.video ?? '');
     this.notifyListeners();
   }
 
@@ -187,17 +179,15 @@ export class FaceTemplatePageState extends ChangeNotifier {
 
   /** The page became the top screen again (or the app came back). */
   onPageVisible(): void {
-    this.hidden = false;
     this.adHelper.pageSHow();
-    if (this.player?.isInitialized) this.player.play();
+    this.video.resume();
     this.checkResubmit();
   }
 
   /** The page was covered or the app went to the background. */
   onPageInvisible(): void {
-    this.hidden = true;
     this.adHelper.pageHiden();
-    this.player?.pause();
+    this.video.pause();
   }
 
   /** Makes the pending task again when the membership centre granted a free use for its template. */
@@ -221,8 +211,7 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.retryTimer = undefined;
     this.loadHelper.dispose();
     this.select.dispose();
-    this.player?.dispose();
-    this.player = undefined;
+    this.video.dispose();
     this.adHelper.dispose();
     super.dispose();
   }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { Navigator } from '../platform/Navigator.ts';
+import { AdPlacementConfig } from '../ad/channel/FullvideoAdChannel.ts';
 import { TaskItem, TaskV1Input, TaskV1Result } from '../model/TaskItem.ts';
 import type { JsonObject } from '../net/json.ts';
 import { ResultCreatingHelper } from './ResultCreatingHelper.ts';
@@ -43,10 +45,30 @@ interface Profile {
 
 const PLACEMENT = { keys: 'app:::pos' };
 
+/** The tracker as the result logic sees it: the test sets its task and tells its listeners. */
+class FakeTracker extends ChangeNotifier {
+  current: TaskItem | undefined;
+  success = true;
+
+  isSame(task: TaskItem): boolean {
+    return task.uuid === this.current?.uuid;
+  }
+
+  realSuccess(): boolean {
+    return this.success;
+  }
+
+  /** The tracker now follows `task` (a poll reply or the latest task arrived). */
+  publish(task: TaskItem | undefined): void {
+    this.current = task;
+    this.notifyListeners();
+  }
+}
+
 /** A result page's state logic over fakes of the tracker, the configuration, the ad bridge and the saver. */
 function harness(p: Profile = {}, video = false) {
   const navigator = new Navigator({ home: () => null, routes: { '/resultSave': () => null }, exitDurationMs: 0 });
-  const tracker = { current: undefined as TaskItem | undefined, success: true };
+  const tracker = new FakeTracker();
   const config: Record<string, JsonObject> = {
     ad_config_switch: { enable: true, adModel: p.extend === true, adSave: p.adSave ?? true },
     app_config: p.freeCount === undefined ? {} : { free_count: p.freeCount },
@@ -64,14 +86,7 @@ function harness(p: Profile = {}, video = false) {
   const saved: string[] = [];
   const toasts: string[] = [];
   const s: ResultStateServices = {
-    navigator,
-    taskHelper: {
-      get current() {
-        return tracker.current;
-      },
-      isSame: (t) => t.uuid === tracker.current?.uuid,
-      realSuccess: () => tracker.success,
-    },
+    taskHelper: tracker,
     userContext: { isVip: () => p.member === true },
     onlineConfig: {
       isExtendMode: () => config.ad_config_switch.enable === true && config.ad_config_switch.adModel === true,
@@ -84,6 +99,7 @@ function harness(p: Profile = {}, video = false) {
     dataReport: { reportOwn: (id, name) => own.push([id, name]), reportToUm: (name, params) => um.push([name, params]) },
     reportEvent: (name, params) => events.push([name, params]),
     ads: {
+      getPlacementConfig: (key) => (config[key] ? new AdPlacementConfig(key, config[key]) : undefined),
       notifyLoad: async (key, appid, posid, type) => {
         ads.push(`load ${key} ${appid} ${posid} ${type}`);
         return true;
@@ -114,8 +130,8 @@ function harness(p: Profile = {}, video = false) {
   /** Opens the page on a task that is still being made, which the server then finishes. */
   const finishWhileWatched = async () => {
     helper.initTask(makeTask(undefined, video), p.vipTask ?? false, p.taskMode ?? 1);
-    tracker.current = makeTask('FINISH', video);
-    helper.checkState();
+    helper.follow();
+    tracker.publish(makeTask('FINISH', video));
     await vi.advanceTimersByTimeAsync(300);
   };
   return { helper, navigator, tracker, ads, shown, um, own, events, saved, toasts, pages, count: () => count, finishWhileWatched, config };
@@ -205,9 +221,12 @@ describe('ResultStateHelper unlock decisions', () => {
     { name: 'taskMode1', state: 3, saved: [], pages: [], ads: [] },
     { name: 'other', state: 2, saved: [], pages: ['/resultSave'], ads: [AD_MAKING] },
   ])('"保存" on the complete view: $name', async ({ name, state, saved, pages, ads }) => {
-    const h = harness({ ...PROFILES[name], used: 0 });
-    h.helper.initTask(makeTask('FINISH'), PROFILES[name].vipTask ?? false, PROFILES[name].taskMode ?? 1);
-    h.helper.state = 2;
+    // A video result, so that "立即查看" shows the complete view for 1.5 s in every column.
+    const h = harness({ ...PROFILES[name], used: 0 }, true);
+    await h.finishWhileWatched();
+    if (h.helper.state === 1) h.helper.clickLook();
+    expect(h.helper.state).toBe(2);
+    h.ads.length = 0;
     h.helper.clickSaveButton(h.navigator);
     await vi.advanceTimersByTimeAsync(999);
     expect(h.shown()).toEqual(name === 'other' ? [] : ads);
@@ -217,6 +236,18 @@ describe('ResultStateHelper unlock decisions', () => {
     expect(h.pages()).toEqual(pages);
     expect(h.shown()).toEqual(ads);
     expect(h.own).toEqual(saved.length ? [['topic1', 'save']] : []);
+  });
+
+  it('"保存" with taskMode 1 locks at once and drops the pending lock of "立即查看"', async () => {
+    const h = harness(PROFILES.taskMode1, true);
+    await h.finishWhileWatched();
+    h.helper.clickLook();
+    h.helper.clickSaveButton(h.navigator);
+    let redraws = 0;
+    h.helper.addListener(() => redraws++);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.helper.state).toBe(3);
+    expect(redraws).toBe(0);
   });
 
   it.each([
@@ -313,16 +344,17 @@ describe('ResultStateHelper while the task is made', () => {
   it('waits for the 5-second mark of the tracker before finishing', async () => {
     const h = harness(PROFILES.member);
     h.helper.initTask(makeTask(), false, 1);
-    h.tracker.current = makeTask('FINISH');
+    h.helper.follow();
     h.tracker.success = false;
-    h.helper.checkState();
+    h.tracker.publish(makeTask('FINISH'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.helper.state).toBe(0);
     expect(h.helper.task?.state).toBe('FINISH');
+    // The tracker's delayed refresh at the 5-second mark.
     h.tracker.success = true;
-    h.helper.checkState();
+    h.tracker.notifyListeners();
     // Further looks during the fill change nothing: the finish happens once.
-    h.helper.checkState();
+    h.tracker.notifyListeners();
     await vi.advanceTimersByTimeAsync(299);
     h.helper.checkState();
     expect(h.helper.state).toBe(0);
@@ -334,12 +366,36 @@ describe('ResultStateHelper while the task is made', () => {
   it('shows a failure that came while the page was covered only when it is visible again', () => {
     const h = harness(PROFILES.other);
     h.helper.initTask(makeTask(), false, 1);
+    h.helper.follow();
     h.helper.handlePageVisible(false);
-    h.tracker.current = makeTask('FAILURE');
-    h.helper.checkState();
+    h.tracker.publish(makeTask('FAILURE'));
     expect(h.helper.state).toBe(0);
     h.helper.pageVisible({ createTopicId: undefined });
     expect(h.helper.state).toBe(5);
+  });
+
+  it('follows the tracker from its first look until it is disposed', async () => {
+    const h = harness(PROFILES.member);
+    h.tracker.current = makeTask('FAILURE');
+    h.helper.initTask(makeTask(), false, 1);
+    expect(h.helper.state).toBe(0);
+    // The first look takes what the tracker already knows.
+    h.helper.follow();
+    expect(h.helper.state).toBe(5);
+
+    const other = harness(PROFILES.member);
+    other.helper.initTask(makeTask(), false, 1);
+    other.helper.follow();
+    let redraws = 0;
+    other.helper.addListener(() => redraws++);
+    // A running task's poll reply redraws the page (its waiting line moves on with the time).
+    other.tracker.publish(makeTask());
+    expect(redraws).toBe(1);
+    other.helper.dispose();
+    expect(other.tracker.hasListeners).toBe(false);
+    other.tracker.publish(makeTask('FINISH'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(other.helper.state).toBe(0);
   });
 
   it('keeps an ended task against a tracker that follows a newer one', () => {

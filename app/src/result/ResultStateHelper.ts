@@ -1,9 +1,9 @@
-import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
+import { ChangeNotifier, type Listenable } from '../platform/ChangeNotifier.ts';
 import type { Navigator } from '../platform/Navigator.ts';
 import { TASK_FAILURE, TASK_FINISH, type TaskItem } from '../model/TaskItem.ts';
 import type { JsonObject } from '../net/json.ts';
 import { showDefaultLoading } from '../util/dialogs.tsx';
-import { adIds, type FullvideoAdChannel } from '../ad/channel/FullvideoAdChannel.ts';
+import { AdCode, type FullvideoAdChannel } from '../ad/channel/FullvideoAdChannel.ts';
 import { AdPlacements } from '../../../contract/adPlacements.ts';
 import { parseCreatedAt, ResultCreatingHelper } from './ResultCreatingHelper.ts';
 
@@ -37,8 +37,8 @@ const STATE_EVENTS: Readonly<Record<number, string>> = {
   [STATE_LOCKED]: 'moban.making.pop.IM',
 };
 
-/** The host's ad SDK as the result page uses it. */
-export type ResultAdBridge = Pick<FullvideoAdChannel, 'notifyLoad' | 'notifyShow' | 'loadReward'>;
+/** The host's ad SDK as the result page uses it, with the placements' configuration. */
+export type ResultAdBridge = Pick<FullvideoAdChannel, 'notifyLoad' | 'notifyShow' | 'loadReward' | 'getPlacementConfig'>;
 
 /** Saving and sharing a finished result. */
 export interface ResultSaver {
@@ -46,10 +46,16 @@ export interface ResultSaver {
   share(navigator: Navigator, task: TaskItem): Promise<boolean>;
 }
 
+/** The tracker as the result logic follows it: every change of it is a reason to look at the task again. */
+export interface ResultTaskTracker extends Listenable {
+  readonly current: TaskItem | undefined;
+  isSame(task: TaskItem): boolean;
+  realSuccess(): boolean;
+}
+
 /** What the result logic needs from the rest of the app. */
 export interface ResultStateServices {
-  navigator: Navigator;
-  taskHelper: { current: TaskItem | undefined; isSame(task: TaskItem): boolean; realSuccess(): boolean };
+  taskHelper: ResultTaskTracker;
   userContext: { isVip(): boolean };
   onlineConfig: {
     isExtendMode(): boolean;
@@ -70,6 +76,20 @@ export interface ResultStateServices {
   saver: ResultSaver;
 }
 
+/**
+ * The column of the unlock table that decides for a finished task, tried from left to right: the
+ * result is unlocked (a member, or the task was unlocked for the user), a free use is left, extend
+ * mode, `taskMode` 1, or none of these.
+ */
+export type UnlockColumn = 'unlocked' | 'free' | 'extend' | 'taskMode1' | 'other';
+
+export function unlockColumn(facts: { unlocked: boolean; free: boolean; extendMode: boolean; taskMode: number }): UnlockColumn {
+  if (facts.unlocked) return 'unlocked';
+  if (facts.free) return 'free';
+  if (facts.extendMode) return 'extend';
+  return facts.taskMode === 1 ? 'taskMode1' : 'other';
+}
+
 /** The line under the waiting animation, by the time since the task was created. */
 export function createText(task: TaskItem | undefined, now: number): string {
   const created = parseCreatedAt(task?.createdAt);
@@ -88,34 +108,73 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * The decisions of one result page: which view it shows, when a running task counts as finished,
  * whether the user may save at once, must watch an ad or is offered membership, the interstitials on
- * the way and the state reports. The page draws `state` and forwards taps.
+ * the way and the state reports. Once it has its task it follows the tracker by itself: each change
+ * of the tracker looks at the task again and redraws the page. Every change of `state` goes through
+ * `moveTo`. The page draws `state` and forwards taps.
  */
 export class ResultStateHelper extends ChangeNotifier {
-  task: TaskItem | undefined;
-  state = STATE_NONE;
-  /** A rewarded ad was watched in extend mode. */
-  rewarded = false;
-  /** The task is unlocked for this user. */
-  vipTask = false;
+  private shownTask: TaskItem | undefined;
+  private current = STATE_NONE;
+  private isRewarded = false;
+  private unlockedTask = false;
   /** The extended ad mode, read once when the page is created. */
   readonly extendMode: boolean;
-  taskMode = 0;
-  completePopReported = false;
+  private mode = 0;
+  private completePopReported = false;
   /** The page is the top screen. */
-  visible = true;
+  private visible = true;
   readonly creating = new ResultCreatingHelper();
-  readonly reportedStates: number[] = [];
+  private readonly reportedStates: number[] = [];
   /** The app is in the foreground. */
-  pageShown = true;
-  /** A reward arrived while the app was in the background. */
-  rewardPending = false;
-  adLoading = false;
+  private pageShown = true;
+  private pendingReward = false;
+  private loadingAd = false;
+  private following = false;
   private delayTimer: ReturnType<typeof setTimeout> | undefined;
   private saveAdTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onTrackerChange = () => {
+    this.checkState();
+    this.notifyListeners();
+  };
 
   constructor(private readonly s: ResultStateServices) {
     super();
     this.extendMode = s.onlineConfig.isExtendMode();
+  }
+
+  /** The task shown (the freshest copy taken so far). */
+  get task(): TaskItem | undefined {
+    return this.shownTask;
+  }
+
+  /** The result state: what the page shows. */
+  get state(): number {
+    return this.current;
+  }
+
+  /** The task is unlocked for this user (from the page's argument, or granted later). */
+  get vipTask(): boolean {
+    return this.unlockedTask;
+  }
+
+  /** A rewarded ad was watched in extend mode. */
+  get rewarded(): boolean {
+    return this.isRewarded;
+  }
+
+  /** From the page's argument. */
+  get taskMode(): number {
+    return this.mode;
+  }
+
+  /** A reward arrived while the app was in the background. */
+  get rewardPending(): boolean {
+    return this.pendingReward;
+  }
+
+  /** An interstitial of this page is being loaded or shown. */
+  get adLoading(): boolean {
+    return this.loadingAd;
   }
 
   private isMember(): boolean {
@@ -124,50 +183,66 @@ export class ResultStateHelper extends ChangeNotifier {
 
   /** The user sees results unlocked: a member, or the task was unlocked for them. */
   get unlocked(): boolean {
-    return this.vipTask || this.isMember();
+    return this.unlockedTask || this.isMember();
+  }
+
+  /** The column of the unlock table that applies now. */
+  private column(): UnlockColumn {
+    return unlockColumn({ unlocked: this.unlocked, free: this.isFree(), extendMode: this.extendMode, taskMode: this.mode });
+  }
+
+  /** The one way the state changes: the new state, its report (the first time only), a redraw. */
+  private moveTo(state: number): void {
+    this.current = state;
+    this.report(state);
+    this.notifyListeners();
   }
 
   /** Takes the page's argument (once) and chooses the first state. */
   initTask(task: TaskItem | undefined, vipTask: boolean, taskMode: number): void {
-    this.task = task;
-    this.vipTask = vipTask;
-    this.taskMode = taskMode;
+    this.shownTask = task;
+    this.unlockedTask = vipTask;
+    this.mode = taskMode;
     if (!task) {
-      this.state = STATE_NONE;
+      this.moveTo(STATE_NONE);
     } else if (task.state === TASK_FINISH) {
-      this.state = this.unlocked ? STATE_COMPLETE : STATE_LOCKED;
+      this.moveTo(this.unlocked ? STATE_COMPLETE : STATE_LOCKED);
     } else if (task.state === TASK_FAILURE) {
-      this.state = STATE_FAILED;
+      this.moveTo(STATE_FAILED);
     } else {
-      this.state = STATE_CREATING;
       const created = parseCreatedAt(task.createdAt);
       const elapsed = Math.min(20000, Math.max(0, created === undefined ? 0 : Date.now() - created));
       const duration = task.isVideo() ? 25000 : 10000;
       this.creating.start(duration, elapsed < 1 ? 0 : (elapsed / duration) * 0.8);
+      this.moveTo(STATE_CREATING);
     }
-    if (task) this.report(this.state);
-    this.notifyListeners();
+  }
+
+  /**
+   * Looks at the task now and then at every change of the tracker, until `dispose`: a task that ends
+   * moves the page on without anyone asking.
+   */
+  follow(): void {
+    if (this.following || this.disposed) return;
+    this.following = true;
+    this.s.taskHelper.addListener(this.onTrackerChange);
+    this.onTrackerChange();
   }
 
   /** The task to draw: the tracker's fresher copy while the same task still runs. */
   getShowItem(): TaskItem | undefined {
-    const task = this.task;
+    const task = this.shownTask;
     if (task && !task.isEnd() && this.s.taskHelper.isSame(task)) return this.s.taskHelper.current ?? task;
     return task;
   }
 
-  private resetItem(): void {
-    this.task = this.getShowItem();
-  }
-
-  /** Looks at the task again (every rebuild, and when the page becomes visible). */
+  /** Looks at the task again (at every change of the tracker, and when the page becomes visible). */
   checkState(): void {
-    this.resetItem();
-    if (this.state !== STATE_CREATING || !this.visible || !this.task) return;
-    if (this.task.state === TASK_FAILURE) {
-      this.state = STATE_FAILED;
-      this.notifyListeners();
-    } else if (this.task.state === TASK_FINISH && this.s.taskHelper.realSuccess()) {
+    this.shownTask = this.getShowItem();
+    if (this.current !== STATE_CREATING || !this.visible || !this.shownTask) return;
+    if (this.shownTask.state === TASK_FAILURE) {
+      this.moveTo(STATE_FAILED);
+    } else if (this.shownTask.state === TASK_FINISH && this.s.taskHelper.realSuccess()) {
       void this.handleCreated();
     }
   }
@@ -178,13 +253,11 @@ export class ResultStateHelper extends ChangeNotifier {
     await sleep(FINISH_WAIT_MS);
     if (this.disposed) return;
     if (this.unlocked) {
-      this.state = STATE_COMPLETE;
+      this.moveTo(STATE_COMPLETE);
     } else {
-      this.state = STATE_MADE;
+      this.moveTo(STATE_MADE);
       void this.loadAd(this.extendMode ? AD_COMPLETE : AD_MAKING);
     }
-    this.report(this.state);
-    this.notifyListeners();
   }
 
   /** The waiting view's line. */
@@ -194,15 +267,18 @@ export class ResultStateHelper extends ChangeNotifier {
 
   /** "立即查看" on the made card. */
   clickLook(): void {
-    this.state = STATE_COMPLETE;
-    this.notifyListeners();
-    this.report(STATE_COMPLETE);
-    if (this.unlocked) return;
-    if (this.isFree()) {
-      this.s.cache.putInt(this.s.cache.getInt() + 1);
-      return;
+    this.moveTo(STATE_COMPLETE);
+    switch (this.column()) {
+      case 'free':
+        this.s.cache.putInt(this.s.cache.getInt() + 1);
+        break;
+      case 'extend':
+      case 'taskMode1':
+        this.delayShowComplate();
+        break;
+      default:
+      // Unlocked: nothing more. Otherwise saving will cost an interstitial (see `clickSaveButton`).
     }
-    if (this.extendMode || this.taskMode === 1) this.delayShowComplate();
   }
 
   /** Whether a free use is left: "free_count" of "app_config" is an integer above the local count. */
@@ -213,42 +289,42 @@ export class ResultStateHelper extends ChangeNotifier {
 
   /** Locks the viewed result: after 1.5 s for a video, at once for a picture. */
   private delayShowComplate(): void {
-    clearTimeout(this.delayTimer);
+    this.cancelDelayTimer();
     const lock = () => {
-      this.state = STATE_LOCKED;
-      this.report(STATE_LOCKED);
-      clearTimeout(this.delayTimer);
-      this.delayTimer = undefined;
-      this.notifyListeners();
+      this.cancelDelayTimer();
+      this.moveTo(STATE_LOCKED);
       if (this.extendMode) void this.loadAd(AD_SAVE);
     };
-    if (this.task?.isVideo()) this.delayTimer = setTimeout(lock, LOCK_DELAY_MS);
+    if (this.shownTask?.isVideo()) this.delayTimer = setTimeout(lock, LOCK_DELAY_MS);
     else lock();
+  }
+
+  private cancelDelayTimer(): void {
+    clearTimeout(this.delayTimer);
+    this.delayTimer = undefined;
   }
 
   /** "保存" (the page has sent its tap event). */
   clickSaveButton(navigator: Navigator): void {
-    const task = this.task;
+    const task = this.shownTask;
     if (!task) return;
-    if (this.unlocked || this.isFree()) {
-      void this.s.saver.downLoad(navigator, task);
-      this.s.dataReport.reportOwn(task.input?.topicId, 'save');
-    } else if (this.extendMode) {
-      this.lockNow();
-      void this.loadAd(AD_SAVE);
-    } else if (this.taskMode === 1) {
-      clearTimeout(this.delayTimer);
-      this.delayTimer = undefined;
-      this.lockNow();
-    } else {
-      this.openSavePage(navigator, task);
+    switch (this.column()) {
+      case 'unlocked':
+      case 'free':
+        void this.s.saver.downLoad(navigator, task);
+        this.s.dataReport.reportOwn(task.input?.topicId, 'save');
+        break;
+      case 'extend':
+        this.moveTo(STATE_LOCKED);
+        void this.loadAd(AD_SAVE);
+        break;
+      case 'taskMode1':
+        this.cancelDelayTimer();
+        this.moveTo(STATE_LOCKED);
+        break;
+      case 'other':
+        this.openSavePage(navigator, task);
     }
-  }
-
-  private lockNow(): void {
-    this.state = STATE_LOCKED;
-    this.report(STATE_LOCKED);
-    this.notifyListeners();
   }
 
   /** The plain save page, with the making interstitial a second later. */
@@ -263,18 +339,18 @@ export class ResultStateHelper extends ChangeNotifier {
 
   /** The share button (members and unlocked tasks only). */
   share(navigator: Navigator): void {
-    if (this.task) void this.s.saver.share(navigator, this.task);
+    if (this.shownTask) void this.s.saver.share(navigator, this.shownTask);
   }
 
   /** Whether the lock card offers the rewarded ad. */
   needShowSaveButton(): boolean {
-    if (this.rewarded) return false;
+    if (this.isRewarded) return false;
     return this.s.onlineConfig.canAdSave();
   }
 
   /** The lock card's rewarded-ad button (the page has sent its tap event). */
   async lookRewardAd(navigator: Navigator): Promise<void> {
-    const ids = adIds(this.s.onlineConfig.getConfigJson(AD_REWARD)?.keys);
+    const ids = this.s.ads.getPlacementConfig(AD_REWARD)?.ids;
     if (!ids) {
       this.s.toast.show(REWARD_UNAVAILABLE_TOAST);
       return;
@@ -283,65 +359,53 @@ export class ResultStateHelper extends ChangeNotifier {
     const code = await this.s.ads.loadReward(ids.appId, ids.posId, AD_REWARD);
     loading.close();
     if (this.disposed) return;
-    if (code === -1) {
+    if (code === AdCode.noAd) {
       this.s.toast.show(REWARD_UNAVAILABLE_TOAST);
-    } else if (code === 1) {
+    } else if (code === AdCode.success) {
       if (this.pageShown) this.handleRewardResult(navigator);
-      else this.rewardPending = true;
+      else this.pendingReward = true;
     }
   }
 
   /** A reward was earned: the watermarked result in extend mode, otherwise the save page. */
   handleRewardResult(navigator: Navigator): void {
-    this.rewardPending = false;
+    this.pendingReward = false;
     if (this.extendMode) {
-      this.rewarded = true;
-      this.state = STATE_WATERMARKED;
-      this.notifyListeners();
-    } else if (this.task) {
-      this.openSavePage(navigator, this.task);
+      this.isRewarded = true;
+      this.moveTo(STATE_WATERMARKED);
+    } else if (this.shownTask) {
+      this.openSavePage(navigator, this.shownTask);
     }
-    this.report(this.state);
   }
 
   /** The lock card's close icon: after a reward it shows the watermarked result; true when handled. */
   handleLookAD(): boolean {
-    if (!this.rewarded) return false;
-    this.state = STATE_WATERMARKED;
-    this.report(STATE_WATERMARKED);
-    this.notifyListeners();
+    if (!this.isRewarded) return false;
+    this.moveTo(STATE_WATERMARKED);
     return true;
   }
 
   /** "开通VIP" on the lock card. */
   reportVipLock(): void {
-    this.s.reportEvent('topic.make.finish.unlock', { topicId: this.task?.input?.topicId ?? null });
+    this.s.reportEvent('topic.make.finish.unlock', { topicId: this.shownTask?.input?.topicId ?? null });
   }
 
   /** The lock card was drawn: its preview event, once per page. */
   reportCompletePopShow(): void {
     if (this.completePopReported) return;
     this.completePopReported = true;
-    this.s.reportEvent('topic.make.finish.preview', { topicId: this.task?.input?.topicId ?? null });
+    this.s.reportEvent('topic.make.finish.preview', { topicId: this.shownTask?.input?.topicId ?? null });
   }
 
   /** A membership bought meanwhile unlocks a finished result. */
   checkMember(): void {
-    if (this.isMember() && this.task?.state === TASK_FINISH && this.state !== STATE_COMPLETE) {
-      this.state = STATE_COMPLETE;
-      this.report(STATE_COMPLETE);
-      this.notifyListeners();
-    }
+    if (this.isMember() && this.shownTask?.state === TASK_FINISH && this.current !== STATE_COMPLETE) this.moveTo(STATE_COMPLETE);
   }
 
   /** The task was unlocked later (a free use granted by the membership centre). */
   refreshVipTask(vipTask: boolean): void {
-    this.vipTask = vipTask;
-    if (vipTask && this.state === STATE_LOCKED) {
-      this.state = STATE_COMPLETE;
-      this.report(STATE_COMPLETE);
-      this.notifyListeners();
-    }
+    this.unlockedTask = vipTask;
+    if (vipTask && this.current === STATE_LOCKED) this.moveTo(STATE_COMPLETE);
   }
 
   /**
@@ -350,8 +414,8 @@ export class ResultStateHelper extends ChangeNotifier {
    */
   pageVisible(createHelper: { createTopicId: string | undefined }): void {
     const granted = createHelper.createTopicId;
-    const topicId = this.task?.topicId ?? this.task?.input?.topicId;
-    if (!this.vipTask && granted !== undefined && granted === topicId) {
+    const topicId = this.shownTask?.topicId ?? this.shownTask?.input?.topicId;
+    if (!this.unlockedTask && granted !== undefined && granted === topicId) {
       createHelper.createTopicId = undefined;
       this.refreshVipTask(true);
     }
@@ -368,7 +432,7 @@ export class ResultStateHelper extends ChangeNotifier {
   /** The app came back to the foreground: a reward earned meanwhile takes effect now. */
   pageShow(navigator: Navigator): void {
     this.pageShown = true;
-    if (this.rewardPending) this.handleRewardResult(navigator);
+    if (this.pendingReward) this.handleRewardResult(navigator);
   }
 
   /** The app went to the background. */
@@ -381,34 +445,33 @@ export class ResultStateHelper extends ChangeNotifier {
    * integer fails the attempt and, as `adLoading` stays set, every later one of this page.
    */
   async loadAd(placement: string): Promise<void> {
-    if (this.adLoading || !this.s.onlineConfig.adEnable()) return;
-    const config = this.s.onlineConfig.getConfigJson(placement);
-    const ids = adIds(config?.keys);
+    if (this.loadingAd || !this.s.onlineConfig.adEnable()) return;
+    const config = this.s.ads.getPlacementConfig(placement);
+    const ids = config?.ids;
     if (!config || !ids) return;
-    this.adLoading = true;
-    if ('delay' in config) {
-      const delay = config.delay;
-      if (typeof delay !== 'number' || !Number.isInteger(delay)) return;
+    this.loadingAd = true;
+    if (config.has('delay')) {
+      const delay = config.int('delay');
+      if (delay === undefined) return;
       if (delay > 0) await sleep(delay);
     }
     if (this.disposed) return;
-    const adType = config.loadType === 1 ? 'banner' : 'fullvideo';
-    if (await this.s.ads.notifyLoad(placement, ids.appId, ids.posId, adType)) await this.s.ads.notifyShow(placement);
-    this.adLoading = false;
+    if (await this.s.ads.notifyLoad(placement, ids.appId, ids.posId, config.adType)) await this.s.ads.notifyShow(placement);
+    this.loadingAd = false;
   }
 
   /** Each state's analytics event, the first time the page reaches it. */
   private report(state: number): void {
-    if (this.reportedStates.includes(state)) return;
+    if (!this.shownTask || this.reportedStates.includes(state)) return;
     this.reportedStates.push(state);
     const event = STATE_EVENTS[state];
-    if (event) this.s.dataReport.reportToUm(event, { topicid: this.task?.input?.topicId ?? null });
+    if (event) this.s.dataReport.reportToUm(event, { topicid: this.shownTask.input?.topicId ?? null });
   }
 
   override dispose(): void {
-    clearTimeout(this.delayTimer);
+    this.s.taskHelper.removeListener(this.onTrackerChange);
+    this.cancelDelayTimer();
     clearTimeout(this.saveAdTimer);
-    this.delayTimer = undefined;
     this.saveAdTimer = undefined;
     this.creating.stop();
     super.dispose();

@@ -1,34 +1,36 @@
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { htmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/VideoPlayer.ts';
-import type { TaskItem } from '../model/TaskItem.ts';
-import { STATE_CREATING, STATE_MADE } from './ResultStateHelper.ts';
 
 /**
- * The result page's one video player: the result video of a finished video task, or the template's
- * video of a failed one. Prepared at every rebuild; a player that fails is made again once per
- * rebuild. Notifies when a player is ready to be drawn.
+ * A page's one looping video (the detail page's current template, the result page's result): at most
+ * one player exists; a new address replaces it, the same address keeps it. A ready player starts
+ * playing unless the page is hidden, loops, and the controller notifies so the page draws it. A player
+ * whose video cannot be loaded is made again up to `retries` times per `play` call; after that the
+ * page keeps showing what it shows without a video.
  */
-export class ResultVideoController extends ChangeNotifier {
+export class LoopingVideo extends ChangeNotifier {
+  /** The current player, ready or not. */
   player: VideoPlayer | undefined;
   /** The address the player plays. */
   url: string | undefined;
-  retryCount = 0;
+  private retryCount = 0;
   private hidden = false;
 
-  constructor(private readonly createPlayer: VideoPlayerFactory = htmlVideoPlayer) {
+  constructor(
+    private readonly createPlayer: VideoPlayerFactory = htmlVideoPlayer,
+    /** How many times a failing player is made again. */
+    private readonly retries = 0,
+  ) {
     super();
   }
 
-  /** Makes sure the right player exists for the task in `state`. */
-  prepare(task: TaskItem | undefined, state: number): void {
+  /**
+   * Plays `url` in a loop. Every call allows the retries again; an absent or empty address, or the
+   * one already playing, keeps the current player.
+   */
+  play(url: string | undefined): void {
     if (this.disposed) return;
-    if (!task?.isVideo()) {
-      this.release();
-      return;
-    }
     this.retryCount = 0;
-    if (state === STATE_CREATING || state === STATE_MADE) return;
-    const url = task.showUrl();
     if (!url || url === this.url) return;
     this.release();
     this.start(url);
@@ -46,7 +48,7 @@ export class ResultVideoController extends ChangeNotifier {
         this.notifyListeners();
       },
       () => {
-        if (this.player !== player || this.retryCount >= 1) return;
+        if (this.player !== player || this.retryCount >= this.retries) return;
         this.retryCount++;
         player.dispose();
         this.start(url);
@@ -54,19 +56,20 @@ export class ResultVideoController extends ChangeNotifier {
     );
   }
 
-  /** The page is the top screen again. */
+  /** The page is seen again: a ready player plays on. */
   resume(): void {
     this.hidden = false;
     if (this.player?.isInitialized) this.player.play();
   }
 
-  /** The page was covered. */
+  /** The page was covered or the app went to the background. */
   pause(): void {
     this.hidden = true;
     this.player?.pause();
   }
 
-  private release(): void {
+  /** Drops the player, if any. */
+  release(): void {
     this.player?.dispose();
     this.player = undefined;
     this.url = undefined;
