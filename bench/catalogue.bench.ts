@@ -14,8 +14,9 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
-import { SEED_IDS } from '../scripts/seed-catalogue.ts';
-import { mediaBaseUrl, tabPage, topicJson } from '../server/src/catalogue.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
+import { tabPage, topicJson } from '../server/src/catalogue.ts';
+import { readSetting } from '../server/src/settings.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts';
 
@@ -56,7 +57,7 @@ interface Run {
 function firstTabCards(dbFile: string, apiPort: number): { cover: string; ratio: number }[] {
   const db = openDatabase(dbFile);
   try {
-    const base = mediaBaseUrl({ API_PORT: String(apiPort) });
+    const base = readSetting({ API_PORT: String(apiPort) }, 'MEDIA_BASE_URL');
     return tabPage(db, SEED_IDS.tabs.recommend, { offset: 0, size: TILES }).map((row) => {
       const t = topicJson(row, base) as { cover?: string; width?: number; height?: number };
       const ratio = t.width && t.height ? t.width / t.height : 1;

@@ -11,7 +11,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
 import { freePort, onInterrupt, stopAll } from '../scripts/processes.ts';
-import { repoRoot } from '../scripts/settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
 
 /** A count, rounded. */

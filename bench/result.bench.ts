@@ -18,8 +18,8 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
-import { SEED_IDS } from '../scripts/seed-catalogue.ts';
-import { loadSettings } from '../scripts/settings.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
+import { loadSettings } from '../server/src/settings.ts';
 import { requestSignature } from '../contract/signature.ts';
 import { BenchRun, mb, num, printTable, ratio as plainRatio, saveResults } from './harness.ts';
 

@@ -17,7 +17,7 @@ import { PHONE } from '../e2e/browser.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
 import { freePort } from '../scripts/processes.ts';
-import { repoRoot } from '../scripts/settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
 import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 import { median, taskTimeUntilMark, traceEvents } from './trace.ts';

@@ -1,4 +1,4 @@
-import { SEED_IDS } from '../scripts/seed-catalogue.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { describe, expect, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { CatalogueRequests, CollectionScreen, Finger, MainScreen, SearchScreen } from './pages/CatalogueScreens.ts';

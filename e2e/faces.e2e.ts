@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { repoRoot } from '../scripts/settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { describe, expect, screenshot, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { MainScreen } from './pages/CatalogueScreens.ts';

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
-import { repoRoot } from '../scripts/settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { launchChromium, PHONE } from './browser.ts';
 
 /** Screenshots and failure notes go here (git-ignored). */

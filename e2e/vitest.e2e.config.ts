@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { repoRoot } from '../scripts/settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 
 // End-to-end tests drive one Chromium against one server and one app build, so files run one at a
 // time. `npm test` (scripts/test.ts) starts those and passes their addresses in E2E_APP_URL and

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
-import { SEED_IDS } from '../scripts/seed-catalogue.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { describe, expect, screenshot, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { MainScreen } from './pages/CatalogueScreens.ts';

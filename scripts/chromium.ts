@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readdirSync, statSync, type Dirent } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, repoRoot } from './settings.ts';
+import { loadSettings, repoRoot } from '../server/src/settings.ts';
 
 /** The names tried on PATH, in order, when no CHROMIUM_PATH is set. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;

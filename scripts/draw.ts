@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { encodePng } from './png.ts';
-import { repoRoot } from './settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Colours and paints

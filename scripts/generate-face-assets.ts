@@ -8,7 +8,7 @@
  * four bad ones (a profile, a covered face, a blurred face, a landscape), each with a red cross badge.
  */
 import { Canvas, arc, circle, ellipse, everywhere, hex, intersect, mix, polygon, roundedRect, runPictureScript, segment, union, writePictures } from './draw.ts';
-import { repoRoot } from './settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 
 const WHITE = hex('#FFFFFF');
 const SKIN = hex('#FFDCC8');

@@ -29,12 +29,12 @@ import {
   allMediaFiles,
   type TemplateMedia,
   type Theme,
-} from './mediaManifest.ts';
+} from '../server/src/seed/media.ts';
 import { encodePng } from './png.ts';
-import { repoRoot } from './settings.ts';
+import { readSetting } from '../server/src/settings.ts';
 
 /** The folder the server serves under /media/. */
-export const MEDIA_DIR = resolve(repoRoot, 'server/media');
+export const MEDIA_DIR = readSetting({}, 'MEDIA_DIR');
 
 // ---------------------------------------------------------------------------------------------------------
 // Colours, shapes and the raster

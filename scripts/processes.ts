@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
-import { repoRoot } from './settings.ts';
+import { DEFAULT_API_PORT, DEFAULT_APP_PORT, repoRoot } from '../server/src/settings.ts';
 
 /** Command lines run with this Node: Vite, Vitest, TypeScript and a TypeScript file through tsx. */
 export const node = {
@@ -147,7 +147,7 @@ export async function run(name: string, args: string[], options: ManagedOptions 
 }
 
 /** A free TCP port on the loopback interface, never one of the development ports. */
-export async function freePort(avoid: number[] = [5173, 8787]): Promise<number> {
+export async function freePort(avoid: number[] = [DEFAULT_APP_PORT, DEFAULT_API_PORT]): Promise<number> {
   for (;;) {
     const port = await new Promise<number>((resolvePort, reject) => {
       const server = createServer();

@@ -3,10 +3,8 @@
  * address, the reference server on a free port with a database of its own, and `vite preview` serving
  * the build.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { Managed, node, run, waitForHttp, type Output } from './processes.ts';
-import { loadSettings, parseEnvFile, repoRoot } from './settings.ts';
+import { loadSettings, readEnvFile } from '../server/src/settings.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -42,7 +40,7 @@ export function localApiSettings(apiPort: number, settings: Record<string, strin
 
 /** The committed development defaults alone (.env.development), to tell a setting someone changed. */
 export function developmentDefaults(): Record<string, string> {
-  return parseEnvFile(readFileSync(resolve(repoRoot, '.env.development'), 'utf8'));
+  return readEnvFile('.env.development');
 }
 
 /**

@@ -7,12 +7,12 @@
  */
 import { generateAssets } from './generate-assets.ts';
 import { Managed, node, onInterrupt, stopAll, waitForHttp } from './processes.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, readSetting } from '../server/src/settings.ts';
 import { developmentDefaults, isLoopbackUrl, localApiSettings } from './stack.ts';
 
 const settings = loadSettings();
-const appPort = Number(settings.APP_PORT ?? 5173);
-const apiPort = Number(settings.API_PORT ?? 8787);
+const appPort = readSetting(settings, 'APP_PORT');
+const apiPort = readSetting(settings, 'API_PORT');
 
 // With the development API address, a changed API_PORT moves the app's API address along with it.
 const usesDefaultApi = !settings.API_BASE_URL || settings.API_BASE_URL === developmentDefaults().API_BASE_URL;

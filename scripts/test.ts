@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { ensureChromium, ensureCjkFont } from './chromium.ts';
 import { generateAssets } from './generate-assets.ts';
 import { freePort, node, onInterrupt, run, stopAll } from './processes.ts';
-import { repoRoot } from './settings.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from './stack.ts';
 import { addCounts, noCounts, readVitestJson, summaryLine, type Counts } from './testSummary.ts';
 

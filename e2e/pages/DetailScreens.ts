@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { requestSignature } from '../../contract/signature.ts';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/src/settings.ts';
 import { apiUrl } from '../fixture.ts';
 
 /** A reply of the API as the app receives it. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from './context.ts';
+import type { SettingsSource } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
 import { TestClient } from './testClient.ts';
 
@@ -8,7 +8,7 @@ let client: TestClient;
 afterEach(async () => {
   await client?.app.close();
 });
-function start(settings: Settings = {}, deviceId?: string): TestClient {
+function start(settings: SettingsSource = {}, deviceId?: string): TestClient {
   client = new TestClient(settings, deviceId);
   return client;
 }
@@ -148,9 +148,8 @@ describe('bearer tokens', () => {
     expect(await c.call('GET', 'user/get', { token })).toEqual({ code: 401, message: '登录过期，请重新登录' });
   });
 
-  it('will not start with a TOKEN_TTL_HOURS that is not a positive number', async () => {
-    const c = start({ TOKEN_TTL_HOURS: '0' });
-    await expect(c.app.ready()).rejects.toThrow(/TOKEN_TTL_HOURS/);
+  it('will not start with a TOKEN_TTL_HOURS that is not a positive number', () => {
+    expect(() => start({ TOKEN_TTL_HOURS: '0' })).toThrow(/TOKEN_TTL_HOURS/);
   });
 
   const endpoints: { method: 'GET' | 'POST'; path: string; body?: object }[] = [

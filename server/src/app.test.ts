@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
 import type { RouteOptions } from './context.ts';
-import { openDatabase } from './db.ts';
 import { ok } from './envelope.ts';
 import { NOW_SECONDS, TEST_SECRET, signed, testServer } from './testServer.ts';
 
@@ -174,20 +172,6 @@ describe('CORS', () => {
     if (allowed) {
       expect(String(res.headers['access-control-allow-headers'])).toContain('x-app-sign');
       expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
-    }
-  });
-});
-
-describe('start-up', () => {
-  it.each([
-    { name: 'missing', secret: undefined, error: /SIGN_SECRET is not set/ },
-    { name: 'malformed', secret: 'not-a-secret', error: /32 lower-case hexadecimal/ },
-  ])('refuses to build without a usable SIGN_SECRET ($name)', ({ secret, error }) => {
-    const db = openDatabase(':memory:');
-    try {
-      expect(() => buildServer({ settings: { SIGN_SECRET: secret }, db })).toThrow(error);
-    } finally {
-      db.close();
     }
   });
 });

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { Db } from './db.ts';
-import type { RouteOptions, ServerContext, Settings } from './context.ts';
+import type { RouteOptions, ServerContext } from './context.ts';
 import { fail } from './envelope.ts';
 import { parseQuery, queryText, verifySignature } from './signatureCheck.ts';
+import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
 import { authRoutes } from './routes/auth.ts';
 import { configRoutes } from './routes/config.ts';
@@ -47,8 +48,8 @@ export const apiRoutes: readonly FastifyPluginAsync<RouteOptions>[] = [
 ];
 
 export interface ServerOptions {
-  /** The settings in force, as `loadSettings()` gives them. */
-  settings: Settings;
+  /** The settings in force (see `serverSettings`). */
+  settings: ServerSettings;
   /** The open database (see `openDatabase`); the caller closes it. */
   db: Db;
   /** The clock the request timestamps are checked against, in milliseconds. */
@@ -60,29 +61,16 @@ export interface ServerOptions {
   runTaskEngine?: boolean;
 }
 
-/** The request-signing secret; the server cannot run without one. */
-export function requireSignSecret(settings: Settings): string {
-  const secret = settings.SIGN_SECRET;
-  if (!secret) {
-    throw new Error('SIGN_SECRET is not set: put the request-signing secret shared with the app in .env or the environment.');
-  }
-  if (!/^[0-9a-f]{32}$/.test(secret)) {
-    throw new Error('SIGN_SECRET must be 32 lower-case hexadecimal characters.');
-  }
-  return secret;
-}
-
 /** The origins allowed to call the API from a browser: the app's own, plus any listed in CORS_ORIGINS. */
-export function corsOrigins(settings: Settings): string[] {
-  const port = settings.APP_PORT ?? '5173';
-  const extra = (settings.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
-  return [...new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`, ...extra])];
+export function corsOrigins(settings: ServerSettings): string[] {
+  const port = settings.APP_PORT;
+  return [...new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`, ...settings.CORS_ORIGINS])];
 }
 
 /** Builds the reference server; nothing listens until the caller says so (tests use `inject`). */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, db } = options;
-  const secret = requireSignSecret(settings);
+  const secret = settings.SIGN_SECRET;
   const ctx: ServerContext = {
     settings,
     db,

@@ -1,21 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext, Settings } from './context.ts';
+import type { ServerContext } from './context.ts';
 import { type Envelope, fail, ok } from './envelope.ts';
 import { type Session, type UserRow, findUserById, userJson } from './users.ts';
 
-/** How long a bearer token lasts unless TOKEN_TTL_HOURS says otherwise: 30 days. */
-export const DEFAULT_TOKEN_TTL_HOURS = 720;
-
-/** The lifetime of a bearer token in milliseconds, from TOKEN_TTL_HOURS. */
-export function tokenTtlMs(settings: Settings): number {
-  const text = settings.TOKEN_TTL_HOURS;
-  if (text === undefined) return DEFAULT_TOKEN_TTL_HOURS * 3600_000;
-  const hours = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !(hours > 0)) {
-    throw new Error(`TOKEN_TTL_HOURS "${text}" is not a positive number of hours.`);
-  }
-  return hours * 3600_000;
+/** The lifetime of a bearer token (TOKEN_TTL_HOURS) in milliseconds. */
+function tokenTtlMs(ctx: ServerContext): number {
+  return ctx.settings.TOKEN_TTL_HOURS * 3600_000;
 }
 
 function tokenHash(token: string): string {
@@ -29,7 +20,7 @@ function tokenHash(token: string): string {
 export function issueSession(ctx: ServerContext, userId: number, replaces?: string): Session {
   const now = ctx.now();
   const token = randomBytes(32).toString('base64url');
-  const expiresAt = now + tokenTtlMs(ctx.settings);
+  const expiresAt = now + tokenTtlMs(ctx);
   // Expired tokens of the user are dropped here, so the table does not grow with every sign-in.
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
   ctx.db
@@ -53,7 +44,7 @@ function slideStepMs(ttlMs: number): number {
  */
 function tokenUsed(ctx: ServerContext, hash: string, row: { expires_at: number; replaces: string | null }): void {
   const now = ctx.now();
-  const ttl = tokenTtlMs(ctx.settings);
+  const ttl = tokenTtlMs(ctx);
   if (row.replaces !== null) {
     ctx.db.transaction(() => {
       ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ? OR (replaces = ? AND token_hash <> ?)').run(row.replaces, row.replaces, hash);

@@ -1,5 +1,4 @@
 import type { Statement } from 'better-sqlite3';
-import type { Settings } from './context.ts';
 import type { Db } from './db.ts';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -291,12 +290,6 @@ export function hotWords(db: Db): HotWordRow[] {
 
 // ---------------------------------------------------------------------------------------------------------
 // Reply records
-
-/** The base address of media paths: MEDIA_BASE_URL, else this server's /media/ on API_PORT. */
-export function mediaBaseUrl(settings: Settings): string {
-  const base = settings.MEDIA_BASE_URL ?? `http://localhost:${settings.API_PORT ?? '8787'}/media/`;
-  return base.endsWith('/') ? base : `${base}/`;
-}
 
 /** A stored media value as an address: a path is put under `base`, an absolute URL or "" is kept. */
 export function mediaUrl(value: string, base: string): string {

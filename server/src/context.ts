@@ -1,12 +1,10 @@
 import type { Db } from './db.ts';
+import type { ServerSettings } from './settings.ts';
 import type { SmsInbox } from './smsCodes.ts';
-
-/** The settings in force (see scripts/settings.ts), by name. */
-export type Settings = Readonly<Record<string, string | undefined>>;
 
 /** What every group of endpoints is built with. */
 export interface ServerContext {
-  settings: Settings;
+  settings: ServerSettings;
   db: Db;
   /** The server clock in milliseconds. */
   now: () => number;

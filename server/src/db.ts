@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
-import { repoRoot } from '../../scripts/settings.ts';
+import { dirname } from 'node:path';
 import { accountsMigration } from './migrations/accounts.ts';
 import { catalogueMigration } from './migrations/catalogue.ts';
 import { facesMigration } from './migrations/faces.ts';
@@ -24,13 +23,6 @@ export interface Migration {
  * has shipped is never edited, because databases that already ran it would not run it again.
  */
 export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration, taskResultsMigration, membershipMigration, tokenRenewalMigration];
-
-/** The database file a setting names: relative paths are taken from the repository root. */
-export function databasePath(setting: string | undefined): string {
-  const file = setting ?? 'data/landuo.db';
-  if (file === ':memory:') return file;
-  return isAbsolute(file) ? file : resolve(repoRoot, file);
-}
 
 /**
  * Opens (creating folder and file on first start) the database and brings its schema up to date.

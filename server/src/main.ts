@@ -1,28 +1,24 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { seedCatalogueIfEmpty } from '../../scripts/seed-catalogue.ts';
-import { loadSettings } from '../../scripts/settings.ts';
-import { buildServer, requireSignSecret } from './app.ts';
-import { databasePath, openDatabase } from './db.ts';
+import { buildServer } from './app.ts';
+import { openDatabase } from './db.ts';
+import { seedCatalogueIfEmpty } from './seed/catalogue.ts';
+import { type ServerSettings, loadSettings, serverSettings } from './settings.ts';
 
 /** Starts the reference server on API_PORT, on both loopback addresses, until SIGINT or SIGTERM. */
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  let settings: ServerSettings;
   try {
-    requireSignSecret(settings);
+    settings = serverSettings(loadSettings());
   } catch (error) {
     console.error(`The API server cannot start: ${(error as Error).message}`);
     process.exit(1);
   }
-  const port = Number(settings.API_PORT ?? '8787');
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`The API server cannot start: API_PORT "${settings.API_PORT}" is not a port number.`);
-    process.exit(1);
-  }
+  const port = settings.API_PORT;
 
-  const db = openDatabase(databasePath(settings.DB_FILE));
+  const db = openDatabase(settings.DB_FILE);
   if (seedCatalogueIfEmpty(db)) console.log('API server: seeded the template catalogue');
-  const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL ?? 'warn' }, runTaskEngine: true });
+  const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL }, runTaskEngine: true });
 
   let ipv6: Server | null = null;
   let stopping = false;

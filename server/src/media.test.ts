@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange } from './routes/media.ts';
+import { parseRange } from './http/files.ts';
 import { testServer } from './testServer.ts';
 
 let dir: string;

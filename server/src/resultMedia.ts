@@ -2,12 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { TOPIC_VIDEO, type TopicRow, mediaBaseUrl } from './catalogue.ts';
+import { TOPIC_VIDEO, type TopicRow } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { findObject, objectFile } from './oss/objects.ts';
 import { type StorageConfig, parseObjectAddress, userFolder } from './oss/config.ts';
-import { RESULTS_PATH, SAFE_PATH, mediaDir, resultsDir } from './routes/media.ts';
+import { SAFE_PATH } from './http/files.ts';
 import { type FaceAssignment, type TaskRow, slotCount } from './tasks.ts';
+
+/** The media path prefix of result files: a result "<key>.jpg" is at /media/results/<key>.jpg. */
+export const RESULTS_PATH = 'results/';
 
 /** A task that cannot be made; the message is the task's "msg", shown to its user. */
 export class TaskFailure extends Error {}
@@ -54,10 +57,10 @@ async function writeWhole(file: string, write: (temp: string) => Promise<void>):
  */
 export function localMediaFile(ctx: ServerContext, value: string | null): string | null {
   if (value === null || value === '') return null;
-  const base = mediaBaseUrl(ctx.settings);
+  const base = ctx.settings.MEDIA_BASE_URL;
   const path = /^[a-z][a-z0-9+.-]*:/i.test(value) ? (value.startsWith(base) ? value.slice(base.length) : null) : value.replace(/^\/+/, '');
   if (path === null || !SAFE_PATH.test(path)) return null;
-  return resolve(mediaDir(ctx.settings.MEDIA_DIR), path);
+  return resolve(ctx.settings.MEDIA_DIR, path);
 }
 
 /** An ellipse in pixels: centre and half-axes. */
@@ -164,7 +167,7 @@ export async function composePicture(template: Buffer, faces: readonly PlacedFac
  * /media/results/.
  */
 export function resultProducer(ctx: ServerContext, storage: StorageConfig): ResultProducer {
-  const dir = resultsDir(ctx.settings.RESULT_DIR);
+  const dir = ctx.settings.RESULT_DIR;
 
   /** A face photo's bytes: an object in its owner's folder of the bucket, or a catalogue picture. */
   const facePhoto = async (ownerUuid: string, address: string): Promise<Buffer> => {

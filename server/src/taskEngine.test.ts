@@ -1,18 +1,19 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseEnvFile, repoRoot } from '../../scripts/settings.ts';
-import { seedCatalogue } from '../../scripts/seed-catalogue.ts';
+import { seedCatalogue } from './seed/catalogue.ts';
 import { insertTopic } from './catalogue.ts';
-import type { ServerContext, Settings } from './context.ts';
+import type { ServerContext } from './context.ts';
+import { type SettingsSource, readEnvFile } from './settings.ts';
 import { openDatabase } from './db.ts';
 import { storageConfig } from './oss/config.ts';
 import { putObject } from './oss/objects.ts';
 import type { ProducedResult } from './resultMedia.ts';
 import { TaskEngine, taskSchedule } from './taskEngine.ts';
 import { TestClient } from './testClient.ts';
+import { testSettings } from './testServer.ts';
 
 let root: string;
 let mediaDir: string;
@@ -52,7 +53,7 @@ const as = (who: Account) => ({ token: who.token, deviceId: who.deviceId });
 
 let run = 0;
 /** A server on fresh folders with four templates and alice, whose library holds a red and a yellow photo in storage. */
-async function start(settings: Settings = {}) {
+async function start(settings: SettingsSource = {}) {
   run++;
   const resultDir = join(root, `results-${run}`);
   const ossDir = join(root, `oss-${run}`);
@@ -64,7 +65,7 @@ async function start(settings: Settings = {}) {
   insertTopic(c.db, { uuid: 'tpl-bad', type: 3, name: '失败', image: 'template/pic.png' });
   const { data } = await c.call('POST', 'auth/device', { deviceId: 'device-alice' });
   const alice: Account = { id: data.id, token: data.token, uuid: data.uuid, deviceId: 'device-alice' };
-  const storage = storageConfig({ OSS_DIR: ossDir });
+  const storage = storageConfig(testSettings({ OSS_DIR: ossDir }));
   const photos: Record<'red' | 'yellow', string> = { red: '', yellow: '' };
   for (const [name, colour] of [['red', RED], ['yellow', YELLOW]] as const) {
     const key = `face/${alice.uuid}/${name}.png`;
@@ -259,7 +260,7 @@ describe('task engine and deletion', () => {
     let release!: () => void;
     const made = new Promise<void>((done) => (release = done));
     const key = 'ab'.repeat(16);
-    const ctx: ServerContext = { settings: { RESULT_DIR: resultDir, OSS_DIR: join(root, 'unused') }, db: c.db, now: () => c.nowMs, smsInbox: null };
+    const ctx: ServerContext = { settings: testSettings({ RESULT_DIR: resultDir, OSS_DIR: join(root, 'unused') }), db: c.db, now: () => c.nowMs, smsInbox: null };
     const engine = new TaskEngine(ctx, {
       produce: async (): Promise<ProducedResult> => {
         mkdirSync(resultDir, { recursive: true });
@@ -293,21 +294,20 @@ describe('task engine and deletion', () => {
 
 describe('task engine settings', () => {
   it('reads the schedule, 8 s and 20 s unless told, and the failing templates', () => {
-    expect(taskSchedule({})).toEqual({ imageMs: 8000, videoMs: 20_000, failTopics: new Set() });
-    expect(taskSchedule({ TASK_IMAGE_SECONDS: '0.5', TASK_VIDEO_SECONDS: '90', TASK_FAIL_TOPICS: ' a , b,,' })).toEqual({
+    expect(taskSchedule(testSettings())).toEqual({ imageMs: 8000, videoMs: 20_000, failTopics: new Set() });
+    expect(taskSchedule(testSettings({ TASK_IMAGE_SECONDS: '0.5', TASK_VIDEO_SECONDS: '90', TASK_FAIL_TOPICS: ' a , b,,' }))).toEqual({
       imageMs: 500,
       videoMs: 90_000,
       failTopics: new Set(['a', 'b']),
     });
   });
 
-  it.each(['0', '-1', 'abc', '1e3', ''])('refuses TASK_IMAGE_SECONDS "%s"', (text) => {
-    expect(() => taskSchedule({ TASK_IMAGE_SECONDS: text })).toThrow(/TASK_IMAGE_SECONDS/);
+  it.each(['0', '-1', 'abc', '1e3'])('refuses TASK_IMAGE_SECONDS "%s"', (text) => {
+    expect(() => testSettings({ TASK_IMAGE_SECONDS: text })).toThrow(/TASK_IMAGE_SECONDS/);
   });
 
   it('names, in the development settings, a failing template the seed holds: a free one-person picture', () => {
-    const settings = parseEnvFile(readFileSync(join(repoRoot, '.env.development'), 'utf8'));
-    const ids = [...taskSchedule(settings).failTopics];
+    const ids = [...taskSchedule(testSettings(readEnvFile('.env.development'))).failTopics];
     expect(ids.length).toBeGreaterThan(0);
     const db = openDatabase(':memory:');
     try {

@@ -1,12 +1,8 @@
-import type { Settings, ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import { storageConfig } from './oss/config.ts';
 import { type ResultProducer, TaskFailure, removeResultFiles, resultProducer } from './resultMedia.ts';
-import { resultsDir } from './routes/media.ts';
+import type { ServerSettings } from './settings.ts';
 import { METHOD_VIDEO, TASK_FAILURE, TASK_FINISH, TASK_QUEUED, TASK_RUNNING, type TaskRow } from './tasks.ts';
-
-/** How long a task takes from submission to its result unless TASK_IMAGE_SECONDS / TASK_VIDEO_SECONDS say otherwise. */
-export const DEFAULT_IMAGE_SECONDS = 8;
-export const DEFAULT_VIDEO_SECONDS = 20;
 
 /** The share of a task's time it spends queued before it runs. */
 export const QUEUE_SHARE = 0.2;
@@ -36,20 +32,9 @@ export interface TaskSchedule {
   failTopics: ReadonlySet<string>;
 }
 
-function seconds(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined) return fallback * 1000;
-  const value = Number(text);
-  if (!/^\d{1,5}(\.\d{1,3})?$/.test(text) || !(value > 0)) throw new Error(`${name} "${text}" is not a positive number of seconds.`);
-  return Math.round(value * 1000);
-}
-
-/** Reads TASK_IMAGE_SECONDS, TASK_VIDEO_SECONDS and TASK_FAIL_TOPICS (template ids, comma-separated). */
-export function taskSchedule(settings: Settings): TaskSchedule {
-  return {
-    imageMs: seconds('TASK_IMAGE_SECONDS', settings.TASK_IMAGE_SECONDS, DEFAULT_IMAGE_SECONDS),
-    videoMs: seconds('TASK_VIDEO_SECONDS', settings.TASK_VIDEO_SECONDS, DEFAULT_VIDEO_SECONDS),
-    failTopics: new Set((settings.TASK_FAIL_TOPICS ?? '').split(',').map((id) => id.trim()).filter(Boolean)),
-  };
+/** The schedule of TASK_IMAGE_SECONDS, TASK_VIDEO_SECONDS and TASK_FAIL_TOPICS. */
+export function taskSchedule(settings: ServerSettings): TaskSchedule {
+  return { imageMs: settings.TASK_IMAGE_SECONDS, videoMs: settings.TASK_VIDEO_SECONDS, failTopics: new Set(settings.TASK_FAIL_TOPICS) };
 }
 
 /** When a task runs and when it is over, from its submission. */
@@ -86,7 +71,7 @@ export class TaskEngine {
     options: TaskEngineOptions = {},
   ) {
     this.schedule = taskSchedule(ctx.settings);
-    this.resultsFolder = resultsDir(ctx.settings.RESULT_DIR);
+    this.resultsFolder = ctx.settings.RESULT_DIR;
     this.produce = options.produce ?? resultProducer(ctx, storageConfig(ctx.settings));
   }
 

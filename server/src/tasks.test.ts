@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertTopic } from './catalogue.ts';
-import type { Settings } from './context.ts';
+import type { SettingsSource } from './settings.ts';
 import { insertTask } from './tasks.ts';
 import { TestClient } from './testClient.ts';
 
@@ -20,7 +20,7 @@ const photo = (who: Account, n: number) => `oss://landuo-faces/face/${who.uuid}/
 const as = (who: Account) => ({ token: who.token, deviceId: who.deviceId });
 
 /** A server with four catalogue entries, a non-member (alice, two photos), a member (carol, one) and bob (one). */
-async function start(settings: Settings = {}) {
+async function start(settings: SettingsSource = {}) {
   c = new TestClient(settings);
   insertTopic(c.db, { uuid: 'tpl-one', type: 3, name: '单人', image: 'template/ql1.png', prompt: 'p1' });
   insertTopic(c.db, { uuid: 'tpl-three', type: 1, name: '三人', video: 'video/dr1.mp4', faces: ['face/dr1-1.png', 'face/dr1-2.png', 'face/dr1-3.png'] });

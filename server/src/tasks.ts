@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Settings } from './context.ts';
 import type { Db } from './db.ts';
 import { type TopicRow, mediaUrl } from './catalogue.ts';
 import { type UserRow, dateTimeText, userJson } from './users.ts';
@@ -53,25 +52,6 @@ export interface FaceAssignment {
   face: string;
   tplIndex?: number;
   tplFace?: string;
-}
-
-/** The unlock mode a successful submission answers unless TASK_MODE says otherwise: members only may save. */
-export const DEFAULT_TASK_MODE = 1;
-
-/** The `taskMode` of successful submissions (TASK_MODE). */
-export function taskModeSetting(settings: Settings): number {
-  const text = settings.TASK_MODE;
-  if (text === undefined) return DEFAULT_TASK_MODE;
-  if (!/^\d{1,3}$/.test(text)) throw new Error(`TASK_MODE "${text}" is not a whole number.`);
-  return Number(text);
-}
-
-/** How many tasks a non-member may make per day (TASK_FREE_PER_DAY); null when there is no limit. */
-export function freeTasksPerDay(settings: Settings): number | null {
-  const text = settings.TASK_FREE_PER_DAY;
-  if (text === undefined) return null;
-  if (!/^\d{1,6}$/.test(text)) throw new Error(`TASK_FREE_PER_DAY "${text}" is not a whole number.`);
-  return Number(text);
 }
 
 /** A member is a user whose membership level is above 0 and has not lapsed. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { Settings } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
-import { NOW_SECONDS, TEST_SECRET, signed } from './testServer.ts';
+import type { SettingsSource } from './settings.ts';
+import { NOW_SECONDS, signed, testSettings } from './testServer.ts';
 
 /** The WeChat/QQ authorisation key of the test servers (a fixture, not a deployment value). */
 export const TEST_THIRD_SECRET = 'test-third-login-key';
@@ -24,10 +24,10 @@ export class TestClient {
   /** The server clock in milliseconds; requests are signed with it. */
   nowMs = NOW_SECONDS * 1000;
 
-  constructor(settings: Settings = {}, readonly deviceId = 'host-device-1') {
+  constructor(settings: SettingsSource = {}, readonly deviceId = 'host-device-1') {
     this.db = openDatabase(':memory:');
     this.app = buildServer({
-      settings: { SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', THIRD_LOGIN_SECRET: TEST_THIRD_SECRET, ...settings },
+      settings: testSettings({ THIRD_LOGIN_SECRET: TEST_THIRD_SECRET, ...settings }),
       db: this.db,
       now: () => this.nowMs,
     });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify';
 import { requestSignature } from '../../contract/signature.ts';
 import { buildServer } from './app.ts';
-import type { RouteOptions, Settings } from './context.ts';
+import type { RouteOptions } from './context.ts';
 import { openDatabase } from './db.ts';
+import { type ServerSettings, type SettingsSource, serverSettings } from './settings.ts';
 
 /** The signing secret of the test servers (a fixture, not a deployment value). */
 export const TEST_SECRET = '0123456789abcdef0123456789abcdef';
@@ -10,14 +11,19 @@ export const TEST_SECRET = '0123456789abcdef0123456789abcdef';
 /** The fixed server clock of the test servers: 2023-11-14T22:13:20Z. */
 export const NOW_SECONDS = 1_700_000_000;
 
+/** The settings of the test servers: development mode with the test secret, plus `overrides`. */
+export function testSettings(overrides: SettingsSource = {}): ServerSettings {
+  return serverSettings({ SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', ...overrides });
+}
+
 /** A server on an in-memory database with a fixed clock. */
 export function testServer(
-  settings: Settings = {},
+  settings: SettingsSource = {},
   routes?: readonly FastifyPluginAsync<RouteOptions>[],
 ): FastifyInstance {
   const db = openDatabase(':memory:');
   const app = buildServer({
-    settings: { SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', ...settings },
+    settings: testSettings(settings),
     db,
     now: () => NOW_SECONDS * 1000,
     routes,

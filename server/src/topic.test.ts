@@ -13,7 +13,7 @@ import {
   insertTopic,
   type TopicInput,
 } from './catalogue.ts';
-import type { Settings } from './context.ts';
+import { type SettingsSource, serverSettings } from './settings.ts';
 import { openDatabase, type Db } from './db.ts';
 import { topicRoutes } from './routes/topic.ts';
 import { NOW_SECONDS, TEST_SECRET, signed } from './testServer.ts';
@@ -24,10 +24,10 @@ afterEach(async () => {
 });
 
 /** A server with only the catalogue endpoints, on a database that `fill` prepares. */
-function catalogueServer(fill: (db: Db) => void, settings: Settings = {}): FastifyInstance {
+function catalogueServer(fill: (db: Db) => void, settings: SettingsSource = {}): FastifyInstance {
   const db = openDatabase(':memory:');
   fill(db);
-  const server = buildServer({ settings: { SIGN_SECRET: TEST_SECRET, ...settings }, db, now: () => NOW_SECONDS * 1000, routes: [topicRoutes] });
+  const server = buildServer({ settings: serverSettings({ SIGN_SECRET: TEST_SECRET, ...settings }), db, now: () => NOW_SECONDS * 1000, routes: [topicRoutes] });
   server.addHook('onClose', async () => db.close());
   return server;
 }

@@ -22,7 +22,7 @@ export const devAccountRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { 
     if (Bundle !== undefined && typeof Bundle !== 'string') return reply.code(400).send(fail(400, 'Bundle 无效'));
     const secret = ctx.settings.THIRD_LOGIN_SECRET;
     if (!secret) return reply.code(503).send(fail(503, '未设置 THIRD_LOGIN_SECRET，第三方登录不可用'));
-    return authorize(secret, type, Bundle ?? ctx.settings.HOST_BUNDLE ?? '', ctx.now(), OpenId);
+    return authorize(secret, type, Bundle ?? ctx.settings.HOST_BUNDLE, ctx.now(), OpenId);
   });
 
   /** {"uuid", "vipLevel", "vipExpired"?: "YYYY-MM-DD[ HH:mm:ss]" (China time) or null} → the updated user. */

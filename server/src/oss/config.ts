@@ -1,13 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { isAbsolute, resolve } from 'node:path';
-import { repoRoot } from '../../../scripts/settings.ts';
-import type { Settings } from '../context.ts';
-
-/** How long temporary storage credentials last unless STS_TTL_SECONDS says otherwise. */
-export const DEFAULT_STS_TTL_SECONDS = 300;
-
-/** The largest object the emulator takes unless OSS_MAX_OBJECT_MB says otherwise. */
-export const DEFAULT_MAX_OBJECT_MB = 10;
+import { ENDPOINT_PATTERN, type ServerSettings } from '../settings.ts';
 
 /** The object storage as the settings describe it. */
 export interface StorageConfig {
@@ -37,31 +29,16 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/;
 
-function positiveInteger(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined) return fallback;
-  if (!/^[1-9]\d{0,8}$/.test(text)) throw new Error(`${name} "${text}" is not a positive whole number.`);
-  return Number(text);
-}
-
-/** Reads the storage settings; a setting that makes no sense stops the server at start. */
-export function storageConfig(settings: Settings): StorageConfig {
-  const bucket = settings.OSS_BUCKET ?? 'landuo-faces';
-  if (!BUCKET_NAME.test(bucket)) {
-    throw new Error(`OSS_BUCKET "${bucket}" is not a bucket name (3 to 63 lower-case letters, digits and "-").`);
-  }
-  const endpoint = settings.OSS_ENDPOINT ?? `localhost:${settings.API_PORT ?? '8787'}`;
-  const m = /^(?:https?:\/\/)?([a-z0-9.-]+)(?::\d{1,5})?\/?$/i.exec(endpoint);
-  if (!m) throw new Error(`OSS_ENDPOINT "${endpoint}" is not a host name with an optional port.`);
-  const dir = settings.OSS_DIR ?? 'data/oss';
+/** The storage as the settings describe it. */
+export function storageConfig(settings: ServerSettings): StorageConfig {
   const keyText = settings.STS_KEY_SECRET;
-  if (keyText !== undefined && keyText.length < 32) throw new Error('STS_KEY_SECRET must be at least 32 characters long.');
   return {
-    bucket,
-    endpoint,
-    endpointHost: m[1].toLowerCase(),
-    dir: isAbsolute(dir) ? dir : resolve(repoRoot, dir),
-    ttlMs: positiveInteger('STS_TTL_SECONDS', settings.STS_TTL_SECONDS, DEFAULT_STS_TTL_SECONDS) * 1000,
-    maxObjectBytes: positiveInteger('OSS_MAX_OBJECT_MB', settings.OSS_MAX_OBJECT_MB, DEFAULT_MAX_OBJECT_MB) * 1024 * 1024,
+    bucket: settings.OSS_BUCKET,
+    endpoint: settings.OSS_ENDPOINT,
+    endpointHost: ENDPOINT_PATTERN.exec(settings.OSS_ENDPOINT)![1].toLowerCase(),
+    dir: settings.OSS_DIR,
+    ttlMs: settings.STS_TTL_SECONDS * 1000,
+    maxObjectBytes: settings.OSS_MAX_OBJECT_MB * 1024 * 1024,
     keySecret: keyText === undefined ? processKey : Buffer.from(keyText, 'utf8'),
   };
 }

@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { parseRange } from '../routes/media.ts';
+import { parseRange } from '../http/files.ts';
 import { type StorageConfig, isValidObjectKey, storageConfig } from './config.ts';
 import { type CredentialRow, findCredential, secretFor, tokenMatches } from './credentials.ts';
 import { type ObjectAcl, type ObjectRow, findObject, objectFile, putObject } from './objects.ts';

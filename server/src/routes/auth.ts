@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser, signedIn, tokenTtlMs } from '../auth.ts';
+import { requireUser, signedIn } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { deviceKey, requestDeviceId } from '../devices.ts';
 import { fail } from '../envelope.ts';
@@ -8,9 +8,8 @@ import { bodyFields } from '../requestBody.ts';
 import { checkGrant } from '../thirdParty.ts';
 import { type ThirdPartyType, createUser, findUserById, findUserByOpenId, findUserByPhone } from '../users.ts';
 
-/** Whether DEVICE_LOGIN_REFUSED (device ids separated by commas, or "*" for every device) names the device. */
-export function deviceLoginRefused(setting: string | undefined, ids: readonly string[]): boolean {
-  const listed = (setting ?? '').split(',').map((id) => id.trim()).filter(Boolean);
+/** Whether DEVICE_LOGIN_REFUSED (device ids, or "*" for every device) names the device. */
+export function deviceLoginRefused(listed: readonly string[], ids: readonly string[]): boolean {
   return listed.includes('*') || ids.some((id) => listed.includes(id));
 }
 
@@ -37,8 +36,6 @@ function signInByDevice(ctx: ServerContext, sent: string) {
 
 /** Sign-in: silently by device, by SMS code, by WeChat or QQ; and the token refresh. */
 export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  tokenTtlMs(ctx.settings); // a bad TOKEN_TTL_HOURS stops the server at start, not at the first sign-in
-
   api.post('/auth/device', async (request) => signInByDevice(ctx, requestDeviceId(request)));
 
   api.post('/auth/refresh', async (request, reply) => {

@@ -9,7 +9,7 @@ import { ok } from '../envelope.ts';
  * for what outside services would do on a real deployment, so they are not signed like the API.
  */
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) => {
-  dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE ?? '', time: ctx.now() }));
+  dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE, time: ctx.now() }));
   await dev.register(devAccountRoutes, { ctx });
   await dev.register(devMembershipRoutes, { ctx });
 };

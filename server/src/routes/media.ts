@@ -2,25 +2,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, isAbsolute, resolve } from 'node:path';
-import { repoRoot } from '../../../scripts/settings.ts';
+import { extname, resolve } from 'node:path';
 import type { RouteOptions } from '../context.ts';
 import { fail } from '../envelope.ts';
-
-/** The media folder a setting names: relative paths are taken from the repository root. */
-export function mediaDir(setting: string | undefined): string {
-  const dir = setting ?? 'server/media';
-  return isAbsolute(dir) ? dir : resolve(repoRoot, dir);
-}
-
-/** The folder of the task engine's results (RESULT_DIR), served under /media/results/. */
-export function resultsDir(setting: string | undefined): string {
-  const dir = setting ?? 'data/results';
-  return isAbsolute(dir) ? dir : resolve(repoRoot, dir);
-}
-
-/** The media path prefix of result files: a result "<key>.jpg" is at /media/results/<key>.jpg. */
-export const RESULTS_PATH = 'results/';
+import { SAFE_PATH, parseRange } from '../http/files.ts';
+import { RESULTS_PATH } from '../resultMedia.ts';
 
 /** How long browsers and image caches may keep a media file before asking again. */
 export const MEDIA_MAX_AGE_SECONDS = 86_400;
@@ -31,35 +17,6 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.mp4': 'video/mp4',
 };
-
-/** Folder and file names made of letters, digits, ".", "_" and "-", never starting with a dot. */
-export const SAFE_PATH = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
-
-/** A byte range of a file, both ends included. */
-export interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/**
- * The one range a "Range" header asks for in a file of `size` bytes: null when the header is absent,
- * malformed or asks for several ranges (the whole file is sent), "unsatisfiable" when it starts past the end.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
-  if (header === undefined) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? Infinity : Number(m[2]);
-  if (end < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(end, size - 1) };
-}
 
 interface Tag {
   size: number;
@@ -75,8 +32,8 @@ interface Tag {
  * the object store answers a snapshot request.
  */
 export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (media, { ctx }) => {
-  const root = mediaDir(ctx.settings.MEDIA_DIR);
-  const results = resultsDir(ctx.settings.RESULT_DIR);
+  const root = ctx.settings.MEDIA_DIR;
+  const results = ctx.settings.RESULT_DIR;
   const serve = fileServer();
   const pathOf = (request: FastifyRequest) => (request.params as { '*': string })['*'];
   media.get(`/${RESULTS_PATH}*`, async (request, reply) => serve(request, reply, results, pathOf(request)));

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { repoRoot } from '../../../scripts/settings.ts';
 import type { RouteOptions } from '../context.ts';
+import { repoRoot } from '../settings.ts';
 
 const PAGES = ['agreement.html', 'privacy.html'];
 

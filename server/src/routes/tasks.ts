@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth.ts';
-import { TOPIC_IMAGE, TOPIC_VIDEO, type TopicRow, mediaBaseUrl, mediaUrl } from '../catalogue.ts';
+import { TOPIC_IMAGE, TOPIC_VIDEO, type TopicRow, mediaUrl } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
 import { type Envelope, fail, ok } from '../envelope.ts';
@@ -8,7 +8,6 @@ import { userHasFaceUrl } from '../faces.ts';
 import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
 import { removeResultFiles } from '../resultMedia.ts';
 import { bodyFields } from '../requestBody.ts';
-import { resultsDir } from './media.ts';
 import {
   type FaceAssignment,
   METHOD_IMAGE,
@@ -17,13 +16,11 @@ import {
   TASK_QUEUED,
   TASK_RUNNING,
   type TaskRow,
-  freeTasksPerDay,
   insertTask,
   isMember,
   openTaskOf,
   slotCount,
   taskJson,
-  taskModeSetting,
   tasksMadeToday,
 } from '../tasks.ts';
 
@@ -113,8 +110,8 @@ export function ratingScore(value: unknown): number | null {
  */
 export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const storage = storageConfig(ctx.settings);
-  const taskMode = taskModeSetting(ctx.settings);
-  const freePerDay = freeTasksPerDay(ctx.settings);
+  const taskMode = ctx.settings.TASK_MODE;
+  const freePerDay = ctx.settings.TASK_FREE_PER_DAY;
 
   api.post('/v1/task/submit', async (request, reply) => {
     const who = requireUser(ctx, request, reply);
@@ -134,7 +131,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     let extra: string;
     if (body.extra === undefined || body.extra === null || body.extra === '') {
       const shown = video ? template.video : template.image;
-      extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, mediaBaseUrl(ctx.settings)) });
+      extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, ctx.settings.MEDIA_BASE_URL) });
     } else if (isExtraText(body.extra)) {
       extra = body.extra;
     } else {
@@ -145,7 +142,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     const member = isMember(user, now);
     return ctx.db.transaction((): Envelope => {
       const running = openTaskOf(ctx.db, user.id);
-      if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, mediaBaseUrl(ctx.settings)) } };
+      if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, ctx.settings.MEDIA_BASE_URL) } };
       if (template.member_only === 1 && !member) {
         return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
       }
@@ -184,7 +181,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
          ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
       .all(who.user.id, Action ?? null, Action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
-    const base = mediaBaseUrl(ctx.settings);
+    const base = ctx.settings.MEDIA_BASE_URL;
     return ok({ list: rows.map((row) => taskJson(row, base)) });
   };
   api.get('/v1/task/running', async (request, reply) => listTasks(request, reply, true));
@@ -193,7 +190,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   // Deleting works, and cancelling: a task not over yet is stopped (it fails as cancelled, so the engine
   // leaves it) and the caller may submit again at once. The record is kept, never listed again; the result
   // files go. Ids of tasks that are not the caller's (or do not exist) are passed over.
-  const results = resultsDir(ctx.settings.RESULT_DIR);
+  const results = ctx.settings.RESULT_DIR;
   api.post('/v1/task/del', async (request, reply) => {
     const who = requireUser(ctx, request, reply);
     if (!who) return reply;

@@ -4,7 +4,6 @@ import {
   findCollection,
   hotWords,
   listTabs,
-  mediaBaseUrl,
   searchTopics,
   searchWords,
   tabJson,
@@ -46,7 +45,7 @@ export function pageOf(offset: unknown, size: unknown): Page | null {
  */
 export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const list = (rows: TopicRow[], topic?: TopicRow) => {
-    const base = mediaBaseUrl(ctx.settings);
+    const base = ctx.settings.MEDIA_BASE_URL;
     const data: Record<string, unknown> = {};
     if (topic) data.topic = topicJson(topic, base);
     data.list = rows.map((row) => topicJson(row, base));
@@ -61,7 +60,7 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   api.get('/v1/topic/group', async (request) => {
     const { Type } = request.query as Query;
     if (Type !== undefined && !DIGITS.test(Type)) return BAD_REQUEST;
-    const base = mediaBaseUrl(ctx.settings);
+    const base = ctx.settings.MEDIA_BASE_URL;
     return ok(listTabs(ctx.db, Type === undefined ? 1 : Number(Type)).map((tab) => tabJson(tab, base)));
   });
 

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../server/src/db.ts';
-import { MEDIA_DIR } from './generate-media.ts';
-import { allMediaFiles } from './mediaManifest.ts';
-import { RECOMMEND_TEMPLATES, SEED_IDS, seedCatalogue, seedCatalogueIfEmpty } from './seed-catalogue.ts';
+import { openDatabase, type Db } from '../db.ts';
+import { readSetting } from '../settings.ts';
+import { RECOMMEND_TEMPLATES, SEED_IDS, seedCatalogue, seedCatalogueIfEmpty } from './catalogue.ts';
+import { allMediaFiles } from './media.ts';
+
+const MEDIA_DIR = readSetting({}, 'MEDIA_DIR');
 
 let db: Db;
 beforeEach(() => {

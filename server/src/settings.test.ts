@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, readSetting, repoRoot, serverSettings } from './settings.ts';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+describe('server settings', () => {
+  it('defaults every setting, with paths under the repository and addresses on API_PORT', () => {
+    const s = serverSettings({ SIGN_SECRET: SECRET });
+    expect(s).toMatchObject({
+      APP_PORT: 5173,
+      API_PORT: 8787,
+      SERVER_MODE: '',
+      DB_FILE: join(repoRoot, 'data/landuo.db'),
+      MEDIA_DIR: join(repoRoot, 'server/media'),
+      MEDIA_BASE_URL: 'http://localhost:8787/media/',
+      OSS_ENDPOINT: 'localhost:8787',
+      TOKEN_TTL_HOURS: 720,
+      TASK_MODE: 1,
+      TASK_FREE_PER_DAY: null,
+      TASK_IMAGE_SECONDS: 8000,
+      DEVICE_LOGIN_REFUSED: [],
+      THIRD_LOGIN_SECRET: undefined,
+    });
+  });
+
+  it('follows API_PORT into the derived addresses, keeps absolute paths and ":memory:", and ends the media address in "/"', () => {
+    const s = serverSettings({ SIGN_SECRET: SECRET, API_PORT: '9100', DB_FILE: ':memory:', RESULT_DIR: '/var/results', CORS_ORIGINS: ' a , ,b' });
+    expect([s.MEDIA_BASE_URL, s.OSS_ENDPOINT, s.DB_FILE, s.RESULT_DIR, s.CORS_ORIGINS]).toEqual([
+      'http://localhost:9100/media/',
+      'localhost:9100',
+      ':memory:',
+      '/var/results',
+      ['a', 'b'],
+    ]);
+    expect(serverSettings({ SIGN_SECRET: SECRET, MEDIA_BASE_URL: 'https://cdn.example.test/m' }).MEDIA_BASE_URL).toBe('https://cdn.example.test/m/');
+    expect(readSetting({ API_PORT: '9100' }, 'MEDIA_BASE_URL')).toBe('http://localhost:9100/media/');
+  });
+
+  it('takes an empty value as unset', () => {
+    expect(serverSettings({ SIGN_SECRET: SECRET, API_PORT: '', TASK_IMAGE_SECONDS: '' })).toMatchObject({ API_PORT: 8787, TASK_IMAGE_SECONDS: 8000 });
+  });
+
+  it.each([
+    { SIGN_SECRET: undefined, error: /SIGN_SECRET is not set/ },
+    { SIGN_SECRET: 'not-a-secret', error: /SIGN_SECRET must be 32 lower-case hexadecimal/ },
+    { API_PORT: '70000', error: /API_PORT "70000" is not a port number/ },
+    { TOKEN_TTL_HOURS: '0', error: /TOKEN_TTL_HOURS "0"/ },
+    { OSS_BUCKET: 'Bad_Bucket', error: /OSS_BUCKET "Bad_Bucket" is not a bucket name/ },
+    { OSS_ENDPOINT: 'http://a/b', error: /OSS_ENDPOINT/ },
+    { STS_KEY_SECRET: 'short', error: /STS_KEY_SECRET must be at least 32/ },
+    { STS_TTL_SECONDS: '0', error: /STS_TTL_SECONDS "0" is not a positive whole number/ },
+    { TASK_MODE: 'x', error: /TASK_MODE "x" is not a whole number/ },
+    { TASK_FREE_PER_DAY: '-1', error: /TASK_FREE_PER_DAY/ },
+  ])('refuses $error', ({ error, ...overrides }) => {
+    expect(() => serverSettings({ SIGN_SECRET: SECRET, ...overrides })).toThrow(error);
+  });
+});
+
+describe('loadSettings', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  it('lets a later env file override an earlier one and the environment override both; empty values are unset', () => {
+    dir = mkdtempSync(join(tmpdir(), 'settings-'));
+    writeFileSync(join(dir, 'a.env'), '# defaults\nAPI_PORT=1000\nLOG_LEVEL="info"\nKEPT=yes\nBLANKED=x\n');
+    writeFileSync(join(dir, 'b.env'), 'API_PORT=2000\nBLANKED=\n');
+    const files = [relative(repoRoot, join(dir, 'a.env')), relative(repoRoot, join(dir, 'b.env')), 'no-such-file.env'];
+    const settings = loadSettings({ LOG_LEVEL: 'debug', EMPTY: '' }, files);
+    expect(settings).toEqual({ API_PORT: '2000', LOG_LEVEL: 'debug', KEPT: 'yes' });
+  });
+});
