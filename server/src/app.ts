@@ -96,6 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.runTaskEngine) app.addHook('onReady', async () => engine.start());
 
   app.decorateRequest('rawBody', '');
+  app.decorateRequest('caller', null);
   // JSON is the only body the API takes; it is kept as text because the signature covers its exact bytes.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { type Envelope, fail, ok } from './envelope.ts';
 import { type Session, type UserRow, findUserById, userJson } from './users.ts';
@@ -92,19 +92,43 @@ export function optionalUser(ctx: ServerContext, request: FastifyRequest): UserR
   return who.kind === 'user' ? who.user : null;
 }
 
+/** The signed-in caller of an endpoint of the signed-in scope, and the token it called with. */
+export interface SignedInCaller {
+  user: UserRow;
+  token: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller: set for every request of the signed-in scope (`signedInScope`), null elsewhere. */
+    caller: SignedInCaller | null;
+  }
+}
+
+/** The caller of a request of the signed-in scope. */
+export function signedInCaller(request: FastifyRequest): SignedInCaller {
+  if (!request.caller) throw new Error(`${request.url} is not in the signed-in scope`);
+  return request.caller;
+}
+
 /**
- * The signed-in caller of an endpoint that needs one. Otherwise answers code 401 in the body (with HTTP
- * 200: the app reads the code from the reply, and treats any other status as no reply) and gives null.
+ * A scope for the endpoints `routes` registers, which need a signed-in caller: one hook resolves the
+ * bearer token into `request.caller`, and answers a request without a live token with code 401 in the
+ * body (with HTTP 200: the app reads the code from the reply, and treats any other status as no reply).
+ * The hook runs before the body is validated, so a signed-out caller learns nothing about the input.
  */
-export function requireUser(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): { user: UserRow; token: string } | null {
-  const who = caller(ctx, request);
-  if (who.kind === 'user') return who;
-  void reply.send(fail(401, who.kind === 'anonymous' ? '请先登录' : '登录过期，请重新登录'));
-  return null;
+export function signedInScope(ctx: ServerContext, routes: (scope: FastifyInstance) => void | Promise<void>): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('preValidation', async (request, reply) => {
+      const who = caller(ctx, request);
+      if (who.kind === 'user') {
+        request.caller = { user: who.user, token: who.token };
+        return;
+      }
+      return reply.send(fail(401, who.kind === 'anonymous' ? '请先登录' : '登录过期，请重新登录'));
+    });
+    await routes(scope);
+  };
 }
 
 /** The reply of a successful sign-in (or of a refresh of the token `replaces`): the user with a fresh token. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser, signedIn } from '../auth.ts';
+import { signedIn, signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { deviceKey, requestDeviceId } from '../devices.ts';
 import { fail } from '../envelope.ts';
@@ -38,11 +38,14 @@ function signInByDevice(ctx: ServerContext, sent: string) {
 export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   api.post('/auth/device', async (request) => signInByDevice(ctx, requestDeviceId(request)));
 
-  api.post('/auth/refresh', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    return signedIn(ctx, who.user, who.token);
-  });
+  await api.register(
+    signedInScope(ctx, (scope) => {
+      scope.post('/auth/refresh', async (request) => {
+        const who = signedInCaller(request);
+        return signedIn(ctx, who.user, who.token);
+      });
+    }),
+  );
 
   api.post('/auth//sms', async (request) => {
     const proved = provePhone(ctx, bodyFields(request), 'login');

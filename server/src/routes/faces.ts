@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth.ts';
+import { signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_FACES_PER_USER, faceJson, listFaces } from '../faces.ts';
@@ -34,42 +34,43 @@ function isWebAddress(url: string): boolean {
 export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const storage = storageConfig(ctx.settings);
 
-  api.get('/user/face', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    return ok(listFaces(ctx.db, who.user.id).map(faceJson));
-  });
+  await api.register(
+    signedInScope(ctx, (scope) => {
+      scope.get('/user/face', async (request) => {
+        const who = signedInCaller(request);
+        return ok(listFaces(ctx.db, who.user.id).map(faceJson));
+      });
 
-  api.post('/user/face', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const { uuid, url, index } = bodyFields(request);
-    if (typeof uuid !== 'string' || !FACE_ID.test(uuid)) return fail(400, '参数错误');
-    if (index !== undefined && !(typeof index === 'number' && Number.isSafeInteger(index))) return fail(400, '参数错误');
-    if (typeof url !== 'string' || !(isOwnObjectAddress(storage, who.user.uuid, url) || isWebAddress(url))) {
-      return fail(400, '照片地址无效');
-    }
-    return ctx.db.transaction(() => {
-      if (ctx.db.prepare('SELECT 1 FROM faces WHERE uuid = ?').get(uuid)) return fail(409, '照片已添加');
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM faces WHERE user_id = ?').get(who.user.id) as { n: number };
-      if (n >= MAX_FACES_PER_USER) return fail(400, '照片数量已达上限');
-      ctx.db
-        .prepare('INSERT INTO faces (uuid, user_id, url, face_index, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uuid, who.user.id, url, index ?? 0, ctx.now());
-      return ok();
-    })();
-  });
+      scope.post('/user/face', async (request) => {
+        const who = signedInCaller(request);
+        const { uuid, url, index } = bodyFields(request);
+        if (typeof uuid !== 'string' || !FACE_ID.test(uuid)) return fail(400, '参数错误');
+        if (index !== undefined && !(typeof index === 'number' && Number.isSafeInteger(index))) return fail(400, '参数错误');
+        if (typeof url !== 'string' || !(isOwnObjectAddress(storage, who.user.uuid, url) || isWebAddress(url))) {
+          return fail(400, '照片地址无效');
+        }
+        return ctx.db.transaction(() => {
+          if (ctx.db.prepare('SELECT 1 FROM faces WHERE uuid = ?').get(uuid)) return fail(409, '照片已添加');
+          const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM faces WHERE user_id = ?').get(who.user.id) as { n: number };
+          if (n >= MAX_FACES_PER_USER) return fail(400, '照片数量已达上限');
+          ctx.db
+            .prepare('INSERT INTO faces (uuid, user_id, url, face_index, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(uuid, who.user.id, url, index ?? 0, ctx.now());
+          return ok();
+        })();
+      });
 
-  // Ids of photos that are not the caller's (or do not exist) are passed over: nothing tells them apart.
-  api.post('/user/face/del', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const ids = bodyFields(request).Uuid;
-    if (!Array.isArray(ids) || ids.length > MAX_DELETE_IDS || !ids.every((id) => typeof id === 'string')) return fail(400, '参数错误');
-    const remove = ctx.db.prepare('DELETE FROM faces WHERE user_id = ? AND uuid = ?');
-    ctx.db.transaction(() => {
-      for (const id of ids as string[]) remove.run(who.user.id, id);
-    })();
-    return ok();
-  });
+      // Ids of photos that are not the caller's (or do not exist) are passed over: nothing tells them apart.
+      scope.post('/user/face/del', async (request) => {
+        const who = signedInCaller(request);
+        const ids = bodyFields(request).Uuid;
+        if (!Array.isArray(ids) || ids.length > MAX_DELETE_IDS || !ids.every((id) => typeof id === 'string')) return fail(400, '参数错误');
+        const remove = ctx.db.prepare('DELETE FROM faces WHERE user_id = ? AND uuid = ?');
+        ctx.db.transaction(() => {
+          for (const id of ids as string[]) remove.run(who.user.id, id);
+        })();
+        return ok();
+      });
+    }),
+  );
 };

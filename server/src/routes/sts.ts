@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth.ts';
+import { signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { storageConfig } from '../oss/config.ts';
@@ -12,9 +12,9 @@ import { issueCredential } from '../oss/credentials.ts';
 export const stsRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const storage = storageConfig(ctx.settings);
 
-  api.get('/sts/aliyun', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    return ok(issueCredential(ctx, storage, who.user));
-  });
+  await api.register(
+    signedInScope(ctx, (scope) => {
+      scope.get('/sts/aliyun', async (request) => ok(issueCredential(ctx, storage, signedInCaller(request).user)));
+    }),
+  );
 };

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { signedInCaller, signedInScope } from '../auth.ts';
 import { TOPIC_IMAGE, TOPIC_VIDEO, type TopicRow, mediaUrl } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -113,130 +113,130 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   const taskMode = ctx.settings.TASK_MODE;
   const freePerDay = ctx.settings.TASK_FREE_PER_DAY;
 
-  api.post('/v1/task/submit', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const { user } = who;
-    const body = bodyFields(request);
-    if (body.action !== 'faceswap' || typeof body.topicId !== 'string') return fail(400, '参数错误');
-    const template = findTemplate(ctx.db, body.topicId);
-    if (!template) return fail(400, '模板不存在');
-    if (Array.isArray(body.faces) && body.faces.length === 0) return fail(400, '请选择人脸');
-    const faces = parseFaces(body.faces, slotCount(template));
-    if (!faces) return fail(400, '参数错误');
-    const foreign = faces.some((f) => !userHasFaceUrl(ctx.db, user.id, f.face) && !isOwnObjectAddress(storage, user.uuid, f.face));
-    if (foreign) return fail(400, '人脸照片无效，请重新选择');
+  await api.register(
+    signedInScope(ctx, (scope) => {
+      scope.post('/v1/task/submit', async (request) => {
+        const who = signedInCaller(request);
+        const { user } = who;
+        const body = bodyFields(request);
+        if (body.action !== 'faceswap' || typeof body.topicId !== 'string') return fail(400, '参数错误');
+        const template = findTemplate(ctx.db, body.topicId);
+        if (!template) return fail(400, '模板不存在');
+        if (Array.isArray(body.faces) && body.faces.length === 0) return fail(400, '请选择人脸');
+        const faces = parseFaces(body.faces, slotCount(template));
+        if (!faces) return fail(400, '参数错误');
+        const foreign = faces.some((f) => !userHasFaceUrl(ctx.db, user.id, f.face) && !isOwnObjectAddress(storage, user.uuid, f.face));
+        if (foreign) return fail(400, '人脸照片无效，请重新选择');
 
-    const video = template.type === TOPIC_VIDEO;
-    let extra: string;
-    if (body.extra === undefined || body.extra === null || body.extra === '') {
-      const shown = video ? template.video : template.image;
-      extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, ctx.settings.MEDIA_BASE_URL) });
-    } else if (isExtraText(body.extra)) {
-      extra = body.extra;
-    } else {
-      return fail(400, '参数错误');
-    }
+        const video = template.type === TOPIC_VIDEO;
+        let extra: string;
+        if (body.extra === undefined || body.extra === null || body.extra === '') {
+          const shown = video ? template.video : template.image;
+          extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, ctx.settings.MEDIA_BASE_URL) });
+        } else if (isExtraText(body.extra)) {
+          extra = body.extra;
+        } else {
+          return fail(400, '参数错误');
+        }
 
-    const now = ctx.now();
-    const member = isMember(user, now);
-    return ctx.db.transaction((): Envelope => {
-      const running = openTaskOf(ctx.db, user.id);
-      if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, ctx.settings.MEDIA_BASE_URL) } };
-      if (template.member_only === 1 && !member) {
-        return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
-      }
-      if (!member && freePerDay !== null && tasksMadeToday(ctx.db, user.id, now) >= freePerDay) {
-        return { code: CODE_NEEDS_MEMBERSHIP, message: '今日免费次数已用完，开通会员继续制作', data: { taskMode } };
-      }
-      const task = insertTask(ctx.db, {
-        userId: user.id,
-        topicId: template.uuid,
-        topicName: template.name ?? '',
-        prompt: template.prompt ?? '',
-        taskMethod: video ? METHOD_VIDEO : METHOD_IMAGE,
-        faces,
-        extra,
-        vipTask: member,
-        taskMode,
-        now,
+        const now = ctx.now();
+        const member = isMember(user, now);
+        return ctx.db.transaction((): Envelope => {
+          const running = openTaskOf(ctx.db, user.id);
+          if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, ctx.settings.MEDIA_BASE_URL) } };
+          if (template.member_only === 1 && !member) {
+            return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
+          }
+          if (!member && freePerDay !== null && tasksMadeToday(ctx.db, user.id, now) >= freePerDay) {
+            return { code: CODE_NEEDS_MEMBERSHIP, message: '今日免费次数已用完，开通会员继续制作', data: { taskMode } };
+          }
+          const task = insertTask(ctx.db, {
+            userId: user.id,
+            topicId: template.uuid,
+            topicName: template.name ?? '',
+            prompt: template.prompt ?? '',
+            taskMethod: video ? METHOD_VIDEO : METHOD_IMAGE,
+            faces,
+            extra,
+            vipTask: member,
+            taskMode,
+            now,
+          });
+          return ok({ taskId: task.uuid, taskMode, vipTask: member });
+        })();
       });
-      return ok({ taskId: task.uuid, taskMode, vipTask: member });
-    })();
-  });
 
-  // The caller's tasks, newest first: those not over ("running") or all of them ("rencent", the path
-  // as the app spells it). Deleted tasks are never listed. "Action" narrows the list to one kind of task.
-  type Query = Record<string, string | undefined>;
-  const listTasks = (request: FastifyRequest, reply: FastifyReply, openOnly: boolean) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const { Action, Count } = request.query as Query;
-    const count = listCount(Count);
-    if (count === null || (Action !== undefined && Action.length > 64)) return fail(400, '参数错误');
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM tasks WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
-           AND (? = 0 OR state IN (?, ?))
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(who.user.id, Action ?? null, Action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
-    const base = ctx.settings.MEDIA_BASE_URL;
-    return ok({ list: rows.map((row) => taskJson(row, base)) });
-  };
-  api.get('/v1/task/running', async (request, reply) => listTasks(request, reply, true));
-  api.get('/v1/task/rencent', async (request, reply) => listTasks(request, reply, false));
+      // The caller's tasks, newest first: those not over ("running") or all of them ("rencent", the path
+      // as the app spells it). Deleted tasks are never listed. "Action" narrows the list to one kind of task.
+      type Query = Record<string, string | undefined>;
+      const listTasks = (request: FastifyRequest, openOnly: boolean) => {
+        const who = signedInCaller(request);
+        const { Action, Count } = request.query as Query;
+        const count = listCount(Count);
+        if (count === null || (Action !== undefined && Action.length > 64)) return fail(400, '参数错误');
+        const rows = ctx.db
+          .prepare(
+            `SELECT * FROM tasks WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
+               AND (? = 0 OR state IN (?, ?))
+             ORDER BY created_at DESC, id DESC LIMIT ?`,
+          )
+          .all(who.user.id, Action ?? null, Action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
+        const base = ctx.settings.MEDIA_BASE_URL;
+        return ok({ list: rows.map((row) => taskJson(row, base)) });
+      };
+      scope.get('/v1/task/running', async (request) => listTasks(request, true));
+      scope.get('/v1/task/rencent', async (request) => listTasks(request, false));
 
-  // Deleting works, and cancelling: a task not over yet is stopped (it fails as cancelled, so the engine
-  // leaves it) and the caller may submit again at once. The record is kept, never listed again; the result
-  // files go. Ids of tasks that are not the caller's (or do not exist) are passed over.
-  const results = ctx.settings.RESULT_DIR;
-  api.post('/v1/task/del', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const ids = bodyFields(request).RefTaskId;
-    if (!Array.isArray(ids) || ids.length > MAX_TASK_LIST || !ids.every((id) => typeof id === 'string' && id.length <= 64)) {
-      return fail(400, '参数错误');
-    }
-    const remove = ctx.db.prepare(
-      `UPDATE tasks SET deleted_at = ?,
-         msg = CASE WHEN state IN (?, ?) THEN ? ELSE msg END,
-         finished_at = CASE WHEN state IN (?, ?) THEN ? ELSE finished_at END,
-         state = CASE WHEN state IN (?, ?) THEN ? ELSE state END,
-         run_at = NULL
-       WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL
-       RETURNING result_key`,
-    );
-    const now = ctx.now();
-    const open = [TASK_QUEUED, TASK_RUNNING];
-    const keys = ctx.db.transaction(() =>
-      (ids as string[]).flatMap((id) => {
-        const row = remove.get(now, ...open, CANCELLED_MESSAGE, ...open, now, ...open, TASK_FAILURE, who.user.id, id) as
-          | { result_key: string | null }
+      // Deleting works, and cancelling: a task not over yet is stopped (it fails as cancelled, so the engine
+      // leaves it) and the caller may submit again at once. The record is kept, never listed again; the result
+      // files go. Ids of tasks that are not the caller's (or do not exist) are passed over.
+      const results = ctx.settings.RESULT_DIR;
+      scope.post('/v1/task/del', async (request) => {
+        const who = signedInCaller(request);
+        const ids = bodyFields(request).RefTaskId;
+        if (!Array.isArray(ids) || ids.length > MAX_TASK_LIST || !ids.every((id) => typeof id === 'string' && id.length <= 64)) {
+          return fail(400, '参数错误');
+        }
+        const remove = ctx.db.prepare(
+          `UPDATE tasks SET deleted_at = ?,
+             msg = CASE WHEN state IN (?, ?) THEN ? ELSE msg END,
+             finished_at = CASE WHEN state IN (?, ?) THEN ? ELSE finished_at END,
+             state = CASE WHEN state IN (?, ?) THEN ? ELSE state END,
+             run_at = NULL
+           WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL
+           RETURNING result_key`,
+        );
+        const now = ctx.now();
+        const open = [TASK_QUEUED, TASK_RUNNING];
+        const keys = ctx.db.transaction(() =>
+          (ids as string[]).flatMap((id) => {
+            const row = remove.get(now, ...open, CANCELLED_MESSAGE, ...open, now, ...open, TASK_FAILURE, who.user.id, id) as
+              | { result_key: string | null }
+              | undefined;
+            return row?.result_key ? [row.result_key] : [];
+          }),
+        )();
+        await Promise.all(keys.map((key) => removeResultFiles(results, key)));
+        return ok();
+      });
+
+      // A rating of one of the caller's works: a comment and a score of 1 to 5.
+      scope.post('/v1/task/feedback', async (request) => {
+        const who = signedInCaller(request);
+        const { TaskId, Feedback, Score } = bodyFields(request);
+        const score = ratingScore(Score);
+        if (typeof TaskId !== 'string' || typeof Feedback !== 'string' || score === null) return fail(400, '参数错误');
+        if (Feedback.trim() === '') return fail(400, '请输入评价');
+        if (Feedback.length > MAX_FEEDBACK_LENGTH) return fail(400, '评价内容过长');
+        const task = ctx.db.prepare('SELECT id FROM tasks WHERE uuid = ? AND user_id = ? AND deleted_at IS NULL').get(TaskId, who.user.id) as
+          | { id: number }
           | undefined;
-        return row?.result_key ? [row.result_key] : [];
-      }),
-    )();
-    await Promise.all(keys.map((key) => removeResultFiles(results, key)));
-    return ok();
-  });
-
-  // A rating of one of the caller's works: a comment and a score of 1 to 5.
-  api.post('/v1/task/feedback', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const { TaskId, Feedback, Score } = bodyFields(request);
-    const score = ratingScore(Score);
-    if (typeof TaskId !== 'string' || typeof Feedback !== 'string' || score === null) return fail(400, '参数错误');
-    if (Feedback.trim() === '') return fail(400, '请输入评价');
-    if (Feedback.length > MAX_FEEDBACK_LENGTH) return fail(400, '评价内容过长');
-    const task = ctx.db.prepare('SELECT id FROM tasks WHERE uuid = ? AND user_id = ? AND deleted_at IS NULL').get(TaskId, who.user.id) as
-      | { id: number }
-      | undefined;
-    if (!task) return fail(404, '作品不存在');
-    ctx.db
-      .prepare('INSERT INTO task_feedback (task_id, user_id, feedback, score, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(task.id, who.user.id, Feedback, score, ctx.now());
-    return ok();
-  });
+        if (!task) return fail(404, '作品不存在');
+        ctx.db
+          .prepare('INSERT INTO task_feedback (task_id, user_id, feedback, score, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(task.id, who.user.id, Feedback, score, ctx.now());
+        return ok();
+      });
+    }),
+  );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth.ts';
+import { signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { type Envelope, fail, ok } from '../envelope.ts';
 import { provePhone } from '../phoneCheck.ts';
@@ -33,19 +33,18 @@ function bindThird(ctx: ServerContext, user: UserRow, type: ThirdPartyType, body
 
 /** The signed-in user's record, and binding a phone, a WeChat or a QQ account to it. */
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  api.get('/user/get', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    return ok(userJson(who.user, ctx.now()));
-  });
+  await api.register(
+    signedInScope(ctx, (scope) => {
+      scope.get('/user/get', async (request) => ok(userJson(signedInCaller(request).user, ctx.now())));
 
-  api.post('/user/bind', async (request, reply) => {
-    const who = requireUser(ctx, request, reply);
-    if (!who) return reply;
-    const body = bodyFields(request);
-    const way = body.LoginWay;
-    if (way === 'sms') return bindPhone(ctx, who.user, body);
-    if (isThirdPartyType(way)) return bindThird(ctx, who.user, way, body);
-    return fail(400, '不支持的绑定方式');
-  });
+      scope.post('/user/bind', async (request) => {
+        const { user } = signedInCaller(request);
+        const body = bodyFields(request);
+        const way = body.LoginWay;
+        if (way === 'sms') return bindPhone(ctx, user, body);
+        if (isThirdPartyType(way)) return bindThird(ctx, user, way, body);
+        return fail(400, '不支持的绑定方式');
+      });
+    }),
+  );
 };
