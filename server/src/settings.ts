@@ -180,6 +180,10 @@ const SETTINGS = {
   TASK_VIDEO_SECONDS: secondsAsMs(20),
   /** Templates whose tasks always fail. */
   TASK_FAIL_TOPICS: list,
+  /** How many locked results a non-member may unlock for free per day. */
+  FREE_USES_PER_DAY: whole(/^\d{1,4}$/, 3, 'whole number'),
+  /** The key payment notifications are signed with; payments are off without it. */
+  PAY_NOTIFY_SECRET: optionalText,
 } satisfies Record<string, Reader<unknown>>;
 
 type Table = typeof SETTINGS;

@@ -1,22 +1,11 @@
-import type { Settings } from '../context.ts';
 import type { Db } from '../db.ts';
 import { TASK_FINISH, type TaskRow } from '../tasks.ts';
 
-/** How many locked results a non-member may unlock for free per day unless FREE_USES_PER_DAY says otherwise. */
-export const DEFAULT_FREE_USES_PER_DAY = 3;
 /** The free uses of a day that need no rewarded ad; later ones need one. */
 export const FREE_USES_WITHOUT_AD = 1;
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 86_400_000;
-
-/** The daily free uses (FREE_USES_PER_DAY). */
-export function freeUsesPerDay(settings: Settings): number {
-  const text = settings.FREE_USES_PER_DAY;
-  if (text === undefined) return DEFAULT_FREE_USES_PER_DAY;
-  if (!/^\d{1,4}$/.test(text)) throw new Error(`FREE_USES_PER_DAY "${text}" is not a whole number.`);
-  return Number(text);
-}
 
 function usedToday(db: Db, userId: number, now: number): number {
   const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
