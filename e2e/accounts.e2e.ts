@@ -1,19 +1,9 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { describe, expect, test } from './fixture.ts';
+import { describe, expect, settled, test } from './fixture.ts';
 import { DevServer, freshPhone } from './pages/DevServer.ts';
 import { HomePage } from './pages/HomePage.ts';
 import { BindDialogPop, BindPhonePage, LoginPage } from './pages/LoginPage.ts';
-
-/** Whether a request or response is for the API endpoint `path` (the query holds the device entries). */
-function isEndpoint(r: { url(): string }, path: string): boolean {
-  return new URL(r.url()).pathname.endsWith(`/api/${path}`);
-}
-
-/** The user the app keeps in its store, or null when signed out. */
-async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
-  return text ? (JSON.parse(text) as Record<string, unknown>) : null;
-}
+import { isApi, storedUser } from './session.ts';
 
 /** Starts with the consent given and the silent device sign-in already used up, so nobody is signed in. */
 async function startSignedOut(context: BrowserContext, page: Page): Promise<HomePage> {
@@ -53,8 +43,8 @@ describe('accounts', () => {
     ]);
     expect(mirrored).toEqual([user.token, user.uuid]);
 
-    const renewal = page.waitForRequest((r) => isEndpoint(r, 'auth/refresh'));
-    const details = page.waitForResponse((r) => isEndpoint(r, 'user/get'));
+    const renewal = page.waitForRequest((r) => isApi(r, 'auth/refresh'));
+    const details = page.waitForResponse((r) => isApi(r, 'user/get'));
     await home.restart();
     const sent: Request = await renewal;
     expect(await sent.headerValue('authorization')).toBe(`Bearer ${user.token}`);
@@ -89,7 +79,7 @@ describe('accounts', () => {
     await login.screenshot('accounts-3-code');
 
     const code = await dev.latestCode(phone, 'login');
-    const signIn = page.waitForRequest((r) => isEndpoint(r, 'auth//sms'));
+    const signIn = page.waitForRequest((r) => isApi(r, 'auth//sms'));
     await login.typeCode(code);
     expect(JSON.parse((await signIn).postData() ?? '{}')).toMatchObject({ Phone: phone, SmsCode: code });
     await login.waitForToast('登录成功');
@@ -108,7 +98,7 @@ describe('accounts', () => {
 
     const code = await dev.latestCode(phone, 'login');
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const refusal = page.waitForResponse((r) => isEndpoint(r, 'auth//sms'));
+    const refusal = page.waitForResponse((r) => isApi(r, 'auth//sms'));
     await login.typeCode(wrong);
     const reply = (await (await refusal).json()) as { code: number; message: string };
     expect(reply.code).not.toBe(0);
@@ -133,7 +123,7 @@ describe('accounts', () => {
     await expect.poll(() => storedUser(page).then((u) => u?.uuid), { timeout: 15_000 }).toBeTruthy();
     await dev.makeMember(String((await storedUser(page))!.uuid), 1);
     // The next start fetches the membership; the one after asks with it cached.
-    const details = page.waitForResponse((r) => isEndpoint(r, 'user/get'));
+    const details = page.waitForResponse((r) => isApi(r, 'user/get'));
     await home.restart();
     await details;
     await expect.poll(() => storedUser(page).then((u) => u?.vipLevel)).toBe(1);
@@ -158,10 +148,12 @@ describe('accounts', () => {
     await bind.root.waitFor({ state: 'detached' });
     expect(await storedUser(page)).toMatchObject({ bindPhone: true, loginWay: 'device', vipLevel: 1 });
 
-    // Shown once today, and the bound user is not asked again.
+    // Shown once today, and the bound user is not asked again: not at start, nor once the session is renewed.
+    const renewed = page.waitForResponse((r) => isApi(r, 'user/get'));
     await home.restart();
     await home.mainPage.waitFor();
-    await page.waitForTimeout(1_500);
+    await renewed;
+    await settled(page);
     expect(await prompt.root.count()).toBe(0);
   });
   test('signs in with WeChat through the host authorisation sheet, after the consent prompt', async ({ page, context }) => {
@@ -170,7 +162,7 @@ describe('accounts', () => {
     await login.openFromMainPage();
     await login.loginByWechat();
     await login.acceptConsent('同意并登录');
-    const signIn = page.waitForRequest((r) => isEndpoint(r, 'auth//weixin'));
+    const signIn = page.waitForRequest((r) => isApi(r, 'auth//weixin'));
     await login.allowAuthorisation();
     const body = JSON.parse((await signIn).postData() ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['Bundle', 'AuthCode', 'AccessToken', 'OpenId']);

@@ -1,5 +1,5 @@
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
-import { describe, expect, test } from './fixture.ts';
+import { describe, expect, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { CatalogueRequests, CollectionScreen, Finger, MainScreen, SearchScreen } from './pages/CatalogueScreens.ts';
 
@@ -105,7 +105,7 @@ describe('template catalogue', () => {
     await expect.poll(() => outer.headerPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await outer.grid.tiles.first().waitFor();
     expect(requests.offsets(`v1/topic/collection/${GUOFENG}`)).toEqual([0]);
-    await page.waitForTimeout(400); // the page's slide-in
+    await settled(page);
     await main.screenshot('catalogue-3-collection');
 
     // Pulled down at its top, the header stretches and its picture zooms; let go, it springs back.
@@ -129,7 +129,7 @@ describe('template catalogue', () => {
     await inner.root.waitFor();
     await inner.grid.tiles.first().waitFor();
     expect(requests.offsets(`v1/topic/collection/${HANFU}`)).toEqual([0]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await main.screenshot('catalogue-4-nested-collection');
 
     // A template inside opens the detail page on it, skipping the nested collections before it.
@@ -154,7 +154,7 @@ describe('template catalogue', () => {
     await main.searchBox.tap();
     const search = new SearchScreen(page);
     await search.hotWords.first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await search.historySection.count()).toBe(0);
     // "纯欲风" is marked hot without a colour of its own; "古风" brings its own; "萌宠" neither.
     expect(await search.hotWordColour('纯欲风')).toBe('rgb(255, 97, 22)');
@@ -188,7 +188,7 @@ describe('template catalogue', () => {
     await search.results.first().waitFor();
     const before = requests.sent.length;
     await search.input.press('Enter');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(requests.sent.length).toBe(before);
     await search.clear.tap();
     expect(await search.historyWords()).toEqual(['古风', '情侣', `%' OR 1=1 --"`]);

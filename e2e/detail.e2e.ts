@@ -1,21 +1,12 @@
 import type { Request } from 'playwright-core';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
-import { apiUrl, describe, expect, screenshot, test } from './fixture.ts';
+import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { Finger, MainScreen } from './pages/CatalogueScreens.ts';
 import { DetailScreen, ResultScreen, SignedApi, TaskPopups, signedInToken } from './pages/DetailScreens.ts';
+import { servedFace, type Template } from './session.ts';
 
 const COUPLES_TAB = SEED_IDS.tabs.qinglv;
-
-interface Template {
-  uuid: string;
-  name: string;
-  type: number;
-  video?: string;
-  image?: string;
-  faces?: string[] | null;
-  isFree?: boolean;
-}
 
 const isSubmit = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/v1/task/submit');
 
@@ -28,7 +19,7 @@ describe('template detail', () => {
 
     // The library holds three photos the user added earlier (on another phone); the app reads it at start.
     const api = new SignedApi(await signedInToken(page));
-    const faceUrls = ['dr1-1', 'dr1-2', 'dr1-3'].map((name) => new URL(`../media/face/${name}.png`, apiUrl()).href);
+    const faceUrls = ['dr1-1', 'dr1-2', 'dr1-3'].map(servedFace);
     for (const url of faceUrls) await api.addFace(url);
     const tab = await api.call('GET', `v1/topic/group/${COUPLES_TAB}`, { query: { Offset: '0', Size: '20', ver: '1' } });
     const entries = tab.data.list as Template[];
@@ -96,7 +87,7 @@ describe('template detail', () => {
     await expect.poll(() => popups.running.innerText()).toContain('已有任务正在进行中…');
     await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
     await page.getByText('请选择人脸').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, 'detail-2-task-running');
     await popups.running.getByText('取消').tap();
     await popups.running.waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { repoRoot } from '../server/src/settings.ts';
-import { describe, expect, screenshot, test } from './fixture.ts';
+import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { MainScreen } from './pages/CatalogueScreens.ts';
 import { FacePanel, SelectTipsPop } from './pages/FaceScreens.ts';
@@ -72,7 +72,7 @@ describe('face library', () => {
     const tips = new SelectTipsPop(page);
     await panel.add.tap();
     await tips.root.waitFor();
-    await page.waitForTimeout(300); // the dialog's fade-in
+    await settled(page);
     await tips.screenshot('faces-1-select-tips');
     await tips.close.tap();
     await tips.root.waitFor({ state: 'detached' });

@@ -1,66 +1,29 @@
-import type { Page, Request } from 'playwright-core';
-import { SEED_IDS } from '../server/src/seed/catalogue.ts';
-import { apiUrl, describe, expect, screenshot, test } from './fixture.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
-import { MainScreen } from './pages/CatalogueScreens.ts';
-import { DetailScreen, SignedApi, signedInToken } from './pages/DetailScreens.ts';
-import { DevServer } from './pages/DevServer.ts';
+import type { MainScreen } from './pages/CatalogueScreens.ts';
+import { DetailScreen } from './pages/DetailScreens.ts';
 import { CommentPop, ResultPage, ResultState, TaskBanner, toast } from './pages/ResultScreens.ts';
-
-const PORTRAIT_TAB = SEED_IDS.tabs.zhiye;
-/** "干练职业照", the second tile of the 职业照 tab: its tasks always fail in development. */
-const FAILING_TEMPLATE = '711f7273-5e6f-32cb-98b6-7f38f75d7217';
-
-interface Template {
-  uuid: string;
-  type: number;
-  faces?: string[] | null;
-  isFree?: boolean;
-}
-
-const isApi = (r: Request, path: string) => new URL(r.url()).pathname.endsWith(`/api/${path}`) && r.method() !== 'OPTIONS';
-
-async function storedUser(page: Page): Promise<{ uuid?: string; vipLevel?: number } | null> {
-  const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
-  return text ? JSON.parse(text) : null;
-}
+import { FAILING_TEMPLATE, isApi, pictureTemplate, PORTRAIT_TAB, signedIn, storedUser } from './session.ts';
 
 /**
- * A signed-in user (a member when asked) with one photo in the face library, on the main page, and
- * the templates of the 职业照 tab. The daily binding prompt for members is taken as shown today.
+ * A signed-in user (a member when asked) with one photo in the face library, on the main page
+ * started again so it reads that library, and the templates of the 职业照 tab.
  */
 async function signedInWithFace(page: Page, member: boolean, freeUsesLeft = true) {
-  await page.context().addInitScript(() =>
-    localStorage.setItem('preferences/bind_account_tips_showed', JSON.stringify({ date: Date.now(), content: true })),
-  );
-  // The configuration grants two free results ("free_count" 2).
-  if (!freeUsesLeft) await page.context().addInitScript(() => localStorage.setItem('app_cache/free_use_count', '2'));
-  const main = new MainScreen(page);
-  await main.open();
-  await main.waitForSignIn();
-  const api = new SignedApi(await signedInToken(page));
-  if (member) await new DevServer().makeMember(String((await storedUser(page))?.uuid), 3);
-  await api.addFace(new URL('../media/face/dr1-1.png', apiUrl()).href);
-  const tab = await api.call('GET', `v1/topic/group/${PORTRAIT_TAB}`, { query: { Offset: '0', Size: '20', ver: '1' } });
-  const faces = page.waitForResponse((r) => isApi(r.request(), 'user/face'));
+  const { main, api, templates } = await signedIn(page, { member, freeUsesLeft });
+  const faces = page.waitForResponse((r) => isApi(r, 'user/face'));
   await page.reload();
   await main.root.waitFor();
   await faces;
   if (member) await expect.poll(() => storedUser(page).then((u) => u?.vipLevel), { timeout: 15_000 }).toBe(3);
-  return { main, api, templates: tab.data.list as Template[] };
+  return { main, api, templates };
 }
 
-/** A screenshot once the page has finished sliding in. */
+/** A screenshot once the page has settled (slid in, faded in). */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await screenshot(page, name);
-}
-
-/** A free picture template of one face slot that does not fail. */
-function pictureTemplate(templates: Template[]): Template {
-  const found = templates.find((t) => t.type === 3 && t.isFree && (t.faces?.length ?? 0) <= 1 && t.uuid !== FAILING_TEMPLATE);
-  if (!found) throw new Error('the 职业照 tab has no free single-face picture template');
-  return found;
 }
 
 /** Opens the template from its tile, makes it with the library's photo and lands on the result page. */

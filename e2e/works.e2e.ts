@@ -1,52 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Page, Request } from 'playwright-core';
-import { SEED_IDS } from '../server/src/seed/catalogue.ts';
-import { describe, expect, screenshot, test } from './fixture.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
-import { MainScreen } from './pages/CatalogueScreens.ts';
-import { SignedApi, signedInToken } from './pages/DetailScreens.ts';
-import { type PictureTemplate, SaveScreen, TipsDialog, WorksListScreen, makeWork, recentWorks, servedFace } from './pages/WorksScreens.ts';
+import { SaveScreen, TipsDialog, WorksListScreen, makeWork, recentWorks } from './pages/WorksScreens.ts';
+import { isApi, pictureTemplate, signedIn } from './session.ts';
 
-const PORTRAIT_TAB = SEED_IDS.tabs.zhiye;
-/** "干练职业照": its tasks always fail in development. */
-const FAILING_TEMPLATE = '711f7273-5e6f-32cb-98b6-7f38f75d7217';
-
-interface Template {
-  uuid: string;
-  type: number;
-  image?: string;
-  faces?: string[] | null;
-  isFree?: boolean;
-}
-
-/** Lets a page's slide-in or a dialog's fade-in end before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(450);
-
-const isApi = (r: Request, path: string) => new URL(r.url()).pathname.endsWith(`/api/${path}`) && r.method() !== 'OPTIONS';
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 /**
  * A new user on the main page with one photo in the face library, and a free single-face picture
- * template to make works of. The host's test ads start unfilled, so no start-up ad covers the app,
- * and the daily binding prompt is taken as shown.
+ * template to make works of. The host's test ads start unfilled, so no start-up ad covers the app.
  */
-async function signedIn(page: Page) {
-  await page.context().addInitScript(() => {
-    localStorage.setItem('browser_host/ad_presets', JSON.stringify({ fill: 'nofill', show: 'shown', reward: 'ask' }));
-    localStorage.setItem('preferences/bind_account_tips_showed', JSON.stringify({ date: Date.now(), content: true }));
-  });
-  const main = new MainScreen(page);
-  await main.open();
-  await main.waitForSignIn();
-  const api = new SignedApi(await signedInToken(page));
-  const face = servedFace('dr1-1');
-  await api.addFace(face);
-  const tab = await api.call('GET', `v1/topic/group/${PORTRAIT_TAB}`, { query: { Offset: '0', Size: '20', ver: '1' } });
-  const found = (tab.data.list as Template[]).find((t) => t.type === 3 && t.isFree && (t.faces?.length ?? 0) <= 1 && t.uuid !== FAILING_TEMPLATE && t.image);
-  if (!found) throw new Error('the 职业照 tab has no free single-face picture template');
-  const template: PictureTemplate = { uuid: found.uuid, image: found.image! };
-  return { api, face, template };
+async function signedInWithTemplate(page: Page) {
+  const { api, face, templates } = await signedIn(page, { noAds: true });
+  const { uuid, image } = pictureTemplate(templates);
+  return { api, face, template: { uuid, image } };
 }
 
 describe('saving and the works list', () => {
@@ -62,7 +31,7 @@ describe('saving and the works list', () => {
       },
     );
     const host = new BrowserHost(page);
-    const { api, face, template } = await signedIn(page);
+    const { api, face, template } = await signedInWithTemplate(page);
     const work = await makeWork(api, template, face);
     const resultUrl = work.result!.image!;
 
@@ -129,14 +98,14 @@ describe('saving and the works list', () => {
 
     // The system back key does nothing here; the arrow leaves.
     await host.back();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await save.root.isVisible()).toBe(true);
     await save.back.tap();
     await save.root.waitFor({ state: 'detached' });
   });
 
   test('deletes two of three works after the confirmation, keeping the third in its place', async ({ page }) => {
-    const { api, face, template } = await signedIn(page);
+    const { api, face, template } = await signedInWithTemplate(page);
     const oldest = await makeWork(api, template, face);
     const middle = await makeWork(api, template, face);
     const newest = await makeWork(api, template, face);

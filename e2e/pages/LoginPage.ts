@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { screenshot } from '../fixture.ts';
+import { screenshot, settled } from '../fixture.ts';
 
 /**
  * The parts the login and the phone-binding screens share: the phone step, the consent prompt, the
@@ -65,7 +65,7 @@ export class PhoneCodeScreen {
 
   /** Saves a screenshot as test-results/NAME.png, once closing dialogs have finished fading out. */
   async screenshot(name: string): Promise<void> {
-    await this.page.waitForTimeout(400);
+    await settled(this.page);
     await screenshot(this.page, name);
   }
 }

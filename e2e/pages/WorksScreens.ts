@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { apiUrl } from '../fixture.ts';
 import { BrowserHost } from './BrowserHost.ts';
 import type { SignedApi } from './DetailScreens.ts';
 
@@ -43,11 +42,6 @@ export async function makeWork(api: SignedApi, template: PictureTemplate, face: 
 export async function recentWorks(api: SignedApi): Promise<ListedTask[]> {
   const reply = await api.call('GET', 'v1/task/rencent', { query: { Action: 'faceswap', Count: '100' } });
   return reply.data.list as ListedTask[];
-}
-
-/** The address of a photo the reference server serves, for the face library. */
-export function servedFace(name: string): string {
-  return new URL(`../media/face/${name}.png`, apiUrl()).href;
 }
 
 /** "/resultList": the works grid, its edit toggle and the bottom bar of edit mode. */
