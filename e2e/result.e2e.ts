@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import type { MainScreen } from './pages/CatalogueScreens.ts';
-import { DetailScreen } from './pages/DetailScreens.ts';
+import { DetailScreen, SignedApi, signedInToken } from './pages/DetailScreens.ts';
 import { CommentPop, ResultPage, ResultState, TaskBanner, toast } from './pages/ResultScreens.ts';
 import { FAILING_TEMPLATE, isApi, pictureTemplate, PORTRAIT_TAB, signedIn, storedUser } from './session.ts';
 
@@ -11,13 +11,16 @@ import { FAILING_TEMPLATE, isApi, pictureTemplate, PORTRAIT_TAB, signedIn, store
  * started again so it reads that library, and the templates of the 职业照 tab.
  */
 async function signedInWithFace(page: Page, member: boolean, freeUsesLeft = true) {
-  const { main, api, templates } = await signedIn(page, { member, freeUsesLeft });
+  const { main, templates } = await signedIn(page, { member, freeUsesLeft });
+  const before = await signedInToken(page);
   const faces = page.waitForResponse((r) => isApi(r, 'user/face'));
   await page.reload();
   await main.root.waitFor();
   await faces;
   if (member) await expect.poll(() => storedUser(page).then((u) => u?.vipLevel), { timeout: 15_000 }).toBe(3);
-  return { main, api, templates };
+  // The start renewed the session, and the token before it stops working once the app uses the new one.
+  await expect.poll(() => signedInToken(page), { timeout: 15_000 }).not.toBe(before);
+  return { main, api: new SignedApi(await signedInToken(page)), templates };
 }
 
 /** A screenshot once the page has settled (slid in, faded in). */
