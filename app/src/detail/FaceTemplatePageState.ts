@@ -158,10 +158,10 @@ export class FaceTemplatePageState extends ChangeNotifier {
       this.s.taskHelper.setForceRefresh().checkLast();
       navigator.removeRoute(this.route);
       const item = createItem(data?.taskId ?? '', m, extra);
-      void navigator.pushNamed('/result', new TaskModelResult(item, data?.vipTask ?? false, data?.taskMode ?? 1));
+      void navigator.pushNamed('/result', new TaskModelResult({ item, vipTask: data?.vipTask, taskMode: data?.taskMode }));
     } else if (reply?.code === CODE_TASK_RUNNING && data?.running) {
       const running = data.running;
-      if ((await showTaskRunningPop(navigator)) === 'okay') void navigator.pushNamed('/result', new TaskModelResult(running, false, 1));
+      if ((await showTaskRunningPop(navigator)) === 'okay') void navigator.pushNamed('/result', new TaskModelResult({ item: running }));
     } else if (reply?.code === CODE_NEEDS_MEMBERSHIP || reply?.code === CODE_MEMBERS_ONLY) {
       if (data?.taskMode === TASK_MODE_MEMBERS_ONLY) {
         // Kept for the re-submission when the membership centre grants a free use; the ad mark stays set.

@@ -60,8 +60,8 @@ function setup(options: { signedIn?: boolean; choice?: string; server?: Record<s
   return { helper, server, transport, signedIn, host, ossHelper, toasts, loading, notified, sent };
 }
 
-const A = new FaceModel('a', 'oss://landuo-faces/face/u/a.png', 0);
-const B = new FaceModel('b', 'oss://landuo-faces/face/u/b.png', 0);
+const A = new FaceModel({ uuid: 'a', url: 'oss://landuo-faces/face/u/a.png', index: 0 });
+const B = new FaceModel({ uuid: 'b', url: 'oss://landuo-faces/face/u/b.png', index: 0 });
 
 describe('FaceHelper library', () => {
   it('loads the list in the server order (newest first) and notifies', async () => {
@@ -132,7 +132,7 @@ describe('FaceHelper library', () => {
     expect(helper.faceList).toEqual([A]);
     helper.deleteModel(A);
     expect(helper.hasFace()).toBe(false);
-    helper.deleteModel(new FaceModel(undefined, 'oss://x/y', 0));
+    helper.deleteModel(new FaceModel({ url: 'oss://x/y', index: 0 }));
     await vi.waitFor(() => expect(sent('user/face/del')).toHaveLength(3));
     expect(sent('user/face/del').map((r) => JSON.parse(r.body!))).toEqual([{ Uuid: ['b'] }, { Uuid: ['a'] }, { Uuid: [''] }]);
   });

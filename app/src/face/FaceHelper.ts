@@ -143,7 +143,7 @@ export class FaceHelper extends ChangeNotifier {
       return false;
     }
     this.deps.toast.show(FACE_TOASTS.added);
-    this.addFace(new FaceModel(uuid, address, 0));
+    this.addFace(new FaceModel({ uuid, url: address, index: 0 }));
     return true;
   }
 

@@ -3,7 +3,7 @@ import { FaceModel } from '../model/FaceModel.ts';
 import { TopicModel } from '../model/TopicModel.ts';
 import { pressMake, SelectHelper } from './SelectHelper.ts';
 
-const photo = (name: string) => new FaceModel(name, `oss://faces/u1/${name}.jpg`, 0);
+const photo = (name: string) => new FaceModel({ uuid: name, url: `oss://faces/u1/${name}.jpg`, index: 0 });
 const A = photo('A');
 const B = photo('B');
 const C = photo('C');
@@ -84,7 +84,7 @@ describe('SelectHelper with one slot', () => {
   });
 
   it('sends the empty text for a photo without address', async () => {
-    const { h } = helper([new FaceModel('x', undefined, 0)]);
+    const { h } = helper([new FaceModel({ uuid: 'x', index: 0 })]);
     h.refreshTopFace(template(undefined));
     expect(h.createBody()).toEqual([{ face: '' }]);
   });

@@ -252,7 +252,7 @@ function TaskBanner() {
       tracker.notifyListeners();
       return;
     }
-    void s.navigator.pushNamed('/result', new TaskModelResult(task, false, 1));
+    void s.navigator.pushNamed('/result', new TaskModelResult({ item: task }));
   };
   const image = tracker.getImageUrl();
   return (

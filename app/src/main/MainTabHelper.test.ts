@@ -19,7 +19,7 @@ describe('stripJumpOffset', () => {
   });
 });
 
-const tabs = (...uuids: (string | undefined)[]) => uuids.map((uuid, i) => new TabModel(uuid, `tab${i}`));
+const tabs = (...uuids: (string | undefined)[]) => uuids.map((uuid, i) => new TabModel({ uuid, name: `tab${i}` }));
 
 describe('MainTabHelper', () => {
   it('selects the first tab on loading, keeps a selection, and notifies only on a change', () => {

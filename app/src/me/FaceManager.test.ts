@@ -3,8 +3,8 @@ import type { Navigator } from '../platform/Navigator.ts';
 import { FaceModel } from '../model/FaceModel.ts';
 import { FaceManager } from './FaceManager.ts';
 
-const A = new FaceModel('a', 'oss://b/a.png', 0);
-const B = new FaceModel('b', 'oss://b/b.png', 0);
+const A = new FaceModel({ uuid: 'a', url: 'oss://b/a.png', index: 0 });
+const B = new FaceModel({ uuid: 'b', url: 'oss://b/b.png', index: 0 });
 
 function setup() {
   const library = { faceList: [A, B], deleteModel: vi.fn(), addFaceFlow: vi.fn(async () => true) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply } from '../net/json.ts';
+import { decodeReply } from '../net/record.ts';
 import { BaseModel } from './BaseModel.ts';
 
 describe('BaseModel', () => {
@@ -10,7 +10,7 @@ describe('BaseModel', () => {
     { name: 'null members as absent', json: { code: null, message: null }, code: undefined, message: undefined },
     { name: 'extra members ignored', json: { code: 2001, data: { a: 1 } }, code: 2001, message: undefined },
   ])('decodes $name', ({ json, code, message }) => {
-    const model = decodeReply(json, BaseModel.fromJson);
+    const model = decodeReply(json, BaseModel);
     expect(model?.code).toBe(code);
     expect(model?.message).toBe(message);
   });
@@ -20,11 +20,11 @@ describe('BaseModel', () => {
     { name: 'a boolean code', json: { code: false } },
     { name: 'a number message', json: { code: 0, message: 5 } },
   ])('makes the reply undecodable with $name', ({ json }) => {
-    expect(decodeReply(json, BaseModel.fromJson)).toBeUndefined();
+    expect(decodeReply(json, BaseModel)).toBeUndefined();
   });
 
   it('gives an absent record for an absent reply', () => {
-    expect(decodeReply(undefined, BaseModel.fromJson)).toBeUndefined();
+    expect(decodeReply(undefined, BaseModel)).toBeUndefined();
   });
 
   it('writes back the same member names, leaving out absent ones', () => {

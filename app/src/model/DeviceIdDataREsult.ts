@@ -1,32 +1,7 @@
-import { compact, expectObject, type JsonObject, optInt, optRecord, optString } from '../net/json.ts';
+import { envelope, nested, record, str } from '../net/record.ts';
 
 /** The device id the server issued for this install. */
-export class DeviceIdData {
-  constructor(readonly deviceId?: string) {}
-
-  static fromJson(json: unknown): DeviceIdData {
-    return new DeviceIdData(optString(expectObject(json, 'DeviceIdData'), 'deviceId'));
-  }
-
-  toJson(): JsonObject {
-    return compact({ deviceId: this.deviceId });
-  }
-}
+export class DeviceIdData extends record({ deviceId: str }, { absent: 'omit' }) {}
 
 /** The reply of a device-activation report. */
-export class DeviceIdDataREsult {
-  constructor(
-    readonly code?: number,
-    readonly message?: string,
-    readonly data?: DeviceIdData,
-  ) {}
-
-  static fromJson(json: unknown): DeviceIdDataREsult {
-    const obj = expectObject(json, 'DeviceIdDataREsult');
-    return new DeviceIdDataREsult(optInt(obj, 'code'), optString(obj, 'message'), optRecord(obj, 'data', DeviceIdData.fromJson));
-  }
-
-  toJson(): JsonObject {
-    return compact({ code: this.code, message: this.message, data: this.data?.toJson() });
-  }
-}
+export class DeviceIdDataREsult extends envelope(nested(DeviceIdData)) {}

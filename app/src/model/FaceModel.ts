@@ -1,4 +1,4 @@
-import { expectObject, type JsonObject, optInt, optList, optString, UndecodableError } from '../net/json.ts';
+import { envelope, int, listOf, nested, record, str } from '../net/record.ts';
 
 /** The uuid of the "add" button in face rows. */
 export const ADD_FACE_UUID = 'add';
@@ -6,32 +6,22 @@ export const ADD_FACE_UUID = 'add';
 export const DELETE_FACE_UUID = 'delete';
 
 /** One photo of the user's face library. */
-export class FaceModel {
-  constructor(
-    /** Id of the photo, a time-based UUID chosen by the app when it registered the photo. */
-    readonly uuid: string | undefined,
-    /** "oss://" + bucket + "/" + object key, or a web address. */
-    readonly url: string | undefined,
-    /** Sent as 0 when registering; carried, not interpreted. */
-    readonly index: number,
-  ) {}
-
-  /** Decodes a photo; a missing or non-numeric "index" makes it undecodable. */
-  static fromJson(json: unknown): FaceModel {
-    const obj = expectObject(json, 'FaceModel');
-    const index = optInt(obj, 'index');
-    if (index === undefined) throw new UndecodableError('"index" is missing');
-    return new FaceModel(optString(obj, 'uuid'), optString(obj, 'url'), index);
-  }
-
+export class FaceModel extends record({
+  /** Id of the photo, a time-based UUID chosen by the app when it registered the photo. */
+  uuid: str,
+  /** "oss://" + bucket + "/" + object key, or a web address. */
+  url: str,
+  /** Sent as 0 when registering; carried, not interpreted. A missing or non-numeric value is undecodable. */
+  index: int.required,
+}) {
   /** The "add" button of a face row (never sent to the server). */
   static addEntry(): FaceModel {
-    return new FaceModel(ADD_FACE_UUID, '', -1);
+    return new FaceModel({ uuid: ADD_FACE_UUID, url: '', index: -1 });
   }
 
   /** The "delete" button of the face panel (never sent to the server). */
   static deleteEntry(): FaceModel {
-    return new FaceModel(DELETE_FACE_UUID, '', -1);
+    return new FaceModel({ uuid: DELETE_FACE_UUID, url: '', index: -1 });
   }
 
   /** Whether this is the "add" button rather than a photo. */
@@ -43,25 +33,7 @@ export class FaceModel {
   get isDeleteEntry(): boolean {
     return this.uuid === DELETE_FACE_UUID;
   }
-
-  toJson(): JsonObject {
-    return { uuid: this.uuid ?? null, url: this.url ?? null, index: this.index };
-  }
 }
 
 /** The reply of the face-library list. */
-export class FaceModelResult {
-  constructor(
-    readonly code?: number,
-    readonly data?: FaceModel[],
-  ) {}
-
-  static fromJson(json: unknown): FaceModelResult {
-    const obj = expectObject(json, 'FaceModelResult');
-    return new FaceModelResult(optInt(obj, 'code'), optList(obj, 'data', FaceModel.fromJson));
-  }
-
-  toJson(): JsonObject {
-    return { code: this.code ?? null, data: this.data?.map((f) => f.toJson()) ?? null };
-  }
-}
+export class FaceModelResult extends envelope(listOf(nested(FaceModel)), { message: false }) {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply } from '../net/json.ts';
+import { decodeReply } from '../net/record.ts';
 import { TaskItem, TaskListResult, TaskV1Input, TaskV1Result } from './TaskItem.ts';
 import { TaskCommitHttpResult } from './TaskCommitHttpResult.ts';
 import { TaskModelResult } from './TaskModelResult.ts';
@@ -61,8 +61,8 @@ describe('TaskItem decoding', () => {
     { name: 'a text isSelect', json: { isSelect: 'true' } },
   ])('refuses $name, and the reply holding it', ({ json }) => {
     expect(() => TaskItem.fromJson(json)).toThrow();
-    expect(decodeReply({ code: 0, data: { list: [json] } }, TaskListResult.fromJson)).toBeUndefined();
-    expect(decodeReply({ code: 2001, data: { running: json } }, TaskCommitHttpResult.fromJson)).toBeUndefined();
+    expect(decodeReply({ code: 0, data: { list: [json] } }, TaskListResult)).toBeUndefined();
+    expect(decodeReply({ code: 2001, data: { running: json } }, TaskCommitHttpResult)).toBeUndefined();
   });
 
   it.each([
@@ -104,13 +104,12 @@ describe('TaskItem addresses', () => {
     expect(task(t).showCreatingUrl()).toBe(creating);
   });
 
-  it('stores the picture taken from extra into the input, as text', () => {
+  it('reads the picture from extra as text, without writing it into the record', () => {
     const fresh = task({ method: IMAGE, extra: '{"image":12}' });
     expect(fresh.showCreatingUrl()).toBe('12');
-    expect(fresh.input?.image).toBe('12');
-    const other = task({ method: IMAGE, extra: '{"image":"https://m/t.png"}' });
-    other.showUrl();
-    expect(other.toJson().input).toMatchObject({ image: 'https://m/t.png' });
+    expect(fresh.standInImage()).toBe('12');
+    expect(fresh.input?.image).toBeUndefined();
+    expect(fresh.toJson().input).toMatchObject({ image: null });
   });
 
   it('shows no picture for an extra that is not a JSON object, instead of failing', () => {
@@ -138,14 +137,14 @@ describe('TaskCommitHttpResult and TaskModelResult', () => {
     expect(running.data?.running).toBeInstanceOf(TaskItem);
     expect(running.data?.running?.uuid).toBe('task-1');
     expect(TaskCommitHttpResult.fromJson({ code: 500 }).data).toBeUndefined();
-    expect(decodeReply({ code: 0, data: { taskMode: '2' } }, TaskCommitHttpResult.fromJson)).toBeUndefined();
-    expect(decodeReply({ code: 0, data: { vipTask: 1 } }, TaskCommitHttpResult.fromJson)).toBeUndefined();
+    expect(decodeReply({ code: 0, data: { taskMode: '2' } }, TaskCommitHttpResult)).toBeUndefined();
+    expect(decodeReply({ code: 0, data: { vipTask: 1 } }, TaskCommitHttpResult)).toBeUndefined();
   });
 
   it('defaults the result argument to a locked task of mode 1 and round-trips it', () => {
-    const arg = new TaskModelResult(new TaskItem({ uuid: 'a' }));
+    const arg = new TaskModelResult({ item: new TaskItem({ uuid: 'a' }) });
     expect([arg.vipTask, arg.taskMode]).toEqual([false, 1]);
-    const back = TaskModelResult.fromJson(JSON.parse(JSON.stringify(new TaskModelResult(new TaskItem({ uuid: 'b' }), true, 2).toJson())));
+    const back = TaskModelResult.fromJson(JSON.parse(JSON.stringify(new TaskModelResult({ item: new TaskItem({ uuid: 'b' }), vipTask: true, taskMode: 2 }).toJson())));
     expect([back.item.uuid, back.vipTask, back.taskMode]).toEqual(['b', true, 2]);
     expect(TaskModelResult.fromJson({ item: { uuid: 'c' } }).taskMode).toBe(1);
   });

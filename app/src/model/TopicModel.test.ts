@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply } from '../net/json.ts';
+import { decodeReply } from '../net/record.ts';
 import { TopicModel } from './TopicModel.ts';
 import { TabModel, TabmodelResult } from './TabModel.ts';
 import { TopicListResult } from './TopicListResult.ts';
@@ -26,7 +26,7 @@ describe('TopicListResult decoding', () => {
     { name: 'a collection record without "status"', reply: { code: 0, data: { topic: { type: 2 }, list: [] } } },
     { name: 'a text code', reply: { code: '0', data: { list: [] } } },
   ])('is undecodable with $name', ({ reply }) => {
-    expect(decodeReply(reply, TopicListResult.fromJson)).toBeUndefined();
+    expect(decodeReply(reply, TopicListResult)).toBeUndefined();
   });
 
   it('decodes a page with nested records, truncating numbers', () => {
@@ -38,7 +38,7 @@ describe('TopicListResult decoding', () => {
           list: [entry({ type: 2.0, width: 720.9, faces: ['f1.png', 'f2.png'], author: { name: 'a' }, action: { applink: 'x' } })],
         },
       },
-      TopicListResult.fromJson,
+      TopicListResult,
     );
     expect(result?.data?.topic?.adImage).toBe('head.png');
     const [t] = result!.data!.list!;
@@ -54,7 +54,7 @@ describe('TopicListResult decoding', () => {
     const t = TopicModel.fromJson(entry({ cover: null }));
     expect(t.cover).toBeUndefined();
     expect(t.faces).toBeUndefined();
-    expect(decodeReply({ code: 0 }, TopicListResult.fromJson)?.data).toBeUndefined();
+    expect(decodeReply({ code: 0 }, TopicListResult)?.data).toBeUndefined();
   });
 
   it('writes every key back, absent members as null', () => {
@@ -62,7 +62,7 @@ describe('TopicListResult decoding', () => {
     expect(Object.keys(json)).toHaveLength(30);
     expect(json).toMatchObject({ uuid: 't1', type: 1, status: 1, faces: [], cover: null, author: { avatar: 'av.png', name: null }, action: null });
     expect(TopicModel.fromJson(json).toJson()).toEqual(json);
-    expect(new TopicListResult(0).toJson()).toEqual({ code: 0, data: null });
+    expect(new TopicListResult({ code: 0 }).toJson()).toEqual({ code: 0, data: null });
   });
 });
 
@@ -101,12 +101,12 @@ describe('tab and hot-word records', () => {
     { name: 'a tab with a number name', reply: { code: 0, data: [{ uuid: 'g', name: 3 }] } },
     { name: 'data as an object', reply: { code: 0, data: { uuid: 'g' } } },
   ])('tab reply undecodable with $name', ({ reply }) => {
-    expect(decodeReply(reply, TabmodelResult.fromJson)).toBeUndefined();
+    expect(decodeReply(reply, TabmodelResult)).toBeUndefined();
   });
 
   it('decodes hot words and refuses a number colour', () => {
-    const ok = decodeReply({ code: 0, data: { list: [{ keywords: '古风', type: 'hot', color: '#FF0000' }] } }, SearchResult.fromJson);
+    const ok = decodeReply({ code: 0, data: { list: [{ keywords: '古风', type: 'hot', color: '#FF0000' }] } }, SearchResult);
     expect(ok?.data?.list?.[0]).toMatchObject({ keywords: '古风', type: 'hot', color: '#FF0000' });
-    expect(decodeReply({ code: 0, data: { list: [{ keywords: 'a', color: 0xff0000 }] } }, SearchResult.fromJson)).toBeUndefined();
+    expect(decodeReply({ code: 0, data: { list: [{ keywords: 'a', color: 0xff0000 }] } }, SearchResult)).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 import { BaseModel } from '../model/BaseModel.ts';
 import { DeviceIdDataREsult } from '../model/DeviceIdDataREsult.ts';
 import type { DioHelper } from './DioHelper.ts';
-import { decodeReply } from './json.ts';
+import { decodeReply } from './record.ts';
 
 /**
  * A server event: POST "track/event" with the event name, the time in ms and, only when given, its
@@ -16,10 +16,10 @@ export async function reportEvent(dio: DioHelper, name: string, params?: Record<
 
 /** GET "device/active": reports device-activation step `step`; the reply may carry the issued device id. */
 export async function reportDeviceActivie(dio: DioHelper, step: number): Promise<DeviceIdDataREsult | undefined> {
-  return decodeReply(await dio.get('device/active', { ReportModel: step }), DeviceIdDataREsult.fromJson);
+  return decodeReply(await dio.get('device/active', { ReportModel: step }), DeviceIdDataREsult);
 }
 
 /** GET "track/pay": reports purchase step `step`. */
 export async function reportPay(dio: DioHelper, step: number): Promise<BaseModel | undefined> {
-  return decodeReply(await dio.get('track/pay', { ReportModel: step }), BaseModel.fromJson);
+  return decodeReply(await dio.get('track/pay', { ReportModel: step }), BaseModel);
 }

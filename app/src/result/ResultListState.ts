@@ -51,7 +51,7 @@ export class ResultListState extends ChangeNotifier {
   /** A tap on a tile: in edit mode it flips the task's selection, otherwise it opens the result page. */
   tapTask(task: TaskItem): void {
     if (!this.editing) {
-      void this.deps.navigator.pushNamed('/result', new TaskModelResult(task, false, 1));
+      void this.deps.navigator.pushNamed('/result', new TaskModelResult({ item: task }));
       return;
     }
     task.isSelect = !task.isSelect;

@@ -18,9 +18,6 @@ export class ResultSaveState extends ChangeNotifier {
     createPlayer: VideoPlayerFactory = htmlVideoPlayer,
   ) {
     super();
-    // A task from the works list comes with an empty `input.image`; take the picture that stands for
-    // it from its submission text, so the finished picture is shown as it is from the result page.
-    task?.showCreatingUrl();
     // Only a video task shows a player, so a picture task gets none.
     if (task?.isVideo()) {
       const player = createPlayer(task.showUrl() ?? '');
@@ -82,8 +79,9 @@ export function ResultSavePage() {
 function SaveMedia({ task, player }: { task: TaskItem | undefined; player: VideoPlayer | undefined }) {
   if (!task) return null;
   if (task.isVideo()) return player?.isInitialized ? <VideoPlayerView player={player} className={styles.video} /> : null;
-  // The picture stands for the result only once the task's own picture is known.
-  if (!task.input?.image) return null;
+  // The picture stands for the result only once the task's own picture is known; a task from the
+  // works list has it only in its submission text.
+  if (!task.standInImage()) return null;
   const url = task.showUrl();
   return url ? <img className={styles.picture} src={url} alt="" draggable={false} /> : null;
 }

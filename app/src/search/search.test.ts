@@ -60,11 +60,11 @@ describe('hot-word colours', () => {
   const { dio } = makeDio();
   const hot = new SearchHotNotifier(dio);
   hot.list = [
-    new SearchItem('a', 'hot', '#00FF00'),
-    new SearchItem('b', 'hot', ''),
-    new SearchItem('c', 'new', undefined),
-    new SearchItem('d', undefined, '#80FF0000'),
-    new SearchItem('e', 'hot', 'pink'),
+    new SearchItem({ keywords: 'a', type: 'hot', color: '#00FF00' }),
+    new SearchItem({ keywords: 'b', type: 'hot', color: '' }),
+    new SearchItem({ keywords: 'c', type: 'new' }),
+    new SearchItem({ keywords: 'd', color: '#80FF0000' }),
+    new SearchItem({ keywords: 'e', type: 'hot', color: 'pink' }),
   ];
   it.each([
     { name: 'its own six-digit colour, fully opaque', i: 0, css: '#00FF00FF' },

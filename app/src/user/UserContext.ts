@@ -119,19 +119,21 @@ export class UserContext extends ChangeNotifier {
     if (!user) return;
     const u = this.current;
     if (u) {
-      u.avatar = user.avatar;
-      u.name = user.name;
-      u.sex = user.sex;
-      u.uuid = user.uuid;
-      u.vipLevel = user.vipLevel;
-      u.vipExpired = user.vipExpired;
-      u.dmTimes = user.dmTimes;
-      u.vipTimes = user.vipTimes;
-      u.dmId = user.dmId;
-      u.bind_qq = user.bind_qq;
-      u.bind_wechat = user.bind_wechat;
-      u.bindPhone = user.bindPhone;
-      if (user.loginWay) u.loginWay = user.loginWay;
+      this.current = u.copyWith({
+        avatar: user.avatar,
+        name: user.name,
+        sex: user.sex,
+        uuid: user.uuid,
+        vipLevel: user.vipLevel,
+        vipExpired: user.vipExpired,
+        dmTimes: user.dmTimes,
+        vipTimes: user.vipTimes,
+        dmId: user.dmId,
+        bind_qq: user.bind_qq,
+        bind_wechat: user.bind_wechat,
+        bindPhone: user.bindPhone,
+        loginWay: user.loginWay || u.loginWay,
+      });
     }
     this.notifyListeners();
     this.saveToCache();
@@ -140,8 +142,7 @@ export class UserContext extends ChangeNotifier {
   /** Takes a renewed token and its expiry; a reply without a token changes nothing. */
   refreshTokenValue(user: User | undefined): void {
     if (!user?.token || !this.current) return;
-    this.current.token = user.token;
-    this.current.expired = user.expired;
+    this.current = this.current.copyWith({ token: user.token, expired: user.expired });
     this.saveToCache();
     this.notifyListeners();
   }

@@ -1,7 +1,8 @@
 import type { KeyValueSpace } from '../platform/KeyValueStore.ts';
 import * as configApi from '../net/configApi.ts';
 import type { DioHelper } from '../net/DioHelper.ts';
-import { decodeReply, isJsonObject, type JsonObject, parseJson } from '../net/json.ts';
+import { isJsonObject, type JsonObject, parseJson } from '../net/json.ts';
+import { decodeReply } from '../net/record.ts';
 import { BaseModel } from '../model/BaseModel.ts';
 
 /** The space shared with the host: the server configuration plus a few device and user values. */
@@ -33,7 +34,7 @@ export class OnlineConfig {
    */
   async loadConfig(): Promise<boolean> {
     const reply = await configApi.getConfig(this.dio);
-    if (decodeReply(reply, BaseModel.fromJson)?.code !== 0) return true;
+    if (decodeReply(reply, BaseModel)?.code !== 0) return true;
     const data = reply?.data;
     if (!isJsonObject(data)) return true;
     for (const [key, value] of Object.entries(data)) {
