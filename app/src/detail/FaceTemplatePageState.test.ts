@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/Navigator.ts';
-import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
-import { makeDio } from '../net/testing.ts';
+import { apiPath, makeDio, type RouteReply } from '../net/testing.ts';
 import type { TaskFace } from '../net/taskApi.ts';
 import { CreateHelper } from '../me/pay/CreateHelper.ts';
 import { VipParams } from '../me/pay/VipParams.ts';
@@ -18,17 +17,10 @@ const FACES: TaskFace[] = [
   { face: 'oss://b/u/b.jpg', tplIndex: 2, tplFace: 'https://m/f1.png' },
 ];
 
-const ok = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
-const path = (req: HttpRequest) => req.url.replace('https://api.example.test/api/', '');
-
 /** A detail page opened on `openAt` of `list`, over a real navigator, a fake server and a fake host. */
-function openPage(list: TopicModel[], openAt = 0, submitReply: () => HttpResponse = () => ok({ code: 0, data: { taskId: 't1' } })) {
+function openPage(list: TopicModel[], openAt = 0, submitReply: () => RouteReply = () => ({ code: 0, data: { taskId: 't1' } })) {
   const { dio, transport } = makeDio();
-  transport.reply = (req) => {
-    if (path(req) === 'v1/task/submit') return submitReply();
-    if (path(req).startsWith('v1/topic/group/')) return ok({ code: 0, data: { list: [] } });
-    return ok({ code: 0 });
-  };
+  transport.route({ 'v1/task/submit': submitReply }, (req) => (apiPath(req).startsWith('v1/topic/group/') ? { code: 0, data: { list: [] } } : { code: 0 }));
   const navigator = new Navigator({ home: () => null, routes: { '/template': () => null, '/result': () => null, '/vipcenter': () => null }, exitDurationMs: 0 });
   const reports: { kind: 'own' | 'um'; name: string; id: unknown }[] = [];
   const dataReport = {
@@ -46,7 +38,7 @@ function openPage(list: TopicModel[], openAt = 0, submitReply: () => HttpRespons
   const route = navigator.top;
   const services = { navigator, dio, toast: { show: (t: string) => toasts.push(t) }, dataReport, taskHelper, createHelper };
   const state = new FaceTemplatePageState(services, route, route.settings.arguments, make);
-  const requests = (p: string) => transport.requests.filter((r) => path(r) === p);
+  const requests = (p: string) => transport.requests.filter((r) => apiPath(r) === p);
   const events = () => requests('track/event').map((r) => JSON.parse(r.body!).Event as string);
   return { state, navigator, route, reports, toasts, taskHelper, checkLast, createHelper, players, requests, events, loader };
 }
@@ -153,7 +145,7 @@ describe('detail page submission', () => {
   it('reports, sends the template and faces, and on success replaces the page by the result page', async () => {
     const m = video(7);
     const { state, navigator, route, requests, reports, events, checkLast, taskHelper } = openPage([m], 0, () =>
-      ok({ code: 0, data: { taskId: 'task-9', taskMode: 3, vipTask: true } }),
+      ({ code: 0, data: { taskId: 'task-9', taskMode: 3, vipTask: true } }),
     );
     reports.length = 0;
     const done = state.createTask(m, FACES);
@@ -181,7 +173,7 @@ describe('detail page submission', () => {
 
   it('opens the result page for a success without data, with an empty task id, unlocked by mode 1', async () => {
     const m = picture(1);
-    const { state, navigator, requests } = openPage([m], 0, () => ok({ code: 0 }));
+    const { state, navigator, requests } = openPage([m], 0, () => ({ code: 0 }));
     await state.createTask(m, [{ face: 'oss://b/u/a.jpg' }]);
     expect(JSON.parse(requests('v1/task/submit')[0].body!).extra).toBe('{"image":"https://m/p1.png"}');
     const arg = navigator.top.settings.arguments as TaskModelResult;
@@ -189,12 +181,12 @@ describe('detail page submission', () => {
   });
 
   it.each([
-    { name: 'no reply', reply: (): HttpResponse => ({ status: 502, body: '' }), toast: '网络异常，请稍后重试' },
-    { name: 'a reply that does not decode', reply: () => ok({ code: 0, data: { taskId: 5 } }), toast: '网络异常，请稍后重试' },
-    { name: 'another code with its message', reply: () => ok({ code: 400, message: '模板不存在' }), toast: '模板不存在' },
-    { name: 'another code with an empty message', reply: () => ok({ code: 400, message: '' }), toast: '网络异常，请稍后重试' },
-    { name: '2001 without the running task, with its message', reply: () => ok({ code: 2001, message: '稍后再试', data: {} }), toast: '稍后再试' },
-    { name: '2001 without the running task or a message', reply: () => ok({ code: 2001 }), toast: '网络异常，请稍后重试' },
+    { name: 'no reply', reply: () => 502, toast: '网络异常，请稍后重试' },
+    { name: 'a reply that does not decode', reply: () => ({ code: 0, data: { taskId: 5 } }), toast: '网络异常，请稍后重试' },
+    { name: 'another code with its message', reply: () => ({ code: 400, message: '模板不存在' }), toast: '模板不存在' },
+    { name: 'another code with an empty message', reply: () => ({ code: 400, message: '' }), toast: '网络异常，请稍后重试' },
+    { name: '2001 without the running task, with its message', reply: () => ({ code: 2001, message: '稍后再试', data: {} }), toast: '稍后再试' },
+    { name: '2001 without the running task or a message', reply: () => ({ code: 2001 }), toast: '网络异常，请稍后重试' },
   ])('toasts after $name and stays open', async ({ reply, toast }) => {
     const m = video(1);
     const { state, navigator, toasts } = openPage([m], 0, reply);
@@ -210,7 +202,7 @@ describe('detail page submission', () => {
     { answer: undefined, opens: ['/', '/template'] },
   ])('2001 with the running task shows the running pop-up; "$answer" leads to $opens', async ({ answer, opens }) => {
     const m = video(1);
-    const { state, navigator } = openPage([m], 0, () => ok({ code: 2001, data: { running: { uuid: 'run-1', state: 'RUNNING' } } }));
+    const { state, navigator } = openPage([m], 0, () => ({ code: 2001, data: { running: { uuid: 'run-1', state: 'RUNNING' } } }));
     const done = state.createTask(m, FACES);
     await until(navigator, 'taskRunningPop');
     expect(state.adHelper.taskCreating).toBe(true);
@@ -230,7 +222,7 @@ describe('detail page submission', () => {
     { code: 1007, taskMode: 3, answer: 'cancel', opens: ['/', '/template'] },
   ])('$code with taskMode $taskMode shows the membership tip; "$answer" leads to $opens', async ({ code, taskMode, answer, opens }) => {
     const m = video(1);
-    const { state, navigator } = openPage([m], 0, () => ok({ code, data: { taskMode } }));
+    const { state, navigator } = openPage([m], 0, () => ({ code, data: { taskMode } }));
     const done = state.createTask(m, FACES);
     await until(navigator, 'taskVipTips');
     navigator.pop(answer);
@@ -245,7 +237,7 @@ describe('detail page members-only templates', () => {
   function sentToMembership(code: number) {
     const m = video(3);
     let replies = 0;
-    const page = openPage([m], 0, () => (replies++ === 0 ? ok({ code, data: { taskMode: 2 } }) : ok({ code: 0, data: { taskId: 'after-vip' } })));
+    const page = openPage([m], 0, () => (replies++ === 0 ? ({ code, data: { taskMode: 2 } }) : ({ code: 0, data: { taskId: 'after-vip' } })));
     return { ...page, m };
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeDio } from '../net/testing.ts';
-import type { HttpRequest } from '../platform/HttpTransport.ts';
+import { apiPath, makeDio, type RouteReply } from '../net/testing.ts';
 import { MemoryFileSystem } from '../platform/FileSystem.ts';
 import type { Navigator } from '../platform/Navigator.ts';
 import { FaceModel } from '../model/FaceModel.ts';
@@ -8,10 +7,6 @@ import { FaceHelper, PATH_LOADING } from './FaceHelper.ts';
 
 const NEW_ID = '0e5f3b40-bb40-11f0-8a6d-1b2c3d4e5f60';
 const OK_PHOTO = '{"code":1,"path":"/photos/1.jpg"}';
-
-function path(req: HttpRequest): string {
-  return req.url.replace('https://api.example.test/api/', '');
-}
 
 /** A deferred promise the test settles. */
 function deferred<T>() {
@@ -24,14 +19,11 @@ function deferred<T>() {
  * A FaceHelper over a fake server (answers by path), a fake host, fake storage transfers and a
  * recording toast; the choice dialog answers `choice`.
  */
-function setup(options: { signedIn?: boolean; choice?: string; server?: Record<string, unknown> } = {}) {
+function setup(options: { signedIn?: boolean; choice?: string; server?: Record<string, RouteReply | undefined> } = {}) {
   const { dio, transport } = makeDio();
-  const server: Record<string, unknown> = { 'user/face': { code: 0 }, 'user/face/del': { code: 0 }, ...options.server };
-  transport.reply = (req) => {
-    const answer = server[path(req)];
-    if (answer === undefined) throw new Error('no connection');
-    return { status: 200, body: JSON.stringify(answer) };
-  };
+  const server = transport.route({ 'user/face': { code: 0 }, 'user/face/del': { code: 0 }, ...options.server }, () => {
+    throw new Error('no connection');
+  });
   const signedIn = { value: options.signedIn ?? true };
   const host = { selectFace: vi.fn(async () => OK_PHOTO as string | null), cameraFace: vi.fn(async () => OK_PHOTO as string | null) };
   const ossHelper = {
@@ -56,7 +48,7 @@ function setup(options: { signedIn?: boolean; choice?: string; server?: Record<s
   });
   const notified = vi.fn();
   helper.addListener(notified);
-  const sent = (p: string) => transport.requests.filter((r) => path(r) === p);
+  const sent = (p: string) => transport.requests.filter((r) => apiPath(r) === p);
   return { helper, server, transport, signedIn, host, ossHelper, toasts, loading, notified, sent };
 }
 

@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoute, Navigator } from '../platform/Navigator.ts';
-import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
-import { makeDio } from '../net/testing.ts';
+import { apiPath, makeDio } from '../net/testing.ts';
 import type { UserContext } from '../user/UserContext.ts';
 import { testUserContext } from '../user/testing.ts';
 import { BindPhoneState } from './BindPhoneState.ts';
 import { LoginPageState } from './LoginPageState.ts';
 import { CountdownTimer } from './CountdownTimer.ts';
 
-type Reply = object | number | Promise<object>;
-
 function setup(options: { screen?: 'login' | 'bind'; cached?: object; hostReply?: string | null } = {}) {
   let userContext!: UserContext;
   const { dio, storage, transport } = makeDio({ token: () => userContext.token });
   if (options.cached) storage.setItem('app_cache/user_info_data', JSON.stringify(options.cached));
-  const replies: Record<string, Reply> = {};
-  transport.reply = async (req: HttpRequest): Promise<HttpResponse> => {
-    const reply = await (replies[path(req)] ?? { code: 0 });
-    return typeof reply === 'number' ? { status: reply, body: '' } : { status: 200, body: JSON.stringify(reply) };
-  };
+  const replies = transport.route();
   userContext = testUserContext(storage, dio);
   const navigator = new Navigator({ home: () => null, routes: {}, exitDurationMs: 0 });
   const route = new AppRoute({ name: options.screen === 'bind' ? '/bindPhone' : '/login' }, () => null);
@@ -27,12 +20,8 @@ function setup(options: { screen?: 'login' | 'bind'; cached?: object; hostReply?
   const hostChannel = { loginThird: vi.fn(async () => options.hostReply ?? null) };
   const deps = { navigator, route, dio, userContext, hostChannel, toast };
   const state = options.screen === 'bind' ? new BindPhoneState(deps) : new LoginPageState(deps);
-  const sent = () => transport.requests.map((r) => ({ path: path(r), body: r.body === undefined ? undefined : JSON.parse(r.body) }));
+  const sent = () => transport.requests.map((r) => ({ path: apiPath(r), body: r.body === undefined ? undefined : JSON.parse(r.body) }));
   return { state, navigator, route, userContext, toast, hostChannel, replies, sent, storage };
-}
-
-function path(req: HttpRequest): string {
-  return req.url.replace('https://api.example.test/api/', '');
 }
 
 /** Answers the consent prompt when it opens. */

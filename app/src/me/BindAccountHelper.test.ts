@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/Navigator.ts';
 import { StoragePreferences } from '../platform/KeyValueStore.ts';
-import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
-import { makeDio } from '../net/testing.ts';
+import { apiPath, makeDio } from '../net/testing.ts';
 import type { UserContext } from '../user/UserContext.ts';
 import { testUserContext } from '../user/testing.ts';
 import { TodayCache } from '../util/TodayCache.ts';
@@ -15,11 +14,7 @@ function setup(options: { user?: object; homeReady?: boolean; hostReply?: string
   let userContext!: UserContext;
   const { dio, storage, transport } = makeDio({ token: () => userContext.token });
   if (options.user) storage.setItem('app_cache/user_info_data', JSON.stringify(options.user));
-  const replies: Record<string, object | number> = {};
-  transport.reply = (req: HttpRequest): HttpResponse => {
-    const reply = replies[req.url.replace('https://api.example.test/api/', '')] ?? { code: 0 };
-    return typeof reply === 'number' ? { status: reply, body: '' } : { status: 200, body: JSON.stringify(reply) };
-  };
+  const replies = transport.route();
   userContext = testUserContext(storage, dio);
   const toast = { show: vi.fn() };
   const hostChannel = { loginThird: vi.fn(async () => options.hostReply ?? null) };
@@ -33,7 +28,7 @@ function setup(options: { user?: object; homeReady?: boolean; hostReply?: string
     homeReady: () => ready.value,
   });
   const navigator = new Navigator({ home: () => null, routes: { '/bindPhone': () => null }, exitDurationMs: 0 });
-  const bodies = () => transport.requests.map((r) => ({ url: r.url.replace('https://api.example.test/api/', ''), body: JSON.parse(r.body ?? 'null') }));
+  const bodies = () => transport.requests.map((r) => ({ url: apiPath(r), body: JSON.parse(r.body ?? 'null') }));
   return { helper, navigator, userContext, toast, hostChannel, replies, bodies, ready };
 }
 

@@ -3,6 +3,27 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/HttpT
 import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { DioHelper } from './DioHelper.ts';
 
+/** The API base address of the test clients. */
+const BASE_URL = 'https://api.example.test/api/';
+
+/** The endpoint path of a request: its URL after the API base address ("user/get"). */
+export function apiPath(req: HttpRequest): string {
+  return req.url.startsWith(BASE_URL) ? req.url.slice(BASE_URL.length) : req.url;
+}
+
+/**
+ * What a route answers: a JSON reply, a bare HTTP status (a failed call with an empty body), a
+ * promise of either (settled by the test), or a function of the request giving one. A function that
+ * throws is a call without connection.
+ */
+export type RouteReply = object | number | Promise<object | number> | ((req: HttpRequest) => RouteReply);
+
+async function respond(reply: RouteReply, req: HttpRequest): Promise<HttpResponse> {
+  const answer = await (typeof reply === 'function' ? reply(req) : reply);
+  if (typeof answer === 'function') return respond(answer, req);
+  return typeof answer === 'number' ? { status: answer, body: '' } : { status: 200, body: JSON.stringify(answer) };
+}
+
 /** A transport that records every request and answers with `reply`. */
 export class FakeTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
@@ -22,6 +43,22 @@ export class FakeTransport implements HttpTransport {
     this.reply = () => ({ status, body: typeof json === 'string' ? json : JSON.stringify(json) });
   }
 
+  /**
+   * Answers by endpoint path from `routes`, and every other path (or one routed to undefined) with
+   * `fallback` ({"code":0} unless given). The table is read at each request, so a test may change it
+   * (it is returned) after setup.
+   */
+  route(routes: Record<string, RouteReply | undefined> = {}, fallback: RouteReply = { code: 0 }): Record<string, RouteReply | undefined> {
+    const table = { ...routes };
+    this.reply = (req) => respond(table[apiPath(req)] ?? fallback, req);
+    return table;
+  }
+
+  /** The endpoint paths requested so far, in order. */
+  get paths(): string[] {
+    return this.requests.map(apiPath);
+  }
+
   get last(): HttpRequest {
     const req = this.requests.at(-1);
     if (!req) throw new Error('no request sent');
@@ -38,7 +75,7 @@ export function makeDio(options: { phoneInfo?: object | string; token?: () => st
   }
   const transport = new FakeTransport();
   const dio = new DioHelper({
-    baseUrl: 'https://api.example.test/api/',
+    baseUrl: BASE_URL,
     signSecret: 'abcdef0123456789abcdef0123456789',
     storage,
     token: options.token,

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
-import { makeDio } from '../net/testing.ts';
+import { apiPath, makeDio } from '../net/testing.ts';
 import { TaskHelper } from './TaskHelper.ts';
 
 const T0 = new Date(2024, 4, 1, 10, 0, 0).getTime();
-const path = (req: HttpRequest) => req.url.replace('https://api.example.test/api/', '');
-const ok = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
 const task = (uuid: string, state?: string) => ({ uuid, refTaskId: `ref-${uuid}`, state, input: { topicId: `topic-${uuid}` }, taskMethod: 'face.swap.image' });
 
 /**
@@ -14,20 +11,18 @@ const task = (uuid: string, state?: string) => ({ uuid, refTaskId: `ref-${uuid}`
  */
 function tracker(server: { running: () => unknown[] | undefined; recent?: () => unknown[] }) {
   const { dio, transport } = makeDio();
-  transport.reply = (req) => {
-    const p = path(req);
-    if (p === 'v1/task/running') {
+  transport.route({
+    'v1/task/running': () => {
       const list = server.running();
-      return list ? ok({ code: 0, data: { list } }) : { status: 500, body: '' };
-    }
-    if (p === 'v1/task/rencent') return ok({ code: 0, data: { list: server.recent?.() ?? [] } });
-    return ok({ code: 0 });
-  };
+      return list ? { code: 0, data: { list } } : 500;
+    },
+    'v1/task/rencent': () => ({ code: 0, data: { list: server.recent?.() ?? [] } }),
+  });
   const own: [unknown, string][] = [];
   const helper = new TaskHelper({ dio, dataReport: { reportOwn: (topicId, name) => own.push([topicId, name]) } });
   const notified: number[] = [];
   helper.addListener(() => notified.push(Date.now() - T0));
-  const sent = (p: string) => transport.requests.filter((r) => path(r) === p);
+  const sent = (p: string) => transport.requests.filter((r) => apiPath(r) === p);
   return { helper, transport, own, notified, sent };
 }
 

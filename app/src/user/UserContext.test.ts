@@ -1,24 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StorageSpace } from '../platform/KeyValueStore.ts';
-import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
-import { makeDio } from '../net/testing.ts';
+import { makeDio, type RouteReply } from '../net/testing.ts';
 import { User, UserResult } from './User.ts';
 import { UserContext } from './UserContext.ts';
 
-/** A reply per endpoint path: a JSON envelope, or a bare HTTP status for a failed call. */
-type Replies = Record<string, object | number>;
-
-function setup(options: { cached?: string; replies?: Replies; flagged?: boolean } = {}) {
+function setup(options: { cached?: string; replies?: Record<string, RouteReply>; flagged?: boolean } = {}) {
   let context!: UserContext;
   const { dio, storage, transport } = makeDio({ token: () => context.token });
   if (options.cached !== undefined) storage.setItem('app_cache/user_info_data', options.cached);
   if (options.flagged) storage.setItem('app_cache/auto_login_used', 'true');
-  const replies: Replies = { ...options.replies };
-  transport.reply = (req: HttpRequest): HttpResponse => {
-    const path = req.url.replace('https://api.example.test/api/', '');
-    const reply = replies[path] ?? { code: 0 };
-    return typeof reply === 'number' ? { status: reply, body: '' } : { status: 200, body: JSON.stringify(reply) };
-  };
+  const replies = transport.route(options.replies);
   const deps = {
     cache: new StorageSpace(storage, 'app_cache'),
     onlineParams: new StorageSpace(storage, 'online_params_cache'),
@@ -30,7 +21,7 @@ function setup(options: { cached?: string; replies?: Replies; flagged?: boolean 
     payPopHelper: { refresh: vi.fn() },
   };
   context = new UserContext(deps);
-  const paths = () => transport.requests.map((r) => r.url.replace('https://api.example.test/api/', ''));
+  const paths = () => transport.paths;
   return { context, deps, storage, transport, replies, paths };
 }
 

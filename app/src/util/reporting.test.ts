@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageSpace } from '../platform/KeyValueStore.ts';
 import { FakeHost } from '../platform/FakeHost.ts';
-import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
 import { reportEvent } from '../net/reportApi.ts';
 import { DataReport } from './dataReport.ts';
@@ -9,11 +8,7 @@ import { ReportDeviceHelper } from './ReportDeviceHelper.ts';
 
 function setup(options: { signedIn?: boolean } = {}) {
   const { dio, storage, transport } = makeDio();
-  const replies: Record<string, object | number> = {};
-  transport.reply = (req: HttpRequest): HttpResponse => {
-    const reply = replies[req.url.replace('https://api.example.test/api/', '')] ?? { code: 0 };
-    return typeof reply === 'number' ? { status: reply, body: '' } : { status: 200, body: JSON.stringify(reply) };
-  };
+  const replies = transport.route();
   const user = { signedIn: options.signedIn ?? true, isLogin: () => user.signedIn };
   const helper = new ReportDeviceHelper({
     dio,
