@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServices, AppServicesContext, useServices } from './AppServices.ts';
 import { MyHomeState, PageState } from './MyHomeState.ts';
@@ -7,6 +7,7 @@ import { ToastLayer } from './platform/Toast.tsx';
 import { attachSystemBack, exitApp } from './platform/system.ts';
 import { attachTestRoutes } from './platform/testRoutes.ts';
 import { useNotifier } from './platform/useNotifier.ts';
+import { useOwned } from './platform/useOwned.ts';
 import { useLifecycleAware } from './util/LifecycleAwaveState.ts';
 import { MainPage } from './main/MainPage.tsx';
 import { CameraMainPage } from './main/camera/CameraMainPage.tsx';
@@ -44,14 +45,9 @@ export function MyApp({ services }: { services: AppServices }) {
 export function MyHomePage() {
   const s = useServices();
   const route = useRoute();
-  const [home] = useState(() => {
-    const state = new MyHomeState(s);
-    // Runs before the first frame, so a returning user sees the main layout at once.
-    state.init();
-    return state;
-  });
+  // Initialised before the first frame, so a returning user sees the main layout at once.
+  const home = useOwned(() => new MyHomeState(s), { start: (state) => state.init() });
   useNotifier(home);
-  useEffect(() => () => home.dispose(), [home]);
   useLifecycleAware(
     { onPageVisible: () => home.onPageVisible(), onPageInvisible: () => home.onPageInvisible() },
     {
@@ -135,7 +131,9 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) return;
   const services = new AppServices({ routes: routeTable, home: () => <MyHomePage /> });
-  createRoot(container).render(<MyApp services={services} />);
+  const app = <MyApp services={services} />;
+  // Development mounts every component twice, to show up work done while drawing.
+  createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 if (typeof document !== 'undefined') main();

@@ -1,8 +1,9 @@
-import { type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type TouchEvent, useCallback, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 import { reportTopicView, tapCollectionTile } from '../main/topicTaps.ts';
@@ -30,17 +31,9 @@ export function CollectionPage() {
   const s = useServices();
   const route = useRoute();
   const [uuid] = useState(() => (typeof route.settings.arguments === 'string' ? route.settings.arguments : ''));
-  const [notifier] = useState(() => new CollectionNotifier(s.dio));
-  const [adHelper] = useState(() => new ListFullvideoAdHelper('ad_mai_fullscreen'));
+  const notifier = useOwned(() => new CollectionNotifier(s.dio), { start: (list) => void list.initData(uuid) });
+  const adHelper = useOwned(() => new ListFullvideoAdHelper('ad_mai_fullscreen'));
   useNotifier(notifier);
-
-  useEffect(() => {
-    void notifier.initData(uuid);
-    return () => {
-      notifier.dispose();
-      adHelper.dispose();
-    };
-  }, [notifier, adHelper, uuid]);
 
   useLifecycleAware(
     { onPageVisible: () => adHelper.pageShow(), onPageInvisible: () => adHelper.pageHiden() },

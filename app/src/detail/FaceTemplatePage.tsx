@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { FaceSelectPop } from '../face/FaceSelectPop.tsx';
 import { BackButton } from '../widget/BackButton.tsx';
@@ -21,14 +22,10 @@ const BUILT_AROUND = 1;
 export function FaceTemplatePage() {
   const s = useServices();
   const route = useRoute();
-  const [state] = useState(() => new FaceTemplatePageState(s, route, route.settings.arguments));
+  const state = useOwned(() => new FaceTemplatePageState(s, route, route.settings.arguments), { start: (page) => page.start() });
   useNotifier(state);
   useNotifier(state.loadHelper);
   useNotifier(state.select);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   useLifecycleAware(
     { onPageVisible: () => state.onPageVisible(), onPageInvisible: () => state.onPageInvisible() },
     { route, routeObserver: s.routeObserver, appLifecycle: s.lifecycle },

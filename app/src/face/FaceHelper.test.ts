@@ -261,10 +261,12 @@ describe('FaceHelper pictures', () => {
     { name: 'a web address', address: 'http://cdn.example.test/f.png', source: { kind: 'network', url: 'http://cdn.example.test/f.png' } },
     { name: 'an object still downloading', address: 'oss://b/k.png', source: { kind: 'empty' } },
     { name: 'a downloaded object', address: 'oss://b/done.png', source: { kind: 'file', path: '/documents/done' } },
-  ])('draws $name as $source.kind', ({ address, source }) => {
+  ])('draws $name as $source.kind, starting nothing', ({ address, source }) => {
     const { helper, ossHelper } = setup();
-    ossHelper.downLoad.mockReturnValue(new Promise(() => {}));
+    helper.pathCache.set('oss://b/k.png', PATH_LOADING);
     helper.pathCache.set('oss://b/done.png', '/documents/done');
     expect(helper.imageSource(address)).toEqual(source);
+    expect(helper.imageSource('oss://b/new.png')).toEqual({ kind: 'empty' });
+    expect(ossHelper.downLoad).not.toHaveBeenCalled();
   });
 });

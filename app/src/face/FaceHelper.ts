@@ -8,7 +8,7 @@ import { addFace, deleteFace, listFace } from '../net/faceApi.ts';
 import { FaceModel } from '../model/FaceModel.ts';
 import { type DialogHandle, showLoading } from '../util/dialogs.tsx';
 import { isHostSuccess, parseHostReply } from '../util/hostChannel.ts';
-import { FaceImage, type FaceImageSource } from './FaceImage.tsx';
+import { FacePicture, type FaceImageSource } from './FaceImage.tsx';
 import { showSelectTipsPop } from './SelectTipsPop.tsx';
 
 export { FaceModel, FaceModelResult } from '../model/FaceModel.ts';
@@ -170,11 +170,15 @@ export class FaceHelper extends ChangeNotifier {
    * object address itself while nothing better is known (a download is then started).
    */
   getHttpUrl(address: string): string {
+    if (!address.startsWith('http') && !this.pathCache.has(address)) void this.loadUrl(address);
+    return this.drawnUrl(address);
+  }
+
+  /** What `getHttpUrl` answers, without starting anything: safe to ask while drawing. */
+  private drawnUrl(address: string): string {
     if (address.startsWith('http')) return address;
     const cached = this.pathCache.get(address);
-    if (cached !== undefined) return cached === PATH_LOADING ? address : cached;
-    void this.loadUrl(address);
-    return address;
+    return cached === undefined || cached === PATH_LOADING ? address : cached;
   }
 
   /**
@@ -192,18 +196,21 @@ export class FaceHelper extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** What a face picture of `address` draws now (starting a download when needed). */
+  /** What a face picture of `address` draws now; reads only, so it may be asked while drawing. */
   imageSource(address: string | undefined): FaceImageSource {
     if (!address) return { kind: 'empty' };
     if (address.startsWith('http')) return { kind: 'network', url: address };
-    const url = this.getHttpUrl(address);
+    const url = this.drawnUrl(address);
     if (url.startsWith('http')) return { kind: 'network', url };
     if (url.startsWith('oss')) return { kind: 'empty' };
     return { kind: 'file', path: url };
   }
 
-  /** A picture of a face photo, cropped to fill its box; empty while there is nothing to draw. */
+  /**
+   * A picture of a face photo, cropped to fill its box; empty while there is nothing to draw. The
+   * download of an object photo starts once the picture is on screen, not while it is drawn.
+   */
   createImage(address: string | undefined): ReactElement {
-    return createElement(FaceImage, { source: this.imageSource(address), fs: this.deps.fs });
+    return createElement(FacePicture, { address, faces: this, fs: this.deps.fs });
   }
 }

@@ -1,9 +1,24 @@
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '../platform/FileSystem.ts';
+import { useNotifier } from '../platform/useNotifier.ts';
+import type { FaceHelper } from './FaceHelper.ts';
 import styles from './FaceImage.module.css';
 
 /** What a face picture draws: nothing yet, a web picture, or a file of the app's file system. */
 export type FaceImageSource = { kind: 'empty' } | { kind: 'network'; url: string } | { kind: 'file'; path: string };
+
+/**
+ * The face photo at `address`, redrawn when its download ends. Drawing only reads the library's
+ * picture cache; after each drawing the download of an object photo is asked for (at most one runs,
+ * and a failed one is tried again at a later drawing).
+ */
+export function FacePicture({ address, faces, fs }: { address: string | undefined; faces: FaceHelper; fs: FileSystem }) {
+  useNotifier(faces);
+  useEffect(() => {
+    if (address) faces.getHttpUrl(address);
+  });
+  return <FaceImage source={faces.imageSource(address)} fs={fs} />;
+}
 
 /** A face photo cropped to fill its box; empty while loading, on error, or without a source. */
 export function FaceImage({ source, fs }: { source: FaceImageSource; fs: FileSystem }) {

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import type { FaceModel } from '../model/FaceModel.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 import type { TaskFace } from '../net/taskApi.ts';
@@ -18,9 +18,8 @@ export const SELECT_FACE_TOAST = '请选择人脸';
 export function FaceSelectPop({ model, onCreate }: { model: TopicModel; onCreate: (faces: TaskFace[]) => void }) {
   const s = useServices();
   const faceHelper = useNotifier(s.faceHelper);
-  const [helper] = useState(() => new SelectHelper(faceHelper, () => faceHelper.addFaceFlow(s.navigator)));
+  const helper = useOwned(() => new SelectHelper(faceHelper, () => faceHelper.addFaceFlow(s.navigator)));
   useNotifier(helper);
-  useEffect(() => () => helper.dispose(), [helper]);
   // Every rebuild follows the current template and the library as they are now.
   helper.prepare(model, faceHelper.faceList);
 

@@ -1,10 +1,13 @@
 /** @vitest-environment jsdom */
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileSystem, MemoryFileSystem } from '../platform/FileSystem.ts';
 import { Navigator } from '../platform/Navigator.ts';
 import { NavigatorView } from '../platform/NavigatorView.tsx';
-import { FaceImage } from './FaceImage.tsx';
+import { makeDio } from '../net/testing.ts';
+import { FaceHelper } from './FaceHelper.ts';
+import { FaceImage, FacePicture } from './FaceImage.tsx';
 import { showSelectTipsPop } from './SelectTipsPop.tsx';
 
 afterEach(cleanup);
@@ -81,5 +84,33 @@ describe('FaceImage', () => {
     act(() => fireEvent.error(img));
     expect(view.container.querySelector('img')).toBeNull();
     expect(view.container.querySelector('[data-face-image="empty"]')).toBeTruthy();
+  });
+});
+
+describe('FacePicture', () => {
+  it('downloads an object photo once it is on screen, once under StrictMode, and redraws with the file', async () => {
+    let finish!: (path: string) => void;
+    const downLoad = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
+    const fs = { readBlob: async (p: string) => new Blob([p]) } as unknown as FileSystem;
+    const faces = new FaceHelper({
+      dio: makeDio().dio,
+      isLogin: () => true,
+      ossHelper: { uploadFile: async () => undefined, downLoad },
+      host: { cameraFace: async () => null, selectFace: async () => null },
+      toast: { show: () => {} },
+      fs,
+    });
+    URL.createObjectURL = vi.fn(() => 'blob:face');
+    URL.revokeObjectURL = vi.fn();
+    const view = render(
+      <StrictMode>
+        <FacePicture address="oss://b/u/a.png" faces={faces} fs={fs} />
+      </StrictMode>,
+    );
+    expect(view.container.querySelector('[data-face-image="empty"]')).toBeTruthy();
+    expect(downLoad).toHaveBeenCalledOnce();
+    await act(async () => finish('/documents/a'));
+    await vi.waitFor(() => expect(view.container.querySelector('img')?.getAttribute('src')).toBe('blob:face'));
+    expect(downLoad).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { CountdownTimer } from './CountdownTimer.ts';
 import styles from './CountdownTimerButton.module.css';
 
@@ -8,9 +8,8 @@ import styles from './CountdownTimerButton.module.css';
  * calls `onResend`. A new button starts a new 60-second count-down.
  */
 export function CountdownTimerButton({ onResend }: { onResend: () => void }) {
-  const [timer] = useState(() => new CountdownTimer());
+  const timer = useOwned(() => new CountdownTimer());
   useNotifier(timer);
-  useEffect(() => () => timer.dispose(), [timer]);
   const waiting = timer.count > 0;
   return (
     <button

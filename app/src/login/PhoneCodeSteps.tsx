@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useNavigator, useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { BackButton } from '../widget/BackButton.tsx';
 import { openPrivacyPolicy, openUserAgreement } from './agreements.ts';
 import { CodeInput } from './CodeInput.tsx';
@@ -17,8 +18,7 @@ export function usePhoneCodeScreen<T extends PhoneCodeState>(create: (deps: Phon
   const s = useServices();
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => create({ navigator, route, dio: s.dio, userContext: s.userContext, hostChannel: s.hostChannel, toast: s.toast }));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useOwned(() => create({ navigator, route, dio: s.dio, userContext: s.userContext, hostChannel: s.hostChannel, toast: s.toast }));
   const { step } = useNotifier(state.steps);
   return { state, step };
 }

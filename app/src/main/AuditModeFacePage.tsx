@@ -1,15 +1,14 @@
-import { useEffect, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { MainPage } from './MainPage.tsx';
+import { useOwned } from '../platform/useOwned.ts';
 
 /** "/auditFaceMain": the main page as a screen of its own, with its own list-ad helper. */
 export function AuditModeFacePage() {
   const s = useServices();
-  const [listAdHelper] = useState(() => new ListFullvideoAdHelper('ad_face_fullscreen'));
-  useEffect(() => () => listAdHelper.dispose(), [listAdHelper]);
+  const listAdHelper = useOwned(() => new ListFullvideoAdHelper('ad_face_fullscreen'));
   useLifecycleAware(
     { onPageVisible: () => listAdHelper.pageShow(), onPageInvisible: () => listAdHelper.pageHiden() },
     { route: useRoute(), routeObserver: s.routeObserver },

@@ -2,6 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import type { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { checkLogin } from '../util/dialogs.tsx';
 import { gradientStops } from '../util/stringHelpers.ts';
 import { listTouchHandlers } from '../widget/listTouch.ts';
@@ -25,14 +26,9 @@ const GLOW = {
 /** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
 export function MainPage({ listAdHelper }: { listAdHelper: ListFullvideoAdHelper }) {
   const s = useServices();
-  const [state] = useState(() => new MainPageState(s));
+  const state = useOwned(() => new MainPageState(s), { start: (page) => page.start() });
   const strip = useRef<StripView | null>(null);
   const pages = useRef<{ animateTo(index: number): void } | null>(null);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div className={styles.page} style={PAGE_BACKGROUND} data-testid="main-page">

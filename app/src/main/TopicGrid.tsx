@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import type { Baseload } from '../detail/load/Baseload.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
@@ -32,12 +33,8 @@ export interface TopicGridProps {
  */
 export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGridProps) {
   const s = useServices();
-  const [state] = useState(() => new ChildDataState(makeLoad()));
+  const state = useOwned(() => new ChildDataState(makeLoad()), { start: (list) => void list.loadData() });
   useNotifier(state);
-  useEffect(() => {
-    void state.loadData();
-    return () => state.dispose();
-  }, [state]);
 
   // The latest tap handler is read at each tap, so the tiles need not re-render when it changes.
   const tap = useRef(onTap);

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { TitleBar } from '../widget/TitleBar.tsx';
 import type { TaskItem } from '../model/TaskItem.ts';
 import { ResultListState } from './ResultListState.ts';
@@ -9,13 +9,8 @@ import styles from './ResultListPage.module.css';
 /** "/resultList": the user's recent works as a grid; a tap opens one, the edit mode deletes selected ones. */
 export function ResultListPage() {
   const s = useServices();
-  const [state] = useState(() => {
-    const created = new ResultListState({ dio: s.dio, navigator: s.navigator, toast: s.toast });
-    void created.load();
-    return created;
-  });
+  const state = useOwned(() => new ResultListState({ dio: s.dio, navigator: s.navigator, toast: s.toast }), { start: (list) => void list.load() });
   useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
   const list = state.list ?? [];
 
   return (

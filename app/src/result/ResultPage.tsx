@@ -2,6 +2,7 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 import { useServices } from '../AppServices.ts';
 import { useBackInterceptor, useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { CompleteView } from './CompleteView.tsx';
@@ -38,19 +39,18 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number] {
 export function ResultPage() {
   const s = useServices();
   const route = useRoute();
-  const [model] = useState(() => new ResultPageModel(s));
+  const [, setStarted] = useState(false);
+  // Before the first paint: the page takes its argument, and draws it at once.
+  const model = useOwned(() => new ResultPageModel(s), {
+    start: (page) => {
+      page.start(route.settings.arguments);
+      setStarted(true);
+    },
+  });
   const { state, video } = model;
   useNotifier(state);
   useNotifier(video);
   const [root, width] = useWidth();
-  const [, setStarted] = useState(false);
-
-  // Before the first paint: the page takes its argument, and draws it at once.
-  useLayoutEffect(() => {
-    model.start(route.settings.arguments);
-    setStarted(true);
-    return () => model.dispose();
-  }, [model, route]);
 
   useLifecycleAware(
     { onPageVisible: () => model.pageVisible(), onPageInvisible: () => model.pageInvisible() },

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { ChangeNotifier } from '../platform/ChangeNotifier.ts';
 import { useBackInterceptor, useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { htmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/VideoPlayer.ts';
 import { VideoPlayerView } from '../platform/VideoPlayerView.tsx';
 import { TaskItem } from '../model/TaskItem.ts';
@@ -47,10 +47,9 @@ export class ResultSaveState extends ChangeNotifier {
 export function ResultSavePage() {
   const s = useServices();
   const route = useRoute();
-  const [state] = useState(() => new ResultSaveState(route.settings.arguments instanceof TaskItem ? route.settings.arguments : undefined));
+  const state = useOwned(() => new ResultSaveState(route.settings.arguments instanceof TaskItem ? route.settings.arguments : undefined));
   useNotifier(state);
   useNotifier(state.player);
-  useEffect(() => () => state.dispose(), [state]);
   useBackInterceptor(() => true);
   const task = state.task;
 

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { StoragePreferences } from '../platform/KeyValueStore.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
+import { useOwned } from '../platform/useOwned.ts';
 import { SearchChildList } from './SearchChildList.tsx';
 import { SearchPageState } from './SearchPageState.ts';
 import type { SearchHotNotifier } from './SearchHotNotifier.ts';
@@ -14,12 +14,8 @@ const SHORT_ENTRY = 4;
 /** "/search": hot words and earlier searches, or the result grid of the words searched. */
 export function SearchPage() {
   const s = useServices();
-  const [state] = useState(() => new SearchPageState(s.dio, new StoragePreferences(s.storage)));
+  const state = useOwned(() => new SearchPageState(s.dio, new StoragePreferences(s.storage)), { start: (page) => page.start() });
   useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div className={styles.page} data-testid="search-page">
