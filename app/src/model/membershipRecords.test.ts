@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeReply } from '../net/json.ts';
+import { decodeReply } from '../net/record.ts';
 import { ComponModel, ComponModelResult } from './ComponModel.ts';
 import { OrderModelResult, RefreshPayDataResult } from './OrderModel.ts';
 import { PayModel, PayResult } from './PayModel.ts';
@@ -13,7 +13,7 @@ describe('membership records', () => {
     { name: 'a fractional int truncated', json: { data: [{ firstPayDays: 3.9, subscribe: 2.2 }] }, goods: { firstPayDays: 3, subscribe: 2 } },
     { name: 'a nested coupon and goods data', json: { data: [{ componData: { code: 'c', discount: '5' }, goodsData: { vipDays: 30 } }] }, goods: { componData: { code: 'c', discount: '5' }, goodsData: { vipDays: 30 } } },
   ])('decodes the goods list with $name', ({ json, goods }) => {
-    const reply = decodeReply(json, PayResult.fromJson);
+    const reply = decodeReply(json, PayResult);
     expect(reply?.data?.[0]?.toJson()).toEqual(goods);
   });
 
@@ -24,13 +24,13 @@ describe('membership records', () => {
     { name: 'a data member that is not a list', json: { data: { goodsId: 'g1' } } },
     { name: 'a wrongly typed nested coupon member', json: { data: [{ componData: { discount_type: '0' } }] } },
   ])('fails the whole goods list with $name', ({ json }) => {
-    expect(decodeReply(json, PayResult.fromJson)).toBeUndefined();
+    expect(decodeReply(json, PayResult)).toBeUndefined();
   });
 
   it('requires the coupons member of the coupon reply', () => {
-    expect(decodeReply({ code: 0, data: {} }, ComponModelResult.fromJson)).toBeUndefined();
-    expect(decodeReply({ code: 0, data: { coupons: [] } }, ComponModelResult.fromJson)?.data?.coupons).toEqual([]);
-    expect(decodeReply({ code: 0 }, ComponModelResult.fromJson)?.data).toBeUndefined();
+    expect(decodeReply({ code: 0, data: {} }, ComponModelResult)).toBeUndefined();
+    expect(decodeReply({ code: 0, data: { coupons: [] } }, ComponModelResult)?.data?.coupons).toEqual([]);
+    expect(decodeReply({ code: 0 }, ComponModelResult)?.data).toBeUndefined();
   });
 
   it('writes records back under the same keys', () => {
@@ -38,7 +38,7 @@ describe('membership records', () => {
     expect(PayModel.fromJson(json).toJson()).toEqual(json);
     const coupon = { code: 'c1', discount: '5', discount_type: 0, pay_way: 'wechat', goods_id: '', expire_date: 1, is_new: true, desc: 'd' };
     expect(ComponModel.fromJson(coupon).toJson()).toEqual(coupon);
-    expect(decodeReply({ code: 0, message: '', data: { orderId: 'o1', payString: 'p', payWay: '' } }, OrderModelResult.fromJson)?.toJson()).toEqual({
+    expect(decodeReply({ code: 0, message: '', data: { orderId: 'o1', payString: 'p', payWay: '' } }, OrderModelResult)?.toJson()).toEqual({
       code: 0,
       message: '',
       data: { orderId: 'o1', payString: 'p', payWay: '' },
@@ -46,8 +46,8 @@ describe('membership records', () => {
   });
 
   it('reads the order state and refuses a text state', () => {
-    expect(decodeReply({ code: 0, data: { state: 2 } }, RefreshPayDataResult.fromJson)?.data?.state).toBe(2);
-    expect(decodeReply({ code: 0, data: { state: '2' } }, RefreshPayDataResult.fromJson)).toBeUndefined();
+    expect(decodeReply({ code: 0, data: { state: 2 } }, RefreshPayDataResult)?.data?.state).toBe(2);
+    expect(decodeReply({ code: 0, data: { state: '2' } }, RefreshPayDataResult)).toBeUndefined();
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('membership records', () => {
   });
 
   it('decodes the order list under "order_list"', () => {
-    const reply = decodeReply({ code: 0, data: { order_list: [{ orderNo: 'n1', status: 4, goodsPrice: { v: 1 } }] } }, UserOrderModelResult.fromJson);
+    const reply = decodeReply({ code: 0, data: { order_list: [{ orderNo: 'n1', status: 4, goodsPrice: { v: 1 } }] } }, UserOrderModelResult);
     expect(reply?.data?.order_list?.[0]?.orderNo).toBe('n1');
     expect(reply?.data?.order_list?.[0]?.getShowPrice()).toBe(0);
   });

@@ -17,7 +17,7 @@
  *   kind: int.required, // missing or null: the record is undecodable
  *   count: int.or(1), // missing or null: 1
  *   isSelect: bool.mutable, // the one member a screen may change
- *   goodsPrice: Field.kind((value) => value, (value) => value), // a kind of its own: any JSON value
+ *   goodsPrice: anyJson, // any JSON value, as it came
  * }) {
  *   // Methods and getters only: a field declared here would hide the table's member.
  *   isSubscription(): boolean {
@@ -126,6 +126,9 @@ export const bool = Field.kind<boolean>((value, key) => {
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean');
   return value;
 }, same);
+
+/** Any JSON value, kept as it came. */
+export const anyJson = Field.kind<unknown>((value) => value, same);
 
 /** A JSON array whose every element is of kind `element` (null elements included: they are wrongly typed). */
 export function listOf<V>(element: Field<V, Presence, boolean>): Field<V[]> {
