@@ -82,7 +82,7 @@ describe('ResultPageModel', () => {
       return { code: 0 };
     });
     s.createHelper.createTopicId = 'topic1';
-    model.start(new TaskModelResult(task(undefined), true, 1));
+    model.start(new TaskModelResult({ item: task(undefined), vipTask: true, taskMode: 1 }));
     expect(s.createHelper.createTopicId).toBeUndefined();
     expect(model.state.state).toBe(0);
     // The submission that opened the page.
