@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteOptions } from './context.ts';
 import { ok } from './envelope.ts';
+import { fieldsInOrder } from './http/schema.ts';
 import { NOW_SECONDS, TEST_SECRET, signed, testServer } from './testServer.ts';
 
 /** Answers with what the handler saw, so a test can tell the request reached it unchanged. */
@@ -10,7 +11,15 @@ const echoRoutes: FastifyPluginAsync<RouteOptions> = async (api) => {
   api.get('/v1/echo', async (request) => ok({ query: request.query }));
   api.post('/v1/echo', async (request) => ok({ query: request.query, body: request.body ?? null }));
   api.post('/auth//sms', async () => ok({ route: 'auth//sms' }));
+  api.post('/v1/checked', { schema: { body: CHECKED_BODY, querystring: CHECKED_QUERY } }, async (request) => ok({ body: request.body }));
 };
+
+/** A name, then a count: each group refused with its own text. */
+const CHECKED_BODY = fieldsInOrder(
+  { message: '名称无效', required: ['Name'], properties: { Name: { type: 'string', minLength: 1 } } },
+  { message: '数量无效', required: ['Count'], properties: { Count: { type: 'integer', minimum: 1 } } },
+);
+const CHECKED_QUERY = fieldsInOrder({ message: '页码无效', properties: { Page: { type: 'string', pattern: '^[0-9]+$' } } });
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -111,6 +120,42 @@ describe('request signature', () => {
     const res = await app.inject({ ...req, headers: { ...req.headers, 'content-type': contentType } });
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(status);
+  });
+});
+
+describe('route schemas', () => {
+  it.each([
+    { name: 'a body breaking both groups', body: '{"Name":"","Count":0}', message: '名称无效' },
+    { name: 'a body breaking the second group', body: '{"Name":"澜朵","Count":0}', message: '数量无效' },
+    { name: 'a count sent as text (never coerced)', body: '{"Name":"澜朵","Count":"2"}', message: '数量无效' },
+    { name: 'a body that is a list', body: '[1]', message: '名称无效' },
+    { name: 'no body at all', body: undefined, message: '名称无效' },
+    { name: 'a body of JSON null', body: 'null', message: '名称无效' },
+    { name: 'a query breaking its schema', body: '{"Name":"澜朵","Count":2}', query: { Page: 'x' }, message: '页码无效' },
+  ])('refuses $name with HTTP 200, code 400 and the broken group\'s text', async ({ body, query, message }) => {
+    app = testServer({}, [echoRoutes]);
+    const res = await app.inject(signed({ method: 'POST', path: '/api/v1/checked', body, query }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, message });
+  });
+
+  it('passes a body that keeps the rules to the handler as sent, members it does not name included', async () => {
+    app = testServer({}, [echoRoutes]);
+    const res = await app.inject(signed({ method: 'POST', path: '/api/v1/checked', body: '{"Name":"澜朵","Count":2,"Extra":[1]}' }));
+    expect(res.json()).toEqual({ code: 0, message: '', data: { body: { Name: '澜朵', Count: 2, Extra: [1] } } });
+  });
+
+  it('refuses bad input to a developer helper with HTTP 400 and the schema\'s text', async () => {
+    app = testServer();
+    const res = await app.inject({ method: 'POST', url: '/dev/third/authorize', headers: { 'content-type': 'application/json' }, payload: '{"type":"email"}' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: '授权类型无效' });
+  });
+
+  it('tells a signed-out caller to sign in before it looks at the input', async () => {
+    app = testServer();
+    const res = await app.inject(signed({ method: 'POST', path: '/api/v1/task/feedback', body: '{"Score":"x"}' }));
+    expect(res.json()).toEqual({ code: 401, message: '请先登录' });
   });
 });
 

@@ -1,8 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import type { Db } from './db.ts';
 import type { RouteOptions, ServerContext } from './context.ts';
 import { fail } from './envelope.ts';
+import { AJV_OPTIONS, refusalOf } from './http/schema.ts';
 import { parseQuery, queryText, verifySignature } from './signatureCheck.ts';
 import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
@@ -82,6 +89,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    ajv: AJV_OPTIONS,
     routerOptions: {
       // Some endpoint paths hold two slashes in a row ("auth//sms"): they must be matched as written.
       ignoreDuplicateSlashes: false,
@@ -110,11 +118,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    const message = status === 500 ? '服务器错误' : status === 400 ? '请求格式错误' : '请求无效';
-    return reply.code(status).send(fail(status, message));
+  app.setErrorHandler((error, request, reply) => {
+    // A developer helper refuses input that breaks its schema with HTTP 400 and the schema's text.
+    const refusal = refusalOf(error, request, '请求无效');
+    if (refusal !== null) return reply.code(400).send(fail(400, refusal));
+    return sendFailure(error, request, reply);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
 
@@ -145,6 +153,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           return reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
         }
       });
+      // A request without a body is checked as an empty object, so each missing member gets its own answer.
+      api.addHook('preValidation', async (request) => {
+        if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body) request.body = {};
+      });
+      // Input that breaks a route's schema is answered as the app expects a refusal: HTTP 200, code 400 and
+      // the text of the broken rule.
+      api.setErrorHandler((error, request, reply) => {
+        const refusal = refusalOf(error, request, '参数错误');
+        if (refusal !== null) return reply.code(200).send(fail(400, refusal));
+        return sendFailure(error, request, reply);
+      });
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, { ctx });
     },
     { prefix: '/api' },
@@ -157,6 +176,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (settings.SERVER_MODE === 'development') app.register(devRoutes, { prefix: '/dev', ctx });
 
   return app;
+}
+
+/**
+ * Any other failure as a reply: a client error (a body that is not JSON, an unknown content type) keeps its
+ * status with a general text; anything else is a server error, logged.
+ */
+function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const code = (error as { statusCode?: number }).statusCode;
+  const status = code !== undefined && code >= 400 && code < 500 ? code : 500;
+  if (status === 500) request.log.error(error);
+  const message = status === 500 ? '服务器错误' : status === 400 ? '请求格式错误' : '请求无效';
+  return reply.code(status).send(fail(status, message));
 }
 
 /** Refuses members that could reach an object's prototype once the body is merged into another object. */

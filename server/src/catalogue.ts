@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows
@@ -99,26 +98,6 @@ export interface TopicInput {
   isBatch?: boolean;
   /** Only members may make a task with it. */
   memberOnly?: boolean;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Statements
-
-const cache = new WeakMap<Db, Map<string, Statement>>();
-
-/** The prepared statement for `sql` on `db`, prepared once. */
-function statement(db: Db, sql: string): Statement {
-  let map = cache.get(db);
-  if (!map) {
-    map = new Map();
-    cache.set(db, map);
-  }
-  let prepared = map.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    map.set(sql, prepared);
-  }
-  return prepared;
 }
 
 const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
@@ -240,6 +219,17 @@ export function tabPage(db: Db, tabUuid: string, page: Page): TopicRow[] {
     `SELECT t.* FROM tab_topics m JOIN topics t ON t.uuid = m.topic_uuid
      WHERE m.tab_uuid = ? ORDER BY m.position LIMIT ? OFFSET ?`,
   ).all(tabUuid, page.size, page.offset) as TopicRow[];
+}
+
+/** The entry `uuid`, of whatever kind. */
+export function findTopic(db: Db, uuid: string): TopicRow | undefined {
+  return statement(db, 'SELECT * FROM topics WHERE uuid = ?').get(uuid) as TopicRow | undefined;
+}
+
+/** A template a task can be made with: a video or picture entry. */
+export function findTemplate(db: Db, uuid: string): TopicRow | undefined {
+  const row = findTopic(db, uuid);
+  return row && (row.type === TOPIC_VIDEO || row.type === TOPIC_IMAGE) ? row : undefined;
 }
 
 /** The collection's own record; absent when `uuid` names no collection. */

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountsMigration } from './migrations/accounts.ts';
@@ -10,6 +10,23 @@ import { tokenRenewalMigration } from './migrations/tokenRenewal.ts';
 
 /** An open database connection. */
 export type Db = Database.Database;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The prepared statement for `sql` on `db`, prepared the first time it is asked for. */
+export function statement(db: Db, sql: string): Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let prepared = map.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    map.set(sql, prepared);
+  }
+  return prepared;
+}
 
 /** One step of the schema's history; `version` numbers grow by one from 1. */
 export interface Migration {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 import { queryEntry } from './requestBody.ts';
+import { type UserRow, createUser } from './users.ts';
 
 /**
  * The "DeviceId" query entry of a request. The app sends the device id this server issued once it has
@@ -17,15 +18,15 @@ export function requestDeviceId(request: FastifyRequest): string {
  */
 export function issueDeviceId(db: Db, sent: string, now: number): string {
   if (sent !== '') {
-    const own = db.prepare('SELECT device_id FROM device_ids WHERE device_id = ?').get(sent) as { device_id: string } | undefined;
+    const own = statement(db, 'SELECT device_id FROM device_ids WHERE device_id = ?').get(sent) as { device_id: string } | undefined;
     if (own) return own.device_id;
-    const known = db.prepare('SELECT device_id FROM device_ids WHERE source_device = ?').get(sent) as
+    const known = statement(db, 'SELECT device_id FROM device_ids WHERE source_device = ?').get(sent) as
       | { device_id: string }
       | undefined;
     if (known) return known.device_id;
   }
   const id = randomUUID();
-  db.prepare('INSERT INTO device_ids (device_id, source_device, created_at) VALUES (?, ?, ?)').run(id, sent || null, now);
+  statement(db, 'INSERT INTO device_ids (device_id, source_device, created_at) VALUES (?, ?, ?)').run(id, sent || null, now);
   return id;
 }
 
@@ -34,8 +35,22 @@ export function issueDeviceId(db: Db, sent: string, now: number): string {
  * id was made for one, else the id sent. So the device keeps its account once the app switches ids.
  */
 export function deviceKey(db: Db, sent: string): string {
-  const row = db.prepare('SELECT source_device FROM device_ids WHERE device_id = ?').get(sent) as
+  const row = statement(db, 'SELECT source_device FROM device_ids WHERE device_id = ?').get(sent) as
     | { source_device: string | null }
     | undefined;
   return row?.source_device ?? sent;
+}
+
+/** The user whose account the device (its `deviceKey`) signs into silently; undefined before the first sign-in. */
+export function deviceAccountUser(db: Db, key: string): number | undefined {
+  return (statement(db, 'SELECT user_id FROM device_accounts WHERE device_key = ?').get(key) as { user_id: number } | undefined)?.user_id;
+}
+
+/** Makes the device's account: a new user the device signs into from now on. */
+export function createDeviceAccount(db: Db, key: string, now: number): UserRow {
+  return db.transaction(() => {
+    const created = createUser(db, { loginWay: 'device' }, now);
+    statement(db, 'INSERT INTO device_accounts (device_key, user_id, created_at) VALUES (?, ?, ?)').run(key, created.id, now);
+    return created;
+  })();
 }

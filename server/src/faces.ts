@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 
 /** A photo of a user's face library as stored. */
 export interface FaceRow {
@@ -15,7 +15,7 @@ export const MAX_FACES_PER_USER = 200;
 
 /** The user's photos, newest first (registration order breaks ties of the same millisecond). */
 export function listFaces(db: Db, userId: number): FaceRow[] {
-  return db.prepare('SELECT * FROM faces WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as FaceRow[];
+  return statement(db, 'SELECT * FROM faces WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as FaceRow[];
 }
 
 /** A photo as the app decodes it (`FaceModel`). */
@@ -25,5 +25,32 @@ export function faceJson(row: FaceRow): { uuid: string; url: string; index: numb
 
 /** True when the user registered a photo with this address. */
 export function userHasFaceUrl(db: Db, userId: number, url: string): boolean {
-  return db.prepare('SELECT 1 FROM faces WHERE user_id = ? AND url = ? LIMIT 1').get(userId, url) !== undefined;
+  return statement(db, 'SELECT 1 FROM faces WHERE user_id = ? AND url = ? LIMIT 1').get(userId, url) !== undefined;
+}
+
+/** A photo to register in a user's library. */
+export interface NewFace {
+  uuid: string;
+  userId: number;
+  url: string;
+  index: number;
+}
+
+/** Registers a photo: "exists" when its id is taken, "full" when the library holds `MAX_FACES_PER_USER` already. */
+export function addFace(db: Db, face: NewFace, now: number): 'added' | 'exists' | 'full' {
+  return db.transaction(() => {
+    if (statement(db, 'SELECT 1 FROM faces WHERE uuid = ?').get(face.uuid)) return 'exists' as const;
+    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM faces WHERE user_id = ?').get(face.userId) as { n: number };
+    if (n >= MAX_FACES_PER_USER) return 'full' as const;
+    statement(db, 'INSERT INTO faces (uuid, user_id, url, face_index, created_at) VALUES (?, ?, ?, ?, ?)').run(face.uuid, face.userId, face.url, face.index, now);
+    return 'added' as const;
+  })();
+}
+
+/** Deletes the user's photos of `uuids`; ids of photos that are not the user's (or do not exist) are passed over. */
+export function deleteFaces(db: Db, userId: number, uuids: readonly string[]): void {
+  const remove = statement(db, 'DELETE FROM faces WHERE user_id = ? AND uuid = ?');
+  db.transaction(() => {
+    for (const uuid of uuids) remove.run(userId, uuid);
+  })();
 }

@@ -1,14 +1,22 @@
 import type { ServerContext } from './context.ts';
+import type { FieldGroup } from './http/schema.ts';
+import { textMatching } from './http/schema.ts';
 import { CODE_PATTERN, PHONE_PATTERN, type SmsOutcome, type SmsPurpose, useSmsCode } from './smsCodes.ts';
 
-/**
- * Checks the "Phone" and "SmsCode" of a sign-in or binding body and uses the code up; answers the
- * phone it proved. Malformed input is refused before any code is looked at.
- */
-export function provePhone(ctx: ServerContext, body: Record<string, unknown>, purpose: SmsPurpose): SmsOutcome<{ phone: string }> {
-  const { Phone, SmsCode } = body;
-  if (typeof Phone !== 'string' || !PHONE_PATTERN.test(Phone)) return { ok: false, message: '请输入正确的手机号' };
-  if (typeof SmsCode !== 'string' || !CODE_PATTERN.test(SmsCode)) return { ok: false, message: '请输入6位数字验证码' };
+/** The members of a sign-in or binding body that prove a phone. */
+export interface PhoneProof {
+  Phone: string;
+  SmsCode: string;
+}
+
+/** The schema groups of `PhoneProof`: malformed input is refused before any code is looked at. */
+export const PHONE_PROOF: readonly FieldGroup[] = [
+  { message: '请输入正确的手机号', required: ['Phone'], properties: { Phone: textMatching(PHONE_PATTERN) } },
+  { message: '请输入6位数字验证码', required: ['SmsCode'], properties: { SmsCode: textMatching(CODE_PATTERN) } },
+];
+
+/** Checks the code of a sign-in or binding and uses it up; answers the phone it proved. */
+export function provePhone(ctx: ServerContext, { Phone, SmsCode }: PhoneProof, purpose: SmsPurpose): SmsOutcome<{ phone: string }> {
   const used = useSmsCode(ctx.db, Phone, purpose, SmsCode, ctx.now());
   return used.ok ? { ok: true, phone: Phone } : used;
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 import { type TopicRow, mediaUrl } from './catalogue.ts';
 import { type UserRow, dateTimeText, userJson } from './users.ts';
 
@@ -67,13 +67,13 @@ export function slotCount(template: TopicRow): number {
 
 /** The user's task that is not over (and not deleted), if any: there is at most one. */
 export function openTaskOf(db: Db, userId: number): TaskRow | undefined {
-  return db
-    .prepare(`SELECT * FROM tasks WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL`)
-    .get(userId, TASK_QUEUED, TASK_RUNNING) as TaskRow | undefined;
+  return statement(db, 'SELECT * FROM tasks WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL').get(userId, TASK_QUEUED, TASK_RUNNING) as
+    | TaskRow
+    | undefined;
 }
 
 export function findTask(db: Db, uuid: string): TaskRow | undefined {
-  return db.prepare('SELECT * FROM tasks WHERE uuid = ?').get(uuid) as TaskRow | undefined;
+  return statement(db, 'SELECT * FROM tasks WHERE uuid = ?').get(uuid) as TaskRow | undefined;
 }
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -82,8 +82,63 @@ const DAY_MS = 86_400_000;
 /** How many tasks the user has made since midnight in China Standard Time (deleted ones count). */
 export function tasksMadeToday(db: Db, userId: number, now: number): number {
   const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-  const row = db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND created_at >= ?').get(userId, midnight) as { n: number };
+  const row = statement(db, 'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND created_at >= ?').get(userId, midnight) as { n: number };
   return row.n;
+}
+
+/** The "msg" of a task its user cancelled. */
+export const CANCELLED_MESSAGE = '已取消';
+
+/** Which of a user's tasks a list holds, newest first. */
+export interface TaskListQuery {
+  /** Only tasks not over yet. */
+  openOnly: boolean;
+  /** Only tasks of this kind ("action"). */
+  action?: string;
+  count: number;
+}
+
+/** The user's tasks that are not deleted, newest first (the later-made first among tasks of the same millisecond). */
+export function listTasks(db: Db, userId: number, { openOnly, action, count }: TaskListQuery): TaskRow[] {
+  return statement(
+    db,
+    `SELECT * FROM tasks WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
+       AND (? = 0 OR state IN (?, ?))
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, action ?? null, action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
+}
+
+/**
+ * Deletes the user's tasks of `uuids` (others are passed over): a task not over yet is stopped first (it
+ * fails as cancelled, so the engine leaves it). The records are kept, never listed again; answers the
+ * names of their result files, which the caller removes.
+ */
+export function deleteTasks(db: Db, userId: number, uuids: readonly string[], now: number): string[] {
+  const remove = statement(
+    db,
+    `UPDATE tasks SET deleted_at = ?,
+       msg = CASE WHEN state IN (?, ?) THEN ? ELSE msg END,
+       finished_at = CASE WHEN state IN (?, ?) THEN ? ELSE finished_at END,
+       state = CASE WHEN state IN (?, ?) THEN ? ELSE state END,
+       run_at = NULL
+     WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL
+     RETURNING result_key`,
+  );
+  const open = [TASK_QUEUED, TASK_RUNNING];
+  return db.transaction(() =>
+    uuids.flatMap((uuid) => {
+      const row = remove.get(now, ...open, CANCELLED_MESSAGE, ...open, now, ...open, TASK_FAILURE, userId, uuid) as { result_key: string | null } | undefined;
+      return row?.result_key ? [row.result_key] : [];
+    }),
+  )();
+}
+
+/** Records a rating of the user's task `uuid`; false when the user has no such task (or deleted it). */
+export function rateTask(db: Db, userId: number, uuid: string, feedback: string, score: number, now: number): boolean {
+  const task = statement(db, 'SELECT id FROM tasks WHERE uuid = ? AND user_id = ? AND deleted_at IS NULL').get(uuid, userId) as { id: number } | undefined;
+  if (!task) return false;
+  statement(db, 'INSERT INTO task_feedback (task_id, user_id, feedback, score, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, userId, feedback, score, now);
+  return true;
 }
 
 export interface NewTask {
@@ -102,7 +157,8 @@ export interface NewTask {
 /** Queues a task; the engine picks it up from `run_at` (now). */
 export function insertTask(db: Db, task: NewTask): TaskRow {
   const uuid = randomUUID();
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO tasks (uuid, user_id, action, topic_id, topic_name, prompt, task_method, state, faces, input_extra,
        vip_task, task_mode, created_at, run_at)
      VALUES (?, ?, 'faceswap', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -19,6 +19,7 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './context.ts';
+import type { FieldGroup } from './http/schema.ts';
 import type { ThirdPartyType } from './users.ts';
 
 /** How long a grant can be used after it was issued. */
@@ -46,10 +47,6 @@ export function isThirdPartyType(value: unknown): value is ThirdPartyType {
   return value === 'weixin' || value === 'qq';
 }
 
-export function isOpenId(value: unknown): value is string {
-  return typeof value === 'string' && OPEN_ID.test(value);
-}
-
 function accessToken(secret: string, type: ThirdPartyType, openId: string, authCode: string): string {
   return createHmac('sha256', secret).update(`${type}:${openId}:${authCode}`, 'utf8').digest('hex');
 }
@@ -69,20 +66,29 @@ export function authorize(secret: string, type: ThirdPartyType, bundle: string, 
 
 export type GrantCheck = { ok: true; openId: string } | { ok: false; message: string };
 
-/** The server's side: checks a grant taken from a request body and uses it up. */
-export function checkGrant(ctx: ServerContext, type: ThirdPartyType, body: Record<string, unknown>): GrantCheck {
+const labelOf = (type: ThirdPartyType) => (type === 'weixin' ? '微信' : 'QQ');
+
+/** The schema group of a grant's members in a sign-in or binding body. */
+export function grantFields(type: ThirdPartyType): FieldGroup {
+  const text = { type: 'string' };
+  return {
+    message: `${labelOf(type)}授权信息不完整，请重新授权`,
+    required: ['Bundle', 'AuthCode', 'AccessToken', 'OpenId'],
+    properties: { Bundle: text, AuthCode: text, AccessToken: text, OpenId: { type: 'string', pattern: OPEN_ID.source } },
+  };
+}
+
+/** Why sign-in and binding by `type` are off (no THIRD_LOGIN_SECRET); null while they are on. Told before any grant is looked at. */
+export function thirdPartyOff(ctx: ServerContext, type: ThirdPartyType): string | null {
+  return ctx.settings.THIRD_LOGIN_SECRET ? null : `${labelOf(type)}登录暂不可用`;
+}
+
+/** The server's side: checks a grant of a request body and uses it up. */
+export function checkGrant(ctx: ServerContext, type: ThirdPartyType, grant: ThirdPartyGrant): GrantCheck {
   const secret = ctx.settings.THIRD_LOGIN_SECRET;
-  const label = type === 'weixin' ? '微信' : 'QQ';
+  const label = labelOf(type);
   if (!secret) return { ok: false, message: `${label}登录暂不可用` };
-  const { Bundle, AuthCode, AccessToken, OpenId } = body;
-  if (
-    typeof Bundle !== 'string' ||
-    typeof AuthCode !== 'string' ||
-    typeof AccessToken !== 'string' ||
-    !isOpenId(OpenId)
-  ) {
-    return { ok: false, message: `${label}授权信息不完整，请重新授权` };
-  }
+  const { AuthCode, AccessToken, OpenId } = grant;
   const code = AUTH_CODE.exec(AuthCode);
   if (!code || !ACCESS_TOKEN.test(AccessToken)) return { ok: false, message: `${label}授权校验失败` };
   const expected = Buffer.from(accessToken(secret, type, OpenId, AuthCode), 'hex');

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 
 /** How an account was created, which is how the app says it signs in. */
 export type LoginWay = 'device' | 'sms' | 'weixin' | 'qq';
@@ -53,20 +53,40 @@ export function parseDateTimeText(text: string): number | null {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByUuid(db: Db, uuid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined;
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
+/** The column of a user's account at a provider. */
+const OPEN_ID_COLUMN = { weixin: 'wechat_openid', qq: 'qq_openid' } as const satisfies Record<ThirdPartyType, keyof UserRow>;
+
 export function findUserByOpenId(db: Db, type: ThirdPartyType, openId: string): UserRow | undefined {
-  const sql = type === 'weixin' ? 'SELECT * FROM users WHERE wechat_openid = ?' : 'SELECT * FROM users WHERE qq_openid = ?';
-  return db.prepare(sql).get(openId) as UserRow | undefined;
+  return statement(db, `SELECT * FROM users WHERE ${OPEN_ID_COLUMN[type]} = ?`).get(openId) as UserRow | undefined;
+}
+
+/** Binds a phone to the user; answers the updated user. */
+export function bindUserPhone(db: Db, userId: number, phone: string): UserRow {
+  statement(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+  return findUserById(db, userId)!;
+}
+
+/** Binds an account at a provider to the user; answers the updated user. */
+export function bindUserOpenId(db: Db, userId: number, type: ThirdPartyType, openId: string): UserRow {
+  statement(db, `UPDATE users SET ${OPEN_ID_COLUMN[type]} = ? WHERE id = ?`).run(openId, userId);
+  return findUserById(db, userId)!;
+}
+
+/** Sets the user's membership level and its end (null: none); answers the updated user. */
+export function setMembership(db: Db, userId: number, level: number, expiresAt: number | null): UserRow {
+  statement(db, 'UPDATE users SET vip_level = ?, vip_expired_at = ? WHERE id = ?').run(level, expiresAt, userId);
+  return findUserById(db, userId)!;
 }
 
 export interface NewUser {

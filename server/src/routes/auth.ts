@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn, signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
-import { deviceKey, requestDeviceId } from '../devices.ts';
+import { createDeviceAccount, deviceAccountUser, deviceKey, requestDeviceId } from '../devices.ts';
 import { fail } from '../envelope.ts';
-import { provePhone } from '../phoneCheck.ts';
-import { bodyFields } from '../requestBody.ts';
-import { checkGrant } from '../thirdParty.ts';
+import { fieldsInOrder } from '../http/schema.ts';
+import { PHONE_PROOF, type PhoneProof, provePhone } from '../phoneCheck.ts';
+import { type ThirdPartyGrant, checkGrant, grantFields, thirdPartyOff } from '../thirdParty.ts';
 import { type ThirdPartyType, createUser, findUserById, findUserByOpenId, findUserByPhone } from '../users.ts';
 
 /** Whether DEVICE_LOGIN_REFUSED (device ids, or "*" for every device) names the device. */
@@ -20,17 +20,8 @@ function signInByDevice(ctx: ServerContext, sent: string) {
     return fail(408, '当前设备暂不支持免登录，请使用手机号或微信、QQ登录');
   }
   const now = ctx.now();
-  const account = ctx.db.prepare('SELECT user_id FROM device_accounts WHERE device_key = ?').get(key) as
-    | { user_id: number }
-    | undefined;
-  let user = account ? findUserById(ctx.db, account.user_id) : undefined;
-  if (!user) {
-    user = ctx.db.transaction(() => {
-      const created = createUser(ctx.db, { loginWay: 'device' }, now);
-      ctx.db.prepare('INSERT INTO device_accounts (device_key, user_id, created_at) VALUES (?, ?, ?)').run(key, created.id, now);
-      return created;
-    })();
-  }
+  const account = deviceAccountUser(ctx.db, key);
+  const user = (account === undefined ? undefined : findUserById(ctx.db, account)) ?? createDeviceAccount(ctx.db, key, now);
   return signedIn(ctx, user);
 }
 
@@ -47,8 +38,8 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     }),
   );
 
-  api.post('/auth//sms', async (request) => {
-    const proved = provePhone(ctx, bodyFields(request), 'login');
+  api.post<{ Body: PhoneProof }>('/auth//sms', { schema: { body: fieldsInOrder(...PHONE_PROOF) } }, async (request) => {
+    const proved = provePhone(ctx, request.body, 'login');
     if (!proved.ok) return fail(400, proved.message);
     const user =
       findUserByPhone(ctx.db, proved.phone) ?? createUser(ctx.db, { loginWay: 'sms', phone: proved.phone }, ctx.now());
@@ -56,8 +47,15 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   });
 
   for (const type of ['weixin', 'qq'] as const satisfies readonly ThirdPartyType[]) {
-    api.post(`/auth//${type}`, async (request) => {
-      const grant = checkGrant(ctx, type, bodyFields(request));
+    const options = {
+      schema: { body: fieldsInOrder(grantFields(type)) },
+      preValidation: async (_request: FastifyRequest, reply: FastifyReply) => {
+        const off = thirdPartyOff(ctx, type);
+        if (off !== null) return reply.send(fail(400, off));
+      },
+    };
+    api.post<{ Body: ThirdPartyGrant }>(`/auth//${type}`, options, async (request) => {
+      const grant = checkGrant(ctx, type, request.body);
       if (!grant.ok) return fail(400, grant.message);
       const user =
         findUserByOpenId(ctx.db, type, grant.openId) ??

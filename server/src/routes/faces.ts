@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { MAX_FACES_PER_USER, faceJson, listFaces } from '../faces.ts';
+import { addFace, deleteFaces, faceJson, listFaces } from '../faces.ts';
 import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
-import { bodyFields } from '../requestBody.ts';
+import { fieldsInOrder, textMatching } from '../http/schema.ts';
 
 /** Photo ids are the app's time-based UUIDs; any short text of letters, digits and "-" is taken. */
 const FACE_ID = /^[A-Za-z0-9-]{1,64}$/;
@@ -14,6 +14,21 @@ const MAX_URL_LENGTH = 2048;
 
 /** The most ids one delete request names. */
 const MAX_DELETE_IDS = 100;
+
+const ADD_BODY = fieldsInOrder(
+  {
+    message: '参数错误',
+    required: ['uuid'],
+    properties: { uuid: textMatching(FACE_ID), index: { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } },
+  },
+  { message: '照片地址无效', required: ['url'], properties: { url: { type: 'string' } } },
+);
+
+const DELETE_BODY = fieldsInOrder({
+  message: '参数错误',
+  required: ['Uuid'],
+  properties: { Uuid: { type: 'array', maxItems: MAX_DELETE_IDS, items: { type: 'string' } } },
+});
 
 /** A web address of a photo: http or https, nothing else. */
 function isWebAddress(url: string): boolean {
@@ -41,34 +56,21 @@ export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
         return ok(listFaces(ctx.db, who.user.id).map(faceJson));
       });
 
-      scope.post('/user/face', async (request) => {
+      scope.post<{ Body: { uuid: string; url: string; index?: number } }>('/user/face', { schema: { body: ADD_BODY } }, async (request) => {
         const who = signedInCaller(request);
-        const { uuid, url, index } = bodyFields(request);
-        if (typeof uuid !== 'string' || !FACE_ID.test(uuid)) return fail(400, '参数错误');
-        if (index !== undefined && !(typeof index === 'number' && Number.isSafeInteger(index))) return fail(400, '参数错误');
-        if (typeof url !== 'string' || !(isOwnObjectAddress(storage, who.user.uuid, url) || isWebAddress(url))) {
-          return fail(400, '照片地址无效');
-        }
-        return ctx.db.transaction(() => {
-          if (ctx.db.prepare('SELECT 1 FROM faces WHERE uuid = ?').get(uuid)) return fail(409, '照片已添加');
-          const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM faces WHERE user_id = ?').get(who.user.id) as { n: number };
-          if (n >= MAX_FACES_PER_USER) return fail(400, '照片数量已达上限');
-          ctx.db
-            .prepare('INSERT INTO faces (uuid, user_id, url, face_index, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(uuid, who.user.id, url, index ?? 0, ctx.now());
-          return ok();
-        })();
+        const { uuid, url, index } = request.body;
+        if (!(isOwnObjectAddress(storage, who.user.uuid, url) || isWebAddress(url))) return fail(400, '照片地址无效');
+        const added = addFace(ctx.db, { uuid, userId: who.user.id, url, index: index ?? 0 }, ctx.now());
+        if (added === 'exists') return fail(409, '照片已添加');
+        if (added === 'full') return fail(400, '照片数量已达上限');
+        return ok();
       });
 
       // Ids of photos that are not the caller's (or do not exist) are passed over: nothing tells them apart.
-      scope.post('/user/face/del', async (request) => {
+      scope.post<{ Body: { Uuid: string[] } }>('/user/face/del', { schema: { body: DELETE_BODY } }, async (request) => {
         const who = signedInCaller(request);
-        const ids = bodyFields(request).Uuid;
-        if (!Array.isArray(ids) || ids.length > MAX_DELETE_IDS || !ids.every((id) => typeof id === 'string')) return fail(400, '参数错误');
-        const remove = ctx.db.prepare('DELETE FROM faces WHERE user_id = ? AND uuid = ?');
-        ctx.db.transaction(() => {
-          for (const id of ids as string[]) remove.run(who.user.id, id);
-        })();
+        const ids = request.body.Uuid;
+        deleteFaces(ctx.db, who.user.id, ids);
         return ok();
       });
     }),

@@ -1,24 +1,22 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { signedInCaller, signedInScope } from '../auth.ts';
-import { TOPIC_IMAGE, TOPIC_VIDEO, type TopicRow, mediaUrl } from '../catalogue.ts';
+import { TOPIC_VIDEO, findTemplate, mediaUrl } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
-import type { Db } from '../db.ts';
 import { type Envelope, fail, ok } from '../envelope.ts';
 import { userHasFaceUrl } from '../faces.ts';
+import { fieldsInOrder, textMatching } from '../http/schema.ts';
 import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
 import { removeResultFiles } from '../resultMedia.ts';
-import { bodyFields } from '../requestBody.ts';
 import {
   type FaceAssignment,
   METHOD_IMAGE,
   METHOD_VIDEO,
-  TASK_FAILURE,
-  TASK_QUEUED,
-  TASK_RUNNING,
-  type TaskRow,
+  deleteTasks,
   insertTask,
   isMember,
+  listTasks,
   openTaskOf,
+  rateTask,
   slotCount,
   taskJson,
   tasksMadeToday,
@@ -36,25 +34,18 @@ export const TASK_MODE_MEMBERS_ONLY = 2;
 /** The most tasks one list reply holds, and the most ids one delete request names. */
 export const MAX_TASK_LIST = 100;
 
-/** The "msg" of a task its user cancelled. */
-export const CANCELLED_MESSAGE = '已取消';
-
 /** The longest rating comment. */
 export const MAX_FEEDBACK_LENGTH = 500;
 
 const MAX_ADDRESS_LENGTH = 2048;
 const MAX_EXTRA_LENGTH = 4096;
-
-/** A template a task can be made with: a video or picture entry of the catalogue. */
-function findTemplate(db: Db, uuid: string): TopicRow | undefined {
-  const row = db.prepare('SELECT * FROM topics WHERE uuid = ?').get(uuid) as TopicRow | undefined;
-  return row && (row.type === TOPIC_VIDEO || row.type === TOPIC_IMAGE) ? row : undefined;
-}
+const MAX_ID_LENGTH = 64;
 
 /**
  * The "faces" of a submission: one to `slots` objects with "face"; with several slots each also names
  * its slot "tplIndex" (1 to `slots`, each at most once) and the template's face picture "tplFace".
- * Null when the list is not of that form.
+ * Null when the list is not of that form. The template's slots decide it, so it is checked once the
+ * template is known.
  */
 export function parseFaces(value: unknown, slots: number): FaceAssignment[] | null {
   if (!Array.isArray(value) || value.length === 0 || value.length > slots) return null;
@@ -87,17 +78,53 @@ function isExtraText(value: unknown): value is string {
   }
 }
 
-/** "Count" of a list request: 1 when absent, at most `MAX_TASK_LIST`; null when it is not a count. */
-export function listCount(value: string | undefined): number | null {
-  if (value === undefined || value === '') return 1;
-  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) return null;
-  return Math.min(Number(value), MAX_TASK_LIST);
+/** A submission names the action and the template; its faces and extra are checked against the template. */
+const SUBMIT_BODY = fieldsInOrder({
+  message: '参数错误',
+  required: ['action', 'topicId'],
+  properties: { action: { const: 'faceswap' }, topicId: { type: 'string' } },
+});
+
+interface SubmitBody {
+  action: 'faceswap';
+  topicId: string;
+  faces?: unknown;
+  extra?: unknown;
 }
 
-/** "Score" of a rating: 1 to 5, as decimal text (as the app sends it) or a number; null otherwise. */
-export function ratingScore(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
+/** "Count" (1 when left out, at most `MAX_TASK_LIST`) and "Action" of a list request. */
+const LIST_QUERY = fieldsInOrder({
+  message: '参数错误',
+  properties: { Count: textMatching(/^(?:(?=0*[1-9])\d{1,9})?$/), Action: { type: 'string', maxLength: MAX_ID_LENGTH } },
+});
+
+type ListQuery = { Querystring: { Count?: string; Action?: string } };
+
+const DELETE_BODY = fieldsInOrder({
+  message: '参数错误',
+  required: ['RefTaskId'],
+  properties: { RefTaskId: { type: 'array', maxItems: MAX_TASK_LIST, items: { type: 'string', maxLength: MAX_ID_LENGTH } } },
+});
+
+/** A rating: the work, a comment that is not blank nor too long, and a score of 1 to 5 (decimal text, as the app sends it, or a number). */
+const FEEDBACK_BODY = fieldsInOrder(
+  {
+    message: '参数错误',
+    required: ['TaskId', 'Feedback', 'Score'],
+    properties: {
+      TaskId: { type: 'string' },
+      Feedback: { type: 'string' },
+      Score: { anyOf: [textMatching(/^[1-5]$/), { type: 'integer', minimum: 1, maximum: 5 }] },
+    },
+  },
+  { message: '请输入评价', properties: { Feedback: textMatching(/\S/) } },
+  { message: '评价内容过长', properties: { Feedback: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH } } },
+);
+
+interface FeedbackBody {
+  TaskId: string;
+  Feedback: string;
+  Score: string | number;
 }
 
 /**
@@ -112,14 +139,13 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   const storage = storageConfig(ctx.settings);
   const taskMode = ctx.settings.TASK_MODE;
   const freePerDay = ctx.settings.TASK_FREE_PER_DAY;
+  const base = ctx.settings.MEDIA_BASE_URL;
 
   await api.register(
     signedInScope(ctx, (scope) => {
-      scope.post('/v1/task/submit', async (request) => {
-        const who = signedInCaller(request);
-        const { user } = who;
-        const body = bodyFields(request);
-        if (body.action !== 'faceswap' || typeof body.topicId !== 'string') return fail(400, '参数错误');
+      scope.post<{ Body: SubmitBody }>('/v1/task/submit', { schema: { body: SUBMIT_BODY } }, async (request) => {
+        const { user } = signedInCaller(request);
+        const body = request.body;
         const template = findTemplate(ctx.db, body.topicId);
         if (!template) return fail(400, '模板不存在');
         if (Array.isArray(body.faces) && body.faces.length === 0) return fail(400, '请选择人脸');
@@ -132,7 +158,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
         let extra: string;
         if (body.extra === undefined || body.extra === null || body.extra === '') {
           const shown = video ? template.video : template.image;
-          extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, ctx.settings.MEDIA_BASE_URL) });
+          extra = JSON.stringify({ image: shown === null ? '' : mediaUrl(shown, base) });
         } else if (isExtraText(body.extra)) {
           extra = body.extra;
         } else {
@@ -143,7 +169,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
         const member = isMember(user, now);
         return ctx.db.transaction((): Envelope => {
           const running = openTaskOf(ctx.db, user.id);
-          if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, ctx.settings.MEDIA_BASE_URL) } };
+          if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, base) } };
           if (template.member_only === 1 && !member) {
             return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
           }
@@ -168,73 +194,27 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
 
       // The caller's tasks, newest first: those not over ("running") or all of them ("rencent", the path
       // as the app spells it). Deleted tasks are never listed. "Action" narrows the list to one kind of task.
-      type Query = Record<string, string | undefined>;
-      const listTasks = (request: FastifyRequest, openOnly: boolean) => {
-        const who = signedInCaller(request);
-        const { Action, Count } = request.query as Query;
-        const count = listCount(Count);
-        if (count === null || (Action !== undefined && Action.length > 64)) return fail(400, '参数错误');
-        const rows = ctx.db
-          .prepare(
-            `SELECT * FROM tasks WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
-               AND (? = 0 OR state IN (?, ?))
-             ORDER BY created_at DESC, id DESC LIMIT ?`,
-          )
-          .all(who.user.id, Action ?? null, Action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
-        const base = ctx.settings.MEDIA_BASE_URL;
+      const list = (request: FastifyRequest<ListQuery>, openOnly: boolean) => {
+        const { Action, Count } = request.query;
+        const count = Count === undefined || Count === '' ? 1 : Math.min(Number(Count), MAX_TASK_LIST);
+        const rows = listTasks(ctx.db, signedInCaller(request).user.id, { openOnly, action: Action, count });
         return ok({ list: rows.map((row) => taskJson(row, base)) });
       };
-      scope.get('/v1/task/running', async (request) => listTasks(request, true));
-      scope.get('/v1/task/rencent', async (request) => listTasks(request, false));
+      const listRoute = { schema: { querystring: LIST_QUERY } };
+      scope.get<ListQuery>('/v1/task/running', listRoute, async (request) => list(request, true));
+      scope.get<ListQuery>('/v1/task/rencent', listRoute, async (request) => list(request, false));
 
-      // Deleting works, and cancelling: a task not over yet is stopped (it fails as cancelled, so the engine
-      // leaves it) and the caller may submit again at once. The record is kept, never listed again; the result
-      // files go. Ids of tasks that are not the caller's (or do not exist) are passed over.
-      const results = ctx.settings.RESULT_DIR;
-      scope.post('/v1/task/del', async (request) => {
-        const who = signedInCaller(request);
-        const ids = bodyFields(request).RefTaskId;
-        if (!Array.isArray(ids) || ids.length > MAX_TASK_LIST || !ids.every((id) => typeof id === 'string' && id.length <= 64)) {
-          return fail(400, '参数错误');
-        }
-        const remove = ctx.db.prepare(
-          `UPDATE tasks SET deleted_at = ?,
-             msg = CASE WHEN state IN (?, ?) THEN ? ELSE msg END,
-             finished_at = CASE WHEN state IN (?, ?) THEN ? ELSE finished_at END,
-             state = CASE WHEN state IN (?, ?) THEN ? ELSE state END,
-             run_at = NULL
-           WHERE user_id = ? AND uuid = ? AND deleted_at IS NULL
-           RETURNING result_key`,
-        );
-        const now = ctx.now();
-        const open = [TASK_QUEUED, TASK_RUNNING];
-        const keys = ctx.db.transaction(() =>
-          (ids as string[]).flatMap((id) => {
-            const row = remove.get(now, ...open, CANCELLED_MESSAGE, ...open, now, ...open, TASK_FAILURE, who.user.id, id) as
-              | { result_key: string | null }
-              | undefined;
-            return row?.result_key ? [row.result_key] : [];
-          }),
-        )();
-        await Promise.all(keys.map((key) => removeResultFiles(results, key)));
+      // Deleting works, and cancelling: the caller may submit again at once. The result files go.
+      scope.post<{ Body: { RefTaskId: string[] } }>('/v1/task/del', { schema: { body: DELETE_BODY } }, async (request) => {
+        const keys = deleteTasks(ctx.db, signedInCaller(request).user.id, request.body.RefTaskId, ctx.now());
+        await Promise.all(keys.map((key) => removeResultFiles(ctx.settings.RESULT_DIR, key)));
         return ok();
       });
 
-      // A rating of one of the caller's works: a comment and a score of 1 to 5.
-      scope.post('/v1/task/feedback', async (request) => {
-        const who = signedInCaller(request);
-        const { TaskId, Feedback, Score } = bodyFields(request);
-        const score = ratingScore(Score);
-        if (typeof TaskId !== 'string' || typeof Feedback !== 'string' || score === null) return fail(400, '参数错误');
-        if (Feedback.trim() === '') return fail(400, '请输入评价');
-        if (Feedback.length > MAX_FEEDBACK_LENGTH) return fail(400, '评价内容过长');
-        const task = ctx.db.prepare('SELECT id FROM tasks WHERE uuid = ? AND user_id = ? AND deleted_at IS NULL').get(TaskId, who.user.id) as
-          | { id: number }
-          | undefined;
-        if (!task) return fail(404, '作品不存在');
-        ctx.db
-          .prepare('INSERT INTO task_feedback (task_id, user_id, feedback, score, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(task.id, who.user.id, Feedback, score, ctx.now());
+      // A rating of one of the caller's works.
+      scope.post<{ Body: FeedbackBody }>('/v1/task/feedback', { schema: { body: FEEDBACK_BODY } }, async (request) => {
+        const { TaskId, Feedback, Score } = request.body;
+        if (!rateTask(ctx.db, signedInCaller(request).user.id, TaskId, Feedback, Number(Score), ctx.now())) return fail(404, '作品不存在');
         return ok();
       });
     }),

@@ -13,30 +13,45 @@ import {
   type TopicRow,
 } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { ok } from '../envelope.ts';
+import { type FieldGroup, type Schema, fieldsInOrder, textMatching, wholeNumber } from '../http/schema.ts';
 
 /** Entries per page when the request names no size, and the most one page holds. */
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
 
-const BAD_REQUEST = fail(400, '参数错误');
-
-type Query = Record<string, string | undefined>;
-
 const DIGITS = /^[0-9]{1,9}$/;
 
-/** "Offset" and "Size" of a list request (query texts or body numbers); null when one is not a usable count. */
-export function pageOf(offset: unknown, size: unknown): Page | null {
-  const count = (value: unknown, fallback: number): number | null => {
-    if (value === undefined || value === null || value === '') return fallback;
-    if (typeof value === 'string') return DIGITS.test(value) ? Number(value) : null;
-    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-    return null;
-  };
-  const o = count(offset, 0);
-  const s = count(size, DEFAULT_PAGE_SIZE);
-  if (o === null || s === null || s < 1) return null;
-  return { offset: o, size: Math.min(s, MAX_PAGE_SIZE) };
+/** A count of a list request: decimal text (in a query or a body) or a whole number (in a body); "" or null when left out. */
+const count = (minimum: number): Schema => ({
+  anyOf: [
+    { type: 'string', pattern: minimum > 0 ? '^(?:(?=0*[1-9])[0-9]{1,9})?$' : '^(?:[0-9]{1,9})?$' },
+    wholeNumber(minimum),
+    { type: 'null' },
+  ],
+});
+
+/** "Offset" and "Size" of a list request; the rest is noted, never checked. */
+const PAGE: FieldGroup = { message: '参数错误', properties: { Offset: count(0), Size: count(1) } };
+
+type Count = string | number | null | undefined;
+type PageQuery = { Querystring: { Offset?: string; Size?: string; ver?: string } };
+
+/** The page a list request asks for, its counts checked by the route's schema. */
+export function pageOf(offset: Count, size: Count): Page {
+  const value = (v: Count, fallback: number) => (v === undefined || v === null || v === '' ? fallback : Number(v));
+  return { offset: value(offset, 0), size: Math.min(value(size, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE) };
+}
+
+const GROUP_QUERY = fieldsInOrder({ message: '参数错误', properties: { Type: textMatching(DIGITS) } });
+const PAGE_QUERY = fieldsInOrder(PAGE);
+const SEARCH_BODY = fieldsInOrder({ message: '参数错误', properties: { ...PAGE.properties, Keywords: { type: ['string', 'null'] } } });
+
+interface SearchBody {
+  Keywords?: string | null;
+  Offset?: Count;
+  Size?: Count;
+  ver?: unknown;
 }
 
 /**
@@ -57,46 +72,39 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     if (ver !== undefined) request.log.debug({ ver }, 'catalogue version');
   };
 
-  api.get('/v1/topic/group', async (request) => {
-    const { Type } = request.query as Query;
-    if (Type !== undefined && !DIGITS.test(Type)) return BAD_REQUEST;
+  api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, async (request) => {
+    const { Type } = request.query;
     const base = ctx.settings.MEDIA_BASE_URL;
     return ok(listTabs(ctx.db, Type === undefined ? 1 : Number(Type)).map((tab) => tabJson(tab, base)));
   });
 
-  const groupPage = (request: FastifyRequest, uuid: string) => {
-    const query = request.query as Query;
-    const page = pageOf(query.Offset, query.Size);
-    if (!page) return BAD_REQUEST;
+  const pageRoute = { schema: { querystring: PAGE_QUERY } };
+  const groupPage = (request: FastifyRequest<PageQuery>, uuid: string) => {
+    const { query } = request;
     noteVersion(request, query.ver);
-    return list(uuid === '' ? [] : tabPage(ctx.db, uuid, page));
+    return list(uuid === '' ? [] : tabPage(ctx.db, uuid, pageOf(query.Offset, query.Size)));
   };
-  api.get('/v1/topic/group/', async (request) => groupPage(request, ''));
-  api.get('/v1/topic/group/:uuid', async (request) => groupPage(request, (request.params as { uuid: string }).uuid));
+  api.get<PageQuery>('/v1/topic/group/', pageRoute, async (request) => groupPage(request, ''));
+  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, async (request) => groupPage(request, request.params.uuid));
 
   // The reply carries the collection's own record in "topic" on every page, with its header picture.
-  const collection = (request: FastifyRequest, uuid: string) => {
-    const query = request.query as Query;
-    const page = pageOf(query.Offset, query.Size);
-    if (!page) return BAD_REQUEST;
+  const collection = (request: FastifyRequest<PageQuery>, uuid: string) => {
+    const { query } = request;
     noteVersion(request, query.ver);
     const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
-    return own ? list(collectionPage(ctx.db, uuid, page), own) : list([]);
+    return own ? list(collectionPage(ctx.db, uuid, pageOf(query.Offset, query.Size)), own) : list([]);
   };
-  api.get('/v1/topic/collection/', async (request) => collection(request, ''));
-  api.get('/v1/topic/collection/:uuid', async (request) => collection(request, (request.params as { uuid: string }).uuid));
+  api.get<PageQuery>('/v1/topic/collection/', pageRoute, async (request) => collection(request, ''));
+  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, async (request) =>
+    collection(request, request.params.uuid),
+  );
 
   api.post('/v1/topic/search/hot', async () => ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }));
 
-  api.post('/v1/topic/search', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) return BAD_REQUEST;
-    const { Keywords, Offset, Size, ver } = body;
-    if (Keywords !== undefined && Keywords !== null && typeof Keywords !== 'string') return BAD_REQUEST;
-    const page = pageOf(Offset, Size);
-    if (!page) return BAD_REQUEST;
+  api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, async (request) => {
+    const { Keywords, Offset, Size, ver } = request.body;
     noteVersion(request, ver);
     // "Type" ("video") names the template catalogue, the only one there is; it narrows nothing.
-    return list(searchTopics(ctx.db, searchWords(Keywords ?? ''), page));
+    return list(searchTopics(ctx.db, searchWords(Keywords ?? ''), pageOf(Offset, Size)));
   });
 };

@@ -1,54 +1,46 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { optionalUser } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
-import { issueDeviceId, requestDeviceId } from '../devices.ts';
-import { fail, ok } from '../envelope.ts';
-import { bodyFields, queryEntry } from '../requestBody.ts';
+import { requestDeviceId } from '../devices.ts';
+import { ok } from '../envelope.ts';
+import { type Reporter, recordActivation, recordEvent, recordPayStep } from '../reports.ts';
+import { type Schema, fieldsInOrder, textMatching, wholeNumber } from '../http/schema.ts';
 
 const STEP = /^(0|[1-9][0-9]{0,8})$/;
 const MAX_EVENT_NAME = 128;
 
+const EVENT_BODY = fieldsInOrder(
+  { message: '事件名称无效', required: ['Event'], properties: { Event: { type: 'string', minLength: 1, maxLength: MAX_EVENT_NAME } } },
+  { message: '事件时间无效', required: ['EventTs'], properties: { EventTs: wholeNumber() } },
+  { message: '事件参数无效', properties: { Params: { type: ['object', 'null'] } } },
+);
+
+/** A reporting step: "ReportModel" of the query. */
+const STEP_QUERY: Schema = fieldsInOrder({ message: '上报步骤无效', required: ['ReportModel'], properties: { ReportModel: textMatching(STEP) } });
+
+interface EventBody {
+  Event: string;
+  EventTs: number;
+  Params?: Record<string, unknown> | null;
+}
+type StepQuery = { Querystring: { ReportModel: string } };
+
 /** Reporting: usage events, device-activation steps (which issue the device id) and purchase steps. */
 export const trackRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  api.post('/track/event', async (request) => {
-    const { Event, EventTs, Params } = bodyFields(request);
-    if (typeof Event !== 'string' || Event === '' || Event.length > MAX_EVENT_NAME) return fail(400, '事件名称无效');
-    if (typeof EventTs !== 'number' || !Number.isSafeInteger(EventTs) || EventTs < 0) return fail(400, '事件时间无效');
-    const params = Params === undefined || Params === null ? null : Params;
-    if (params !== null && (typeof params !== 'object' || Array.isArray(params))) return fail(400, '事件参数无效');
-    ctx.db
-      .prepare('INSERT INTO events (user_id, device_id, event, event_ts, params, received_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(
-        optionalUser(ctx, request)?.id ?? null,
-        requestDeviceId(request),
-        Event,
-        EventTs,
-        params === null ? null : JSON.stringify(params),
-        ctx.now(),
-      );
+  const reporter = (request: FastifyRequest): Reporter => ({ userId: optionalUser(ctx, request)?.id ?? null, deviceId: requestDeviceId(request) });
+
+  api.post<{ Body: EventBody }>('/track/event', { schema: { body: EVENT_BODY } }, async (request) => {
+    const { Event, EventTs, Params } = request.body;
+    recordEvent(ctx.db, reporter(request), { name: Event, at: EventTs, params: Params ?? null }, ctx.now());
     return ok();
   });
 
-  api.get('/device/active', async (request) => {
-    const step = queryEntry(request, 'ReportModel');
-    if (!STEP.test(step)) return fail(400, '上报步骤无效');
-    const now = ctx.now();
-    const deviceId = ctx.db.transaction(() => {
-      const id = issueDeviceId(ctx.db, requestDeviceId(request), now);
-      ctx.db
-        .prepare('INSERT INTO device_activations (device_id, step, user_id, at) VALUES (?, ?, ?, ?)')
-        .run(id, Number(step), optionalUser(ctx, request)?.id ?? null, now);
-      return id;
-    })();
-    return ok({ deviceId });
+  api.get<StepQuery>('/device/active', { schema: { querystring: STEP_QUERY } }, async (request) => {
+    return ok({ deviceId: recordActivation(ctx.db, reporter(request), Number(request.query.ReportModel), ctx.now()) });
   });
 
-  api.get('/track/pay', async (request) => {
-    const step = queryEntry(request, 'ReportModel');
-    if (!STEP.test(step)) return fail(400, '上报步骤无效');
-    ctx.db
-      .prepare('INSERT INTO pay_steps (user_id, device_id, step, at) VALUES (?, ?, ?, ?)')
-      .run(optionalUser(ctx, request)?.id ?? null, requestDeviceId(request), Number(step), ctx.now());
+  api.get<StepQuery>('/track/pay', { schema: { querystring: STEP_QUERY } }, async (request) => {
+    recordPayStep(ctx.db, reporter(request), Number(request.query.ReportModel), ctx.now());
     return ok();
   });
 };

@@ -1,0 +1,75 @@
+/**
+ * Route schemas as the API answers them. A request that breaks its route's schema is refused with a
+ * code and a text the app shows; the text is the one of the deepest schema, on the way to the first
+ * broken rule, that carries a refusal text (`REFUSAL`). Members are checked in groups, one after another,
+ * so the first broken group decides the answer.
+ */
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/** The schema keyword holding the text a request breaking that schema is refused with. */
+export const REFUSAL = 'x-refusal';
+
+/** A JSON Schema. */
+export type Schema = { readonly [keyword: string]: unknown };
+
+/**
+ * The validator's options: values are taken as sent (no type coercion, no defaults, no members removed),
+ * and text lengths count UTF-16 code units, as the app counts them.
+ */
+export const AJV_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {
+  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, unicode: false, allErrors: false, keywords: [REFUSAL] },
+};
+
+/** One group of members: those in `required` must be present, and each member in `properties` must match its schema. */
+export interface FieldGroup {
+  /** The text a request breaking the group is refused with. */
+  message: string;
+  required?: readonly string[];
+  properties: Readonly<Record<string, Schema>>;
+}
+
+/** A group as a schema. */
+export function group({ message, required = [], properties }: FieldGroup): Schema {
+  return { [REFUSAL]: message, required, properties };
+}
+
+/**
+ * A JSON object whose member groups are checked in order; a body that is no object at all is refused
+ * with the first group's text. Members no group names are let through.
+ */
+export function fieldsInOrder(...groups: readonly FieldGroup[]): Schema {
+  return { type: 'object', [REFUSAL]: groups[0].message, allOf: groups.map(group) };
+}
+
+/** A text matching `pattern`. */
+export const textMatching = (pattern: RegExp): Schema => ({ type: 'string', pattern: pattern.source });
+
+/** A whole number from `minimum` up to the largest exact one. */
+export const wholeNumber = (minimum = 0): Schema => ({ type: 'integer', minimum, maximum: Number.MAX_SAFE_INTEGER });
+
+/** The refusal text for the first broken rule at `schemaPath` ("#/allOf/0/properties/Phone/pattern") of `schema`. */
+export function refusalText(schema: unknown, schemaPath: string, fallback: string): string {
+  let node: unknown = schema;
+  let text = fallback;
+  for (const part of schemaPath.replace(/^#\/?/, '').split('/')) {
+    if (typeof node !== 'object' || node === null) break;
+    const refusal = (node as Record<string, unknown>)[REFUSAL];
+    if (typeof refusal === 'string') text = refusal;
+    node = (node as Record<string, unknown>)[part.replace(/~1/g, '/').replace(/~0/g, '~')];
+  }
+  return text;
+}
+
+/** What a validation error of `request` says: the part it was in and the schema path of the first broken rule. */
+interface ValidationFailure {
+  validation?: readonly { schemaPath: string }[];
+  validationContext?: string;
+}
+
+/** The refusal text of a request that broke its route's schema; null for any other error. */
+export function refusalOf(error: unknown, request: FastifyRequest, fallback: string): string | null {
+  const { validation, validationContext } = error as ValidationFailure;
+  if (!validation || validation.length === 0) return null;
+  const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
+  return refusalText(schemas[validationContext ?? 'body'], validation[0].schemaPath, fallback);
+}
