@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteOptions } from './context.ts';
 import { ok } from './envelope.ts';
 import { fieldsInOrder } from './http/schema.ts';
-import { NOW_SECONDS, TEST_SECRET, signed, testServer } from './testServer.ts';
+import { NOW_SECONDS, TEST_SECRET, signed, testServer } from './testClient.ts';
 
 /** Answers with what the handler saw, so a test can tell the request reached it unchanged. */
 const echoRoutes: FastifyPluginAsync<RouteOptions> = async (api) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { signed, testServer } from './testServer.ts';
+import { signed, testServer } from './testClient.ts';
 
 const getConfig = () => signed({ method: 'GET', path: '/api/config/get', query: { Bundle: 'io.rq.selu', OS: 'android' } });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestClient } from './testClient.ts';
+import { type Account, TestClient, as } from './testClient.ts';
 
 let c: TestClient;
 beforeEach(() => {
@@ -9,18 +9,7 @@ afterEach(async () => {
   await c.app.close();
 });
 
-interface Account {
-  token: string;
-  uuid: string;
-  deviceId: string;
-}
-
-async function account(deviceId: string): Promise<Account> {
-  const reply = await c.call('POST', 'auth/device', { deviceId });
-  return { token: reply.data.token, uuid: reply.data.uuid, deviceId };
-}
-
-const as = (who: Account) => ({ token: who.token, deviceId: who.deviceId });
+const account = (deviceId: string) => c.signIn(deviceId);
 const photo = (who: Account, n: number) => `oss://landuo-faces/face/${who.uuid}/faces-${n}.png`;
 
 describe('face library', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './http/files.ts';
-import { testServer } from './testServer.ts';
+import { testServer } from './testClient.ts';
 
 let dir: string;
 const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));

@@ -12,8 +12,7 @@ import { storageConfig } from './oss/config.ts';
 import { putObject } from './oss/objects.ts';
 import type { ProducedResult } from './resultMedia.ts';
 import { TaskEngine, taskSchedule } from './taskEngine.ts';
-import { TestClient } from './testClient.ts';
-import { testSettings } from './testServer.ts';
+import { type Account, TestClient, as, testSettings } from './testClient.ts';
 
 let root: string;
 let mediaDir: string;
@@ -43,13 +42,6 @@ afterEach(async () => {
   await c?.app.close();
 });
 
-interface Account {
-  id: number;
-  token: string;
-  uuid: string;
-  deviceId: string;
-}
-const as = (who: Account) => ({ token: who.token, deviceId: who.deviceId });
 
 let run = 0;
 /** A server on fresh folders with four templates and alice, whose library holds a red and a yellow photo in storage. */
@@ -63,8 +55,7 @@ async function start(settings: SettingsSource = {}) {
   insertTopic(c.db, { uuid: 'tpl-duo', type: 3, name: '双人', image: 'template/duo.png', faces: ['face/duo-1.png', 'face/duo-2.png'] });
   insertTopic(c.db, { uuid: 'tpl-clip', type: 1, name: '视频', video: 'video/clip.mp4', cover: 'video/clip.png' });
   insertTopic(c.db, { uuid: 'tpl-bad', type: 3, name: '失败', image: 'template/pic.png' });
-  const { data } = await c.call('POST', 'auth/device', { deviceId: 'device-alice' });
-  const alice: Account = { id: data.id, token: data.token, uuid: data.uuid, deviceId: 'device-alice' };
+  const alice = await c.signIn('device-alice');
   const storage = storageConfig(testSettings({ OSS_DIR: ossDir }));
   const photos: Record<'red' | 'yellow', string> = { red: '', yellow: '' };
   for (const [name, colour] of [['red', RED], ['yellow', YELLOW]] as const) {

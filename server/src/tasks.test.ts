@@ -2,22 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { insertTopic } from './catalogue.ts';
 import type { SettingsSource } from './settings.ts';
 import { insertTask } from './tasks.ts';
-import { TestClient } from './testClient.ts';
+import { type Account, TestClient, as } from './testClient.ts';
 
 let c: TestClient;
 afterEach(async () => {
   await c?.app.close();
 });
 
-interface Account {
-  id: number;
-  token: string;
-  uuid: string;
-  deviceId: string;
-}
-
 const photo = (who: Account, n: number) => `oss://landuo-faces/face/${who.uuid}/faces-${n}.png`;
-const as = (who: Account) => ({ token: who.token, deviceId: who.deviceId });
 
 /** A server with four catalogue entries, a non-member (alice, two photos), a member (carol, one) and bob (one). */
 async function start(settings: SettingsSource = {}) {
@@ -27,8 +19,7 @@ async function start(settings: SettingsSource = {}) {
   insertTopic(c.db, { uuid: 'tpl-vip', type: 3, name: '会员', image: 'template/gf1.png', memberOnly: true });
   insertTopic(c.db, { uuid: 'col-1', type: 2, name: '合集' });
   const account = async (deviceId: string, photos: number): Promise<Account> => {
-    const { data } = await c.call('POST', 'auth/device', { deviceId });
-    const who = { id: data.id, token: data.token, uuid: data.uuid, deviceId };
+    const who = await c.signIn(deviceId);
     for (let n = 1; n <= photos; n++) {
       await c.call('POST', 'user/face', { ...as(who), body: { uuid: `${deviceId}-${n}`, url: photo(who, n), index: 0 } });
     }

@@ -1,8 +1,46 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify';
+import { requestSignature } from '../../contract/signature.ts';
 import { buildServer } from './app.ts';
+import type { RouteOptions } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
-import type { SettingsSource } from './settings.ts';
-import { NOW_SECONDS, signed, testSettings } from './testServer.ts';
+import { type ServerSettings, type SettingsSource, serverSettings } from './settings.ts';
+
+/** The signing secret of the test servers (a fixture, not a deployment value). */
+export const TEST_SECRET = '0123456789abcdef0123456789abcdef';
+
+/** The fixed server clock of the test servers: 2023-11-14T22:13:20Z. */
+export const NOW_SECONDS = 1_700_000_000;
+
+/** The settings of the test servers: development mode with the test secret, plus `overrides`. */
+export function testSettings(overrides: SettingsSource = {}): ServerSettings {
+  return serverSettings({ SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', ...overrides });
+}
+
+/** The server of a test client (see `TestClient`), for tests that make their own requests. */
+export function testServer(settings: SettingsSource = {}, routes?: readonly FastifyPluginAsync<RouteOptions>[]): FastifyInstance {
+  return new TestClient(settings, undefined, routes).app;
+}
+
+export interface SignedRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  /** The exact body text; none when left out. */
+  body?: string;
+  secret?: string;
+  date?: number;
+}
+
+/** An inject request signed as the app signs it; the query is form-encoded as the app's client does. */
+export function signed({ method, path, query = {}, body, secret = TEST_SECRET, date = NOW_SECONDS }: SignedRequest) {
+  const qs = new URLSearchParams(query).toString();
+  const headers: Record<string, string> = {
+    'x-app-date': String(date),
+    'x-app-sign': requestSignature(query, date, secret, body),
+  };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return { method, url: qs ? `${path}?${qs}` : path, headers, payload: body } satisfies InjectOptions;
+}
 
 /** The WeChat/QQ authorisation key of the test servers (a fixture, not a deployment value). */
 export const TEST_THIRD_SECRET = 'test-third-login-key';
@@ -17,19 +55,34 @@ export interface CallOptions {
   deviceId?: string;
 }
 
-/** A development server on an in-memory database whose clock a test can move, called as the app calls it. */
+/** An account a test signed in on its own device. */
+export interface Account {
+  id: number;
+  uuid: string;
+  token: string;
+  deviceId: string;
+}
+
+/** The call options of a request the app makes for `who`: its token and its device. */
+export const as = (who: Account): Pick<CallOptions, 'token' | 'deviceId'> => ({ token: who.token, deviceId: who.deviceId });
+
+/**
+ * A development server on an in-memory database whose clock a test can move, called as the app calls it.
+ * `routes` narrows the endpoints under /api/ (all of them unless told).
+ */
 export class TestClient {
   readonly app: FastifyInstance;
   readonly db: Db;
   /** The server clock in milliseconds; requests are signed with it. */
   nowMs = NOW_SECONDS * 1000;
 
-  constructor(settings: SettingsSource = {}, readonly deviceId = 'host-device-1') {
+  constructor(settings: SettingsSource = {}, readonly deviceId = 'host-device-1', routes?: readonly FastifyPluginAsync<RouteOptions>[]) {
     this.db = openDatabase(':memory:');
     this.app = buildServer({
       settings: testSettings({ THIRD_LOGIN_SECRET: TEST_THIRD_SECRET, ...settings }),
       db: this.db,
       now: () => this.nowMs,
+      routes,
     });
     this.app.addHook('onClose', async () => this.db.close());
   }
@@ -50,6 +103,13 @@ export class TestClient {
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
     return res.json();
+  }
+
+  /** Signs in silently on the device `deviceId`, as the app does at its first start there. */
+  async signIn(deviceId: string): Promise<Account> {
+    const reply = await this.call('POST', 'auth/device', { deviceId });
+    if (reply.code !== 0) throw new Error(`device sign-in failed: ${reply.message}`);
+    return { id: reply.data.id, uuid: reply.data.uuid, token: reply.data.token, deviceId };
   }
 
   /** An unsigned call of a developer route under /dev/. */

@@ -16,7 +16,7 @@ import {
 import { type SettingsSource, serverSettings } from './settings.ts';
 import { openDatabase, type Db } from './db.ts';
 import { topicRoutes } from './routes/topic.ts';
-import { NOW_SECONDS, TEST_SECRET, signed } from './testServer.ts';
+import { NOW_SECONDS, TEST_SECRET, signed } from './testClient.ts';
 
 let app: FastifyInstance;
 afterEach(async () => {

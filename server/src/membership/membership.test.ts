@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestClient } from '../testClient.ts';
+import { type Account, TestClient } from '../testClient.ts';
 import { insertTask } from '../tasks.ts';
 import { signNotice, type PaymentNotice } from './orders.ts';
 import { WELCOME_AMOUNTS_FEN } from './coupons.ts';
@@ -12,19 +12,9 @@ afterEach(async () => {
   await c?.app.close();
 });
 
-interface Account {
-  id: number;
-  uuid: string;
-  token: string;
-}
-
 async function start(settings: Record<string, string> = {}) {
   c = new TestClient({ PAY_NOTIFY_SECRET: KEY, ...settings });
-  const account = async (deviceId: string): Promise<Account> => {
-    const { data } = await c.call('POST', 'auth/device', { deviceId });
-    return { id: data.id, uuid: data.uuid, token: data.token };
-  };
-  return { alice: await account('device-alice'), bob: await account('device-bob') };
+  return { alice: await c.signIn('device-alice'), bob: await c.signIn('device-bob') };
 }
 
 const call = (who: Account, method: 'GET' | 'POST', path: string, body?: unknown, query?: Record<string, string>) =>
