@@ -5,6 +5,7 @@
  */
 import { Managed, node, run, waitForHttp, type Output } from './processes.ts';
 import { loadSettings, readEnvFile } from '../server/src/settings.ts';
+import { MEMBERSHIP_AGREEMENT_SETTINGS } from './buildSettings.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -31,7 +32,7 @@ function retarget(url: string | undefined, origin: string): string | undefined {
 export function localApiSettings(apiPort: number, settings: Record<string, string> = loadSettings()): Record<string, string> {
   const origin = `http://localhost:${apiPort}`;
   const out: Record<string, string> = { API_PORT: String(apiPort), API_BASE_URL: `${origin}/api/` };
-  for (const name of ['USER_AGREEMENT_URL', 'PRIVACY_POLICY_URL'] as const) {
+  for (const name of ['USER_AGREEMENT_URL', 'PRIVACY_POLICY_URL', ...MEMBERSHIP_AGREEMENT_SETTINGS] as const) {
     const moved = retarget(settings[name], origin);
     if (moved) out[name] = moved;
   }

@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly SIGN_SECRET: string;
   readonly USER_AGREEMENT_URL: string;
   readonly PRIVACY_POLICY_URL: string;
+  /** The membership service, auto-renewal and payment authorisation agreements. */
+  readonly VIP_AGREEMENT_URL: string;
+  readonly AUTO_RENEW_AGREEMENT_URL: string;
+  readonly PAY_AUTH_AGREEMENT_URL: string;
   readonly HOST_CHANNEL: string;
   readonly HOST_BUNDLE: string;
   readonly HOST_APP_VERSION: string;

@@ -11,6 +11,8 @@ import { BindPhone } from './login/BindPhone.tsx';
 import { ResultPage } from './result/ResultPage.tsx';
 import { ResultListPage } from './result/ResultListPage.tsx';
 import { ResultSavePage } from './result/ResultSavePage.tsx';
+import { VipPage } from './me/VipPage.tsx';
+import { UserOrder } from './me/UserOrder.tsx';
 
 /** Every named screen of the app. No route takes more than one argument. */
 export const routeTable: RouteTable = {
@@ -24,7 +26,7 @@ export const routeTable: RouteTable = {
   '/feedback': () => <PendingPage title="意见反馈" />,
   '/result': () => <ResultPage />,
   '/resultList': () => <ResultListPage />,
-  '/vipcenter': () => <PendingPage title="会员中心" />,
+  '/vipcenter': () => <VipPage />,
   '/resultSave': () => <ResultSavePage />,
   '/bindPhone': () => <BindPhone />,
   '/userAuth': () => <PendingPage title="实名认证" />,
@@ -32,5 +34,5 @@ export const routeTable: RouteTable = {
   '/auditFaceMain': () => <AuditModeFacePage />,
   '/cameraPage': () => <AuditModeCameraPage />,
   '/personList': () => <PendingPage title="姿势" />,
-  '/userOrder': () => <PendingPage title="我的订单" />,
+  '/userOrder': () => <UserOrder />,
 };

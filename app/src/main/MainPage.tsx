@@ -8,6 +8,7 @@ import { gradientStops } from '../util/stringHelpers.ts';
 import { listTouchHandlers } from '../widget/listTouch.ts';
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
+import { VipTime } from '../me/pay/VipTime.tsx';
 import { ChildList } from './ChildList.tsx';
 import { MainPageState, type StripView } from './MainPageState.ts';
 import type { MainTabChangeNotify, MainTabHelper } from './MainTabHelper.ts';
@@ -260,16 +261,10 @@ function TaskBanner() {
   );
 }
 
-/** The parts of the membership offer coordinator the badge uses. */
-interface OfferSource {
-  showFirstPop(): boolean;
-  closeFirstPop?(): void;
-}
-
 /** The floating membership offer at the right edge, shown while the offer coordinator allows it. */
 function FirstVipBadge() {
   const s = useServices();
-  const offer = useNotifier(s.payPopHelper) as unknown as OfferSource;
+  const offer = useNotifier(s.payPopHelper);
   if (!offer.showFirstPop()) return null;
   const open = () => {
     if (!checkLogin(s.navigator, s.userContext)) return;
@@ -282,7 +277,9 @@ function FirstVipBadge() {
         <span className={styles.vipYuan}>￥</span>
         <span className={styles.vipAmount}>300</span>
       </div>
-      <div className={styles.vipTime} data-testid="first-vip-time" />
+      <div className={styles.vipTime} data-testid="first-vip-time">
+        <VipTime size={12} />
+      </div>
       <img
         className={styles.vipClose}
         src="/images/first_vip_close_icon.png"
@@ -291,7 +288,7 @@ function FirstVipBadge() {
         alt="关闭"
         onClick={(e) => {
           e.stopPropagation();
-          offer.closeFirstPop?.();
+          offer.closeFirstPop();
         }}
       />
     </div>

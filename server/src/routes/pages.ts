@@ -4,9 +4,9 @@ import { resolve } from 'node:path';
 import type { RouteOptions } from '../context.ts';
 import { repoRoot } from '../settings.ts';
 
-const PAGES = ['agreement.html', 'privacy.html'];
+const PAGES = ['agreement.html', 'privacy.html', 'vip-service.html', 'auto-renew.html', 'pay-authorization.html'];
 
-/** The user agreement and privacy policy, opened by the app's in-app web page. */
+/** The user agreement, privacy policy and membership agreements, opened by the app's in-app web page. */
 export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (pages) => {
   for (const name of PAGES) {
     pages.get(`/${name}`, async (_request, reply) => {
