@@ -90,6 +90,21 @@ export class BrowserHost {
     return this.page.evaluate((a) => (window as unknown as { __browserHost: { answerAd(a: string): boolean } }).__browserHost.answerAd(a), answer);
   }
 
+  /**
+   * Sets how payments end: "ask" (the payment sheet asks), or "paid", "cancelled", "failed", "noanswer"
+   * or "unnotified" (the SDK says paid but the server never hears of it) without the sheet.
+   */
+  async presetPay(preset: 'ask' | 'paid' | 'cancelled' | 'failed' | 'noanswer' | 'unnotified'): Promise<void> {
+    await this.ready();
+    await this.page.evaluate((p) => (window as unknown as { __browserHost: { presetPay(p: string): void } }).__browserHost.presetPay(p), preset);
+  }
+
+  /** Ends the open payment sheet as its buttons would; false when none is open. */
+  async answerPay(outcome: 'paid' | 'cancelled' | 'failed' | 'noanswer'): Promise<boolean> {
+    await this.ready();
+    return this.page.evaluate((o) => (window as unknown as { __browserHost: { answerPay(o: string): boolean } }).__browserHost.answerPay(o), outcome);
+  }
+
   /** The reports the app sent through the host, newest first. */
   async reports(): Promise<{ method: string; name: string; params?: unknown }[]> {
     await this.ready();

@@ -8,7 +8,7 @@ export interface SentSms {
   at: number;
 }
 
-/** The reference server's development helpers: the SMS inbox and making a user a member. */
+/** The reference server's development helpers: the SMS inbox, membership, coupons and refund decisions. */
 export class DevServer {
   /** The development routes' base, beside the API's "api/". */
   private readonly base = new URL('../dev/', apiUrl());
@@ -33,6 +33,27 @@ export class DevServer {
       body: JSON.stringify({ uuid, vipLevel }),
     });
     if (!response.ok) throw new Error(`making ${uuid} a member failed with HTTP ${response.status}`);
+  }
+
+  /** Replaces the user's unused coupons (an empty list leaves none); the codes of the new ones. */
+  async setCoupons(uuid: string, coupons: { discount: number; payWay?: string; goodsId?: string }[]): Promise<string[]> {
+    return ((await this.post('user/coupons', { uuid, coupons })) as { data: { codes: string[] } }).data.codes;
+  }
+
+  /** Has the payment provider notify the server that the order was paid. */
+  async notifyPaid(orderId: string): Promise<void> {
+    await this.post('pay/notify', { orderId });
+  }
+
+  /** Decides an order's open refund request as customer service would. */
+  async decideRefund(orderNo: string, refund: boolean, reason = ''): Promise<void> {
+    await this.post('order/refund', { orderNo, refund, reason });
+  }
+
+  private async post(path: string, body: unknown): Promise<unknown> {
+    const response = await fetch(new URL(path, this.base), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`dev/${path} failed with HTTP ${response.status}: ${await response.text()}`);
+    return response.json();
   }
 }
 

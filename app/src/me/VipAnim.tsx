@@ -24,7 +24,7 @@ function targetPoint(page: HTMLElement): { x: number; y: number } {
  * and the burst on the targeted card after the enter animation. Only transform and opacity change per
  * frame; the target is measured once per run.
  */
-export function VipAnim({ progress, target, bomb }: { progress: number; target: number; bomb: number }) {
+export function VipAnim({ progress, target, bomb, blocking }: { progress: number; target: number; bomb: number; blocking: boolean }) {
   const layer = useRef<HTMLDivElement | null>(null);
   const [point, setPoint] = useState<{ x: number; y: number } | null>(null);
   const running = progress > 0 && progress < 1;
@@ -37,7 +37,8 @@ export function VipAnim({ progress, target, bomb }: { progress: number; target: 
     }
     setPoint(targetPoint(page));
   }, [running, showBomb, target]);
-  if ((!running && !showBomb) || !point) return <div ref={layer} className={styles.animLayer} />;
+  const block = blocking ? { pointerEvents: 'auto' as const } : undefined;
+  if ((!running && !showBomb) || !point) return <div ref={layer} className={styles.animLayer} style={block} />;
   const page = layer.current?.parentElement;
   const cx = (page?.clientWidth ?? 0) / 2;
   const cy = (page?.clientHeight ?? 0) / 2;
@@ -45,7 +46,7 @@ export function VipAnim({ progress, target, bomb }: { progress: number; target: 
   const x = cx + (point.x - cx) * t;
   const y = cy + (point.y - cy) * t;
   return (
-    <div ref={layer} className={styles.animLayer} data-testid="vip-anim">
+    <div ref={layer} className={styles.animLayer} style={block} data-testid="vip-anim">
       {running ? (
         <>
           <img className={styles.flyIcon} src="/images/ic_vip_enter_anim_icon.png" width={ICON_W} height={ICON_H} alt="" style={{ transform: `translate(${cx - ICON_DX}px, ${cy - ICON_DY}px)` }} />

@@ -100,8 +100,6 @@ export function VipPage() {
   const { listener, anim, coupon, state, player } = visit;
   useNotifier(listener);
   useNotifier(state);
-  useNotifier(anim);
-  useNotifier(coupon);
   const offer = useNotifier(s.payPopHelper);
   const opened = useRef(false);
   const enterShown = useRef(false);
@@ -131,15 +129,22 @@ export function VipPage() {
     state.readParams(argument instanceof VipParams ? argument : undefined);
   }, [s, navigator, route, listener, anim, state, player, argument]);
 
-  useEffect(
-    () => () => {
-      anim.stop();
-      coupon.stop();
-      player?.dispose();
-      listener.dispose();
-    },
-    [anim, coupon, player, listener],
-  );
+  // The visit ends when the page goes; a development remount (StrictMode) runs the effect again at once
+  // and keeps it.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      setTimeout(() => {
+        if (mounted.current) return;
+        anim.stop();
+        coupon.stop();
+        player?.dispose();
+        listener.dispose();
+      }, 0);
+    };
+  }, [anim, coupon, player, listener]);
 
   useEffect(() => {
     const observer = (lifecycle: string) => {
@@ -161,14 +166,9 @@ export function VipPage() {
   });
 
   const goods = listener.getPayList();
-  const revealing = coupon.running();
-  const firstIndex = listener.getFirstDataIndex();
-  // The flying icons aim at the default card during the enter animation, at the selected one during a reveal.
-  const target = revealing ? goods.findIndex((g) => listener.isSelect(g)) : anim.enterAnimOn ? firstIndex : -1;
-  const flying = revealing ? coupon.progress : anim.showTopImage() ? anim.progress : 0;
 
   return (
-    <div className={styles.page} data-testid="vip-page" style={revealing ? { pointerEvents: 'none' } : undefined}>
+    <div className={styles.page} data-testid="vip-page">
       <div className={styles.hero}>
         {player ? <VideoPlayerView player={player} className={styles.video} /> : <img className={styles.video} src={AUDIT_STILL} alt="" />}
         <div className={styles.topBar}>
@@ -192,7 +192,7 @@ export function VipPage() {
           </div>
         ) : null}
         {goods.length > 0 ? (
-          <GoodsRow visit={visit} goods={goods} target={target} firstIndex={firstIndex} />
+          <GoodsRow visit={visit} goods={goods} />
         ) : (
           <div className={styles.noGoods} />
         )}
@@ -208,7 +208,7 @@ export function VipPage() {
         {listener.isAlipayContinuous() ? <div className={styles.alipayTips}>{listener.getAlipayTips()}</div> : null}
         <PrivacyLine visit={visit} />
       </div>
-      <VipAnim progress={flying} target={target} bomb={anim.bombShown ? target : -1} />
+      <AnimLayer visit={visit} />
     </div>
   );
 }
@@ -262,8 +262,32 @@ function cardPrice(visit: Visit, goods: PayModel, index: number, firstIndex: num
   return priceText(shown);
 }
 
-function GoodsRow({ visit, goods, target, firstIndex }: { visit: Visit; goods: PayModel[]; target: number; firstIndex: number }) {
+/** The card the flying icons aim at: the default card during the enter animation, the selected one during a reveal. */
+function animTarget(visit: Visit): number {
+  const { listener, anim, coupon } = visit;
+  if (coupon.running()) return listener.getPayList().findIndex((g) => listener.isSelect(g));
+  return anim.enterAnimOn ? listener.getFirstDataIndex() : -1;
+}
+
+/**
+ * The flying icons and the burst over the centre. They redraw on every animation step, the rest of the
+ * page does not; while a coupon is revealed the layer takes every tap, so the centre ignores them.
+ */
+function AnimLayer({ visit }: { visit: Visit }) {
+  const anim = useNotifier(visit.anim);
+  const coupon = useNotifier(visit.coupon);
+  const target = animTarget(visit);
+  const revealing = coupon.running();
+  const progress = revealing ? coupon.progress : anim.showTopImage() ? anim.progress : 0;
+  return <VipAnim progress={progress} target={target} bomb={anim.bombShown ? target : -1} blocking={revealing} />;
+}
+
+function GoodsRow({ visit, goods }: { visit: Visit; goods: PayModel[] }) {
   const { listener } = visit;
+  useNotifier(visit.anim);
+  useNotifier(visit.coupon);
+  const target = animTarget(visit);
+  const firstIndex = listener.getFirstDataIndex();
   const wide = goods.length >= 4;
   return (
     <div className={styles.goodsRow} data-testid="vip-goods">
@@ -308,6 +332,7 @@ function couponTip(visit: Visit): string | null {
 
 function MethodRow({ visit }: { visit: Visit }) {
   const { listener } = visit;
+  useNotifier(visit.coupon);
   if (listener.payMethods.length === 0) return null;
   const tip = couponTip(visit);
   return (
