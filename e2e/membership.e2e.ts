@@ -26,6 +26,22 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
+ * The signed API as the signed-in user, with the token the app holds at each call: a start of the app
+ * renews the token, and the replaced one stops working once the new one is used.
+ */
+class UserApi {
+  constructor(private readonly page: Page) {}
+
+  async call(...args: Parameters<SignedApi['call']>): ReturnType<SignedApi['call']> {
+    return new SignedApi(await signedInToken(this.page)).call(...args);
+  }
+
+  async addFace(url: string): Promise<void> {
+    await new SignedApi(await signedInToken(this.page)).addFace(url);
+  }
+}
+
+/**
  * A signed-in non-member on the main page, the phone's free saves used up (so a finished result is
  * locked) and the day's binding prompt taken as shown. With `face`, one photo is in the face library.
  */
@@ -37,7 +53,7 @@ async function signedIn(page: Page, options: { face?: boolean } = {}) {
   const main = new MainScreen(page);
   await main.open();
   await main.waitForSignIn();
-  const api = new SignedApi(await signedInToken(page));
+  const api = new UserApi(page);
   const uuid = String((await storedUser(page))?.uuid);
   if (options.face) {
     await api.addFace(new URL('../media/face/dr1-1.png', apiUrl()).href);
@@ -50,7 +66,7 @@ async function signedIn(page: Page, options: { face?: boolean } = {}) {
 }
 
 /** Makes a free one-face picture template of the 职业照 tab and waits for its locked result. */
-async function lockedResult(page: Page, main: MainScreen, api: SignedApi): Promise<ResultPage> {
+async function lockedResult(page: Page, main: MainScreen, api: UserApi): Promise<ResultPage> {
   const tab = await api.call('GET', `v1/topic/group/${PORTRAIT_TAB}`, { query: { Offset: '0', Size: '20', ver: '1' } });
   const template = (tab.data.list as { uuid: string; type: number; faces?: string[] | null; isFree?: boolean }[]).find(
     (t) => t.type === 3 && t.isFree && (t.faces?.length ?? 0) <= 1 && t.uuid !== FAILING_TEMPLATE,
@@ -89,7 +105,7 @@ async function couponsFirst(page: Page): Promise<void> {
 }
 
 /** The user's membership level as the server reports it. */
-async function serverLevel(api: SignedApi): Promise<number> {
+async function serverLevel(api: UserApi): Promise<number> {
   return (await api.call('GET', 'user/get')).data.vipLevel as number;
 }
 
@@ -220,5 +236,47 @@ describe('membership', () => {
     await centre.root.waitFor({ state: 'detached' });
     await expect.poll(() => result.state()).toBe(ResultState.complete);
     expect(await serverLevel(api)).toBe(0);
+  });
+
+  test('the orders page lists paid orders with their refund state and takes a refund request', async ({ page }) => {
+    const { api, uuid, host, dev } = await signedIn(page);
+    await dev.setCoupons(uuid, []);
+    const buy = async (goodsId: string) => {
+      const { data } = await api.call('POST', 'pay/goods', { body: { PayWay: 'wechat', GoodsId: goodsId, v: 2, CouponCode: null } });
+      await dev.notifyPaid(data.orderId);
+      return data.orderId as string;
+    };
+    const refused = await buy('vip_year');
+    await api.call('POST', 'order/refund', { body: { OrderNo: refused, Reason: '误购', Phone: '13800138000' } });
+    await dev.decideRefund(refused, false, '会员权益已使用');
+    await buy('vip_month');
+
+    await host.openRoute('/userOrder');
+    const orders = page.getByTestId('user-order');
+    const cards = orders.getByTestId('order-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    const [month, year] = [cards.nth(0), cards.nth(1)];
+    await expect.poll(() => month.textContent()).toMatch(/^月度会员¥19\.9支付时间:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d支付方式:微信退款\/售后联系客服$/);
+    await expect.poll(() => year.textContent()).toContain('已拒绝退款');
+    expect(await year.getByTestId('order-reject-reason').textContent()).toBe('会员权益已使用');
+    expect(await year.getByText('再次申请').count()).toBe(1);
+    await shot(page, 'membership-10-orders');
+
+    await month.getByTestId('order-refund').tap();
+    const dialog = page.getByTestId('order-refund-dialog');
+    await dialog.waitFor();
+    await dialog.getByText('提交', { exact: true }).tap();
+    await expect.poll(() => toast(page).allTextContents()).toContain('请输入退款原因');
+    await dialog.getByTestId('refund-reason').fill('不小心买了两次');
+    await dialog.getByTestId('refund-phone').fill('23800138000');
+    await dialog.getByText('提交', { exact: true }).tap();
+    await expect.poll(() => toast(page).allTextContents()).toContain('请输入正确的电话');
+    await dialog.getByTestId('refund-phone').fill('13800138000');
+    await shot(page, 'membership-11-refund-dialog');
+    const request = page.waitForRequest((r) => isApi(r, 'order/refund'));
+    await dialog.getByText('提交', { exact: true }).tap();
+    expect(JSON.parse((await request).postData() ?? '{}')).toMatchObject({ Reason: '不小心买了两次', Phone: '13800138000' });
+    await expect.poll(() => toast(page).allTextContents()).toContain('申请成功，等候客服审核');
+    await expect.poll(() => month.textContent()).toContain('审核中');
   });
 });
