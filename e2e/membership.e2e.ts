@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { SEED_IDS } from '../scripts/seed-catalogue.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { apiUrl, describe, expect, screenshot, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { MainScreen } from './pages/CatalogueScreens.ts';
