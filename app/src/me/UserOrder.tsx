@@ -26,9 +26,21 @@ export function UserOrder() {
       }),
   );
   useNotifier(state);
+  const loaded = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    void state.initData();
-    return () => state.dispose();
+    mounted.current = true;
+    if (!loaded.current) {
+      loaded.current = true;
+      void state.initData();
+    }
+    // A development remount (StrictMode) runs the effect again at once and keeps the state.
+    return () => {
+      mounted.current = false;
+      setTimeout(() => {
+        if (!mounted.current) state.dispose();
+      }, 0);
+    };
   }, [state]);
 
   const list = useRef<HTMLDivElement | null>(null);
