@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
+import { ResultPage, ResultState } from './pages/ResultScreens.ts';
 import { SaveScreen, TipsDialog, WorksListScreen, makeWork, recentWorks } from './pages/WorksScreens.ts';
 import { isApi, pictureTemplate, signedIn } from './session.ts';
 
@@ -102,6 +103,30 @@ describe('saving and the works list', () => {
     expect(await save.root.isVisible()).toBe(true);
     await save.back.tap();
     await save.root.waitFor({ state: 'detached' });
+  });
+
+  test('a work still being made, opened from the works list, finishes on its result page without a submission in this run', async ({ page }) => {
+    const { api, face, template } = await signedInWithTemplate(page);
+    const submitted = await api.call('POST', 'v1/task/submit', {
+      body: { action: 'faceswap', topicId: template.uuid, faces: [{ face }], extra: JSON.stringify({ image: template.image }) },
+    });
+    expect(submitted.code).toBe(0);
+    const taskId = submitted.data.taskId as string;
+    const polls: string[] = [];
+    page.on('request', (r) => {
+      if (isApi(r, 'v1/task/running')) polls.push(r.url());
+    });
+
+    const list = new WorksListScreen(page);
+    await list.open();
+    await list.tile(taskId).tap();
+    const result = new ResultPage(page);
+    await result.waiting.waitFor();
+    expect(await result.state()).toBe(ResultState.creating);
+    // The page has the tracker follow the task; once the server has made it, the made card shows.
+    await expect.poll(() => result.state(), { timeout: 30_000 }).toBe(ResultState.made);
+    await result.made.waitFor();
+    expect(polls.length).toBeGreaterThan(0);
   });
 
   test('deletes two of three works after the confirmation, keeping the third in its place', async ({ page }) => {

@@ -99,4 +99,19 @@ describe('ResultPageModel', () => {
     expect(made[0].disposed).toBe(true);
     expect(s.taskHelper.hasListeners).toBe(false);
   });
+
+  it('finishes a task that was running when the page opened, with no submission in this run', async () => {
+    const started = Date.now();
+    const { model, polls } = openPage((path) => {
+      const done = Date.now() - started >= 2000;
+      if (path === 'v1/task/running') return { code: 0, data: { list: done ? [] : [task(undefined).toJson()] } };
+      if (path === 'v1/task/rencent') return { code: 0, data: { list: [task('FINISH').toJson()] } };
+      return { code: 0 };
+    });
+    model.start(new TaskModelResult({ item: task(undefined), vipTask: false, taskMode: 1 }));
+    await vi.advanceTimersByTimeAsync(3000 + 300);
+    expect(polls()).toBe(2);
+    expect(model.state.state).toBe(1);
+    model.dispose();
+  });
 });

@@ -58,6 +58,13 @@ class FakeTracker extends ChangeNotifier {
     return this.success;
   }
 
+  /** The tasks the tracker was asked to follow. */
+  readonly followed: (string | undefined)[] = [];
+
+  followTask(task: TaskItem): void {
+    this.followed.push(task.uuid);
+  }
+
   /** The tracker now follows `task` (a poll reply or the latest task arrived). */
   publish(task: TaskItem | undefined): void {
     this.current = task;
@@ -379,13 +386,15 @@ describe('ResultStateHelper while the task is made', () => {
     h.tracker.current = makeTask('FAILURE');
     h.helper.initTask(makeTask(), false, 1);
     expect(h.helper.state).toBe(0);
-    // The first look takes what the tracker already knows.
+    // The first look takes what the tracker already knows; an ended task needs no following.
     h.helper.follow();
     expect(h.helper.state).toBe(5);
+    expect(h.tracker.followed).toEqual([]);
 
     const other = harness(PROFILES.member);
     other.helper.initTask(makeTask(), false, 1);
     other.helper.follow();
+    expect(other.tracker.followed).toEqual(['t1']);
     let redraws = 0;
     other.helper.addListener(() => redraws++);
     // A running task's poll reply redraws the page (its waiting line moves on with the time).

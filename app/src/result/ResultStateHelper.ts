@@ -51,6 +51,8 @@ export interface ResultTaskTracker extends Listenable {
   readonly current: TaskItem | undefined;
   isSame(task: TaskItem): boolean;
   realSuccess(): boolean;
+  /** Follow a task that has not ended, until the server says how it ended. */
+  followTask(task: TaskItem): void;
 }
 
 /** What the result logic needs from the rest of the app. */
@@ -220,13 +222,16 @@ export class ResultStateHelper extends ChangeNotifier {
 
   /**
    * Looks at the task now and then at every change of the tracker, until `dispose`: a task that ends
-   * moves the page on without anyone asking.
+   * moves the page on without anyone asking. A task that has not ended is followed by the tracker,
+   * however the page was reached.
    */
   follow(): void {
     if (this.following || this.disposed) return;
     this.following = true;
     this.s.taskHelper.addListener(this.onTrackerChange);
     this.onTrackerChange();
+    const task = this.shownTask;
+    if (task && !task.isEnd()) this.s.taskHelper.followTask(task);
   }
 
   /** The task to draw: the tracker's fresher copy while the same task still runs. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiPath, makeDio } from '../net/testing.ts';
+import { TaskItem } from '../model/TaskItem.ts';
 import { TaskHelper } from './TaskHelper.ts';
 
 const T0 = new Date(2024, 4, 1, 10, 0, 0).getTime();
@@ -35,6 +36,37 @@ afterEach(() => {
 });
 
 describe('TaskHelper', () => {
+  it('follows a running task a result page shows without a submission, and stops as after one', async () => {
+    const elapsed = () => Date.now() - T0;
+    const t = tracker({
+      running: () => (elapsed() < 3000 ? [task('a')] : []),
+      recent: () => [task('a', 'FINISH')],
+    });
+    t.helper.followTask(new TaskItem({ uuid: 'a' }));
+    expect(t.helper.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.helper.polling).toBe(false);
+    expect(t.helper.current?.state).toBe('FINISH');
+    // Nothing was submitted: no 5-second wait.
+    expect(t.helper.realSuccess()).toBe(true);
+    expect(t.sent('v1/task/running')).toHaveLength(3);
+    expect(t.sent('v1/task/rencent')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent('v1/task/running')).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'an ended task', follow: new TaskItem({ uuid: 'a', state: 'FAILURE' }), polling: false },
+    { name: 'a running task while the poll is on', follow: new TaskItem({ uuid: 'a' }), polling: true, submitted: true },
+  ])('does not start a second poll for $name', async ({ follow, polling, submitted }) => {
+    const t = tracker({ running: () => [task('a')] });
+    if (submitted) t.helper.setForceRefresh().checkLast();
+    t.helper.followTask(follow);
+    expect(t.helper.polling).toBe(polling);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.sent('v1/task/running')).toHaveLength(polling ? 2 : 0);
+  });
+
   it('does not show a task that finished 2 s after its submission as finished before 5 s, and notifies once then', async () => {
     const elapsed = () => Date.now() - T0;
     const t = tracker({

@@ -49,6 +49,18 @@ export class TaskHelper extends ChangeNotifier {
     return this;
   }
 
+  /**
+   * A result page shows `task`, which has not ended: follow it as after a submission (poll until
+   * nothing runs any more, then fetch the latest task once), so that the page learns how it ends
+   * also when no submission was made in this run of the app. A poll that is already on follows it
+   * already; there is no 5-second wait, since nothing was just submitted.
+   */
+  followTask(task: TaskItem): void {
+    if (task.isEnd() || this.pollTimer !== undefined) return;
+    this.forceRefresh = true;
+    this.checkLast();
+  }
+
   /** Starts the 1-second poll unless it is already on. */
   checkLast(): void {
     if (this.pollTimer !== undefined) return;
