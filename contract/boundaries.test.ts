@@ -43,10 +43,10 @@ describe('which folders each program imports', () => {
     expect(strays).toEqual([]);
   });
 
-  it('server imports nothing of the app or the host', () => {
+  it('server imports nothing of the app, the host or the scripts', () => {
     const strays = sources('server').flatMap((file) =>
       foldersReached(file)
-        .filter((reached) => reached === 'app' || reached === 'host')
+        .filter((reached) => reached === 'app' || reached === 'host' || reached === 'scripts')
         .map((reached) => `${file} → ${reached}/`),
     );
     expect(strays).toEqual([]);

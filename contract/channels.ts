@@ -37,7 +37,9 @@ export const HostToAppMethods: Readonly<Record<string, readonly string[]>> = {
 /**
  * Channels of the development and end-to-end builds only; a production build neither serves nor calls
  * them. Host → app "open" {"name", "argument"?}: opens the named route, as the screen leading there
- * would, for tests that reach a screen whose way in is not built yet.
+ * would, for tests that reach a screen whose way in is not built yet. "top": the page on top, as the
+ * JSON text {"name", "argument"} (the argument as its record's JSON), for tests to read what a page
+ * was opened with.
  */
 export const TestChannels = {
   routes: 'development/routes',

@@ -115,7 +115,7 @@ describe('template detail', () => {
     const result = new ResultScreen(page);
     await result.root.waitFor();
     const task = await result.task();
-    expect(task).toMatchObject({ topicId: template.uuid, taskMethod: 'face.swap.video', vipTask: 'false', taskMode: '1' });
+    expect(task).toMatchObject({ topicId: template.uuid, taskMethod: 'face.swap.video', vipTask: false, taskMode: 1 });
     expect(task.taskId).not.toBe('');
     expect(task.taskId).not.toBe(earlier.data.taskId);
     // The result page replaced the detail page.

@@ -58,7 +58,7 @@ describe('saving and the works list', () => {
 
     const save = new SaveScreen(page);
     await save.root.waitFor();
-    expect(await save.root.getAttribute('data-task-id')).toBe(work.uuid);
+    expect(await host.topRoute()).toMatchObject({ name: '/resultSave', argument: { uuid: work.uuid } });
     // A second later the save page's interstitial is loaded and shown over it.
     await expect.poll(() => host.adOnScreen(), { timeout: 10_000 }).toMatchObject({ stage: 'ad', kind: 'interstitial', channel: 'ad_config_fullscreen_face' });
     await settled(page);

@@ -129,6 +129,18 @@ export class BrowserHost {
     if (reply !== '{"code":1}') throw new Error(`the app did not open ${name}: ${reply}`);
   }
 
+  /** The app's page on top: its route name and the argument it was opened with (a record as its JSON). */
+  async topRoute(): Promise<{ name: string; argument: unknown }> {
+    await this.ready();
+    const top = await this.page.evaluate(() => {
+      const host = (window as unknown as { __browserHost: { topRoute?(): Promise<{ name: string; argument: unknown } | null> } }).__browserHost;
+      if (!host.topRoute) throw new Error('this build cannot tell its routes: build it for the end-to-end tests (vite build --mode e2e)');
+      return host.topRoute();
+    });
+    if (!top) throw new Error('the app did not tell its page on top');
+    return top;
+  }
+
   /** The calls the app made to the host so far, as the host records them. */
   async calls(): Promise<unknown> {
     await this.ready();

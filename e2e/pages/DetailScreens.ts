@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { requestSignature } from '../../contract/signature.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { apiUrl } from '../fixture.ts';
+import { BrowserHost } from './BrowserHost.ts';
 
 /** A reply of the API as the app receives it. */
 export interface ApiReply {
@@ -113,18 +114,20 @@ export class TaskPopups {
   }
 }
 
-/** The result page as far as it is built: the task it was opened with. */
+/** The result page and the task it was opened with. */
 export class ResultScreen {
   readonly root: Locator;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = page.getByTestId('result-page');
   }
 
-  async task(): Promise<{ taskId: string; topicId: string; taskMethod: string; vipTask: string; taskMode: string }> {
-    return this.root.evaluate((el) => {
-      const d = (el as HTMLElement).dataset;
-      return { taskId: d.taskId ?? '', topicId: d.topicId ?? '', taskMethod: d.taskMethod ?? '', vipTask: d.vipTask ?? '', taskMode: d.taskMode ?? '' };
-    });
+  /** The task of the page's argument, as the browser host's test interface tells it. */
+  async task(): Promise<{ taskId: string; topicId: string; taskMethod: string; vipTask: boolean; taskMode: number }> {
+    const top = await new BrowserHost(this.page).topRoute();
+    if (top.name !== '/result') throw new Error(`the page on top is ${top.name}`);
+    const argument = top.argument as { item: { uuid?: string; topicId?: string; taskMethod?: string }; vipTask: boolean; taskMode: number };
+    const { uuid, topicId, taskMethod } = argument.item;
+    return { taskId: uuid ?? '', topicId: topicId ?? '', taskMethod: taskMethod ?? '', vipTask: argument.vipTask, taskMode: argument.taskMode };
   }
 }

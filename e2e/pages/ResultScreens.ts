@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { BrowserHost } from './BrowserHost.ts';
 
 /** The result page's states as the page shows them in "data-state". */
 export const ResultState = { none: -1, creating: 0, made: 1, complete: 2, locked: 3, watermarked: 4, failed: 5 } as const;
@@ -63,9 +64,11 @@ export class ResultPage {
     return Number(await this.progressBar.getAttribute('data-progress'));
   }
 
-  /** The id of the task the page was opened with. */
+  /** The id of the task the page was opened with, as the browser host's test interface tells it. */
   async taskId(): Promise<string> {
-    return (await this.root.getAttribute('data-task-id')) ?? '';
+    const top = await new BrowserHost(this.page).topRoute();
+    if (top.name !== '/result') throw new Error(`the page on top is ${top.name}`);
+    return (top.argument as { item: { uuid?: string | null } }).item.uuid ?? '';
   }
 }
 

@@ -226,7 +226,13 @@ export class BrowserHost {
       answerPay: (outcome) => this.paySheet.choose(outcome),
       isPaySheetOpen: () => this.paySheet.isOpen,
       ...(import.meta.env.DEV || import.meta.env.MODE === 'e2e'
-        ? { openRoute: (name: string, argument?: unknown) => this.bridge.callApp(TestChannels.routes, 'open', { name, argument: argument ?? null }) }
+        ? {
+            openRoute: (name: string, argument?: unknown) => this.bridge.callApp(TestChannels.routes, 'open', { name, argument: argument ?? null }),
+            topRoute: async () => {
+              const reply = await this.bridge.callApp(TestChannels.routes, 'top');
+              return reply === null ? null : (JSON.parse(reply) as { name: string; argument: unknown });
+            },
+          }
         : {}),
     };
   }

@@ -80,6 +80,8 @@ export interface BrowserHostTestApi {
    * code -1 for an unknown route.
    */
   openRoute?(name: string, argument?: unknown): Promise<string | null>;
+  /** Development and end-to-end builds only: the app's page on top and its argument (a record as its JSON), or null. */
+  topRoute?(): Promise<{ name: string; argument: unknown } | null>;
 }
 
 declare global {

@@ -9,7 +9,7 @@ function setup() {
   const detach = attachTestRoutes(nav, host.channel('development/routes'));
   const open = (args: Record<string, unknown> | null, method = 'open') => host.callApp('development/routes', method, args);
   const stack = () => nav.history.map((r) => [r.settings.name, r.settings.arguments]);
-  return { nav, open, stack, detach };
+  return { nav, host, open, stack, detach };
 }
 
 describe('opening a route from the test interface', () => {
@@ -31,6 +31,16 @@ describe('opening a route from the test interface', () => {
     const { open, stack } = setup();
     await expect(open(args)).resolves.toBe(reply);
     expect(stack()).toHaveLength(1);
+  });
+
+  it('tells the page on top with its argument, a record by its JSON, and not a dialog above it', async () => {
+    const { nav, open, host } = setup();
+    const record = { toJson: () => ({ item: { uuid: 't1' }, vipTask: false }) };
+    void nav.pushNamed('/web', record);
+    void nav.showDialog(() => null);
+    await expect(host.callApp('development/routes', 'top')).resolves.toBe('{"name":"/web","argument":{"item":{"uuid":"t1"},"vipTask":false}}');
+    await open({ name: '/resultList' });
+    await expect(host.callApp('development/routes', 'top')).resolves.toBe('{"name":"/resultList","argument":null}');
   });
 
   it('answers nothing to another method, or once detached', async () => {

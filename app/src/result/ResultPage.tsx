@@ -4,7 +4,6 @@ import { useBackInterceptor, useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
-import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { CompleteView } from './CompleteView.tsx';
 import { FailureView } from './FailureView.tsx';
 import { MadeCard } from './MadeCard.tsx';
@@ -69,7 +68,6 @@ export function ResultPage() {
   useBackInterceptor(() => model.onBackKey());
 
   const task = state.getShowItem();
-  const argument = route.settings.arguments instanceof TaskModelResult ? route.settings.arguments : undefined;
   let content: ReactNode;
   if (!model.started) {
     content = null;
@@ -93,11 +91,6 @@ export function ResultPage() {
       className={styles.page}
       data-testid="result-page"
       data-state={state.state}
-      data-task-id={argument?.item.uuid ?? ''}
-      data-topic-id={argument?.item.topicId ?? ''}
-      data-task-method={argument?.item.taskMethod ?? ''}
-      data-vip-task={argument ? String(argument.vipTask) : ''}
-      data-task-mode={argument ? String(argument.taskMode) : ''}
     >
       {content}
     </div>

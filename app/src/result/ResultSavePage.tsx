@@ -59,7 +59,7 @@ export function ResultSavePage() {
   };
 
   return (
-    <div className={styles.page} data-testid="result-save-page" data-task-id={task?.uuid ?? ''}>
+    <div className={styles.page} data-testid="result-save-page">
       <TitleBar title="保存到相册" />
       <div className={styles.body}>
         <div className={styles.result} data-testid="result-save-media">
