@@ -23,11 +23,13 @@ export class MyHomeState extends ChangeNotifier {
   pageState: PageStateValue = PageState.guide;
   /** Set on the first tap of "同意并继续"; later taps are ignored. */
   agreeTapped = false;
-  readonly listAdHelper = new ListFullvideoAdHelper('ad_face_fullscreen');
-  readonly firstAdHelper = new FirstAdHelper();
+  readonly listAdHelper: ListFullvideoAdHelper;
+  readonly firstAdHelper: FirstAdHelper;
 
   constructor(private readonly services: AppServices) {
     super();
+    this.listAdHelper = new ListFullvideoAdHelper('ad_face_fullscreen', services);
+    this.firstAdHelper = new FirstAdHelper(services);
   }
 
   /** Home initialisation, before the first frame. */
@@ -74,11 +76,7 @@ export class MyHomeState extends ChangeNotifier {
   /** The splash request, then the first interstitial and the binding prompt. */
   async loadSplashAndFirstAd(): Promise<void> {
     const s = this.services;
-    try {
-      await s.fullvideoAdChannel.loadSplash();
-    } catch {
-      // Whatever the splash request gave, start-up goes on.
-    }
+    await s.splashController.loadAtStart();
     void this.firstAdHelper.load();
     s.homeReady = true;
     void s.bindAccountHelper.check(s.navigator);

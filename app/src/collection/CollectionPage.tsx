@@ -32,7 +32,7 @@ export function CollectionPage() {
   const route = useRoute();
   const [uuid] = useState(() => (typeof route.settings.arguments === 'string' ? route.settings.arguments : ''));
   const notifier = useOwned(() => new CollectionNotifier(s.dio), { start: (list) => void list.initData(uuid) });
-  const adHelper = useOwned(() => new ListFullvideoAdHelper('ad_mai_fullscreen'));
+  const adHelper = useOwned(() => new ListFullvideoAdHelper('ad_mai_fullscreen', s));
   useNotifier(notifier);
 
   useLifecycleAware(

@@ -83,6 +83,14 @@ function Pager({ state }: { state: FaceTemplatePageState }) {
     }
     state.onPagePosition(el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
   };
+  // The pager comes to rest once the finger is up and the snap is done.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScrollEnd = () => state.onPageSettled(el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
+    el.addEventListener('scrollend', onScrollEnd);
+    return () => el.removeEventListener('scrollend', onScrollEnd);
+  }, [state]);
   const list = state.loadHelper.showList;
   const centre = state.curIndex < 0 ? state.loadHelper.openIndex : state.curIndex;
   return (

@@ -9,6 +9,8 @@ import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { fakePlayers } from '../widget/testing.ts';
 import { LoadHelper } from './load/LoadHelper.ts';
 import { createItem, FaceTemplatePageState } from './FaceTemplatePageState.ts';
+import { adTestbed } from '../ad/testing.ts';
+import { TemplateDetailAdHelper } from '../ad/TemplateDetailAdHelper.ts';
 
 const video = (n: number) => new TopicModel({ uuid: `v${n}`, name: `视频${n}`, type: 1, status: 1, video: `https://m/v${n}.mp4`, cover: `https://m/v${n}.png` });
 const picture = (n: number) => new TopicModel({ uuid: `p${n}`, name: `图片${n}`, type: 3, status: 1, image: `https://m/p${n}.png`, cover: `https://m/p${n}c.png` });
@@ -18,7 +20,12 @@ const FACES: TaskFace[] = [
 ];
 
 /** A detail page opened on `openAt` of `list`, over a real navigator, a fake server and a fake host. */
-function openPage(list: TopicModel[], openAt = 0, submitReply: () => RouteReply = () => ({ code: 0, data: { taskId: 't1' } })) {
+function openPage(
+  list: TopicModel[],
+  openAt = 0,
+  submitReply: () => RouteReply = () => ({ code: 0, data: { taskId: 't1' } }),
+  ads = adTestbed({ mode: null }),
+) {
   const { dio, transport } = makeDio();
   transport.route({ 'v1/task/submit': submitReply }, (req) => (apiPath(req).startsWith('v1/topic/group/') ? { code: 0, data: { list: [] } } : { code: 0 }));
   const navigator = new Navigator({ home: () => null, routes: { '/template': () => null, '/result': () => null, '/vipcenter': () => null }, exitDurationMs: 0 });
@@ -36,7 +43,7 @@ function openPage(list: TopicModel[], openAt = 0, submitReply: () => RouteReply 
   const loader = LoadHelper.createList(dio, 'tab', list, openAt);
   void navigator.pushNamed('/template', loader);
   const route = navigator.top;
-  const services = { navigator, dio, toast: { show: (t: string) => toasts.push(t) }, dataReport, taskHelper, createHelper };
+  const services = { navigator, dio, toast: { show: (t: string) => toasts.push(t) }, dataReport, taskHelper, createHelper, ...ads.services };
   const state = new FaceTemplatePageState(services, route, route.settings.arguments, make);
   const requests = (p: string) => transport.requests.filter((r) => apiPath(r) === p);
   const events = () => requests('track/event').map((r) => JSON.parse(r.body!).Event as string);
@@ -131,7 +138,7 @@ describe('detail page paging', () => {
 
   it('takes a default empty list when opened without one, and disposes everything it owns', () => {
     const { navigator, route } = openPage([video(0)]);
-    const services = { navigator, dio: makeDio().dio, toast: { show() {} }, dataReport: { reportOwn() {}, reportToUm() {} }, taskHelper: { setForceRefresh: () => ({ checkLast() {} }) }, createHelper: new CreateHelper() };
+    const services = { navigator, dio: makeDio().dio, toast: { show() {} }, dataReport: { reportOwn() {}, reportToUm() {} }, taskHelper: { setForceRefresh: () => ({ checkLast() {} }) }, createHelper: new CreateHelper(), ...adTestbed({ mode: null }).services };
     const bare = new FaceTemplatePageState(services, route, 'not a list');
     expect(bare.loadHelper.showList).toEqual([]);
     const { state, players, loader } = openPage([video(0)]);
@@ -300,6 +307,38 @@ describe('detail page members-only templates', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(requests('v1/task/submit')).toHaveLength(1);
+  });
+});
+
+describe('detail page ads', () => {
+  it('asks for the next detail ad only when the pager comes to rest on another template, and shows none while a task is submitted', async () => {
+    vi.useFakeTimers();
+    TemplateDetailAdHelper.lastShownTime = Number.NEGATIVE_INFINITY;
+    const ads = adTestbed({ placements: { ad_detail_fullscreen: { keys: 'a:::b', maxShow: 5 } } });
+    const list = Array.from({ length: 6 }, (_, i) => picture(i));
+    const slowSubmit = () => new Promise<object>((resolve) => setTimeout(() => resolve({ code: 0, data: { taskId: 't1' } }), 2000));
+    const { state } = openPage(list, 1, slowSubmit, ads);
+    state.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ads.shows()).toHaveLength(1);
+
+    // Moving through the pages, or coming to rest where it started, brings no ad.
+    state.onPagePosition(1.6);
+    state.onPagePosition(2.4);
+    state.onPageSettled(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ads.loads()).toHaveLength(1);
+    state.onPageSettled(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ads.shows()).toHaveLength(2);
+
+    ads.host.load_ad.delayMs = 1000;
+    state.onPageSettled(3);
+    const submitted = state.createTask(list[3], FACES);
+    await vi.advanceTimersByTimeAsync(2010);
+    await submitted;
+    expect(ads.loads()).toHaveLength(3);
+    expect(ads.shows()).toHaveLength(2);
   });
 });
 

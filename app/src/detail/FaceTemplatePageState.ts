@@ -3,6 +3,7 @@ import type { AppRoute, Navigator } from '../platform/Navigator.ts';
 import { htmlVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/VideoPlayer.ts';
 import { LoopingVideo } from '../widget/LoopingVideo.ts';
 import { TemplateDetailAdHelper } from '../ad/TemplateDetailAdHelper.ts';
+import type { AdServices } from '../ad/adPolicy.ts';
 import type { CreateHelper } from '../me/pay/CreateHelper.ts';
 import { VipParams } from '../me/pay/VipParams.ts';
 import { TopicType, type TopicModel } from '../model/TopicModel.ts';
@@ -28,8 +29,8 @@ export const LOAD_AHEAD = 4;
 export const RESUBMIT_DELAY_MS = 200;
 export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
 
-/** The app services the detail page uses. */
-export interface FaceTemplateServices {
+/** The app services the detail page uses (with those of its detail-ad policy). */
+export interface FaceTemplateServices extends AdServices {
   navigator: Navigator;
   dio: DioHelper;
   toast: { show(text: string): void };
@@ -67,7 +68,7 @@ export function createItem(taskId: string, m: TopicModel, extra: string): TaskIt
 export class FaceTemplatePageState extends ChangeNotifier {
   readonly loadHelper: LoadHelper;
   readonly select = new SelectNotifier();
-  readonly adHelper = new TemplateDetailAdHelper();
+  readonly adHelper: TemplateDetailAdHelper;
   /** The page whose video player exists; -1 before the first. */
   curIndex = -1;
   /** The current page's video; a video that cannot be played leaves its cover on the page. */
@@ -76,6 +77,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
   private pendingModel: TopicModel | undefined;
   private pendingFaces: TaskFace[] | undefined;
   private started = false;
+  /** The page the pager last came to rest on. */
+  private settledIndex = -1;
 
   constructor(
     private readonly s: FaceTemplateServices,
@@ -89,6 +92,7 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.video.addListener(() => this.notifyListeners());
     this.loadHelper = argument instanceof LoadHelper ? argument : LoadHelper.createDefault();
     s.createHelper.createTopicId = undefined;
+    this.adHelper = new TemplateDetailAdHelper(s);
     this.adHelper.load();
   }
 
@@ -97,13 +101,14 @@ export class FaceTemplatePageState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     const { openIndex, showList } = this.loadHelper;
+    this.settledIndex = openIndex;
     this.startVideo(openIndex);
     this.select.setModel(showList[openIndex] ?? showList[0]);
   }
 
   /**
    * The pager moved (`position` in pages, absent while unknown): loads ahead near the end, follows the
-   * current template and, on a new page, its video and the detail ad.
+   * current template and, on a new page, its video.
    */
   onPagePosition(position: number | undefined): void {
     const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
@@ -112,10 +117,18 @@ export class FaceTemplatePageState extends ChangeNotifier {
     const m = list[i] ?? list[0];
     if (!m) return;
     this.select.setModel(m);
-    if (i !== this.curIndex && list[i]) {
-      this.startVideo(i);
-      this.adHelper.loadNext();
-    }
+    if (i !== this.curIndex && list[i]) this.startVideo(i);
+  }
+
+  /**
+   * The pager came to rest (`position` in pages): resting on another template than before may bring
+   * the next detail ad. A swipe given up half-way, or still under the finger, brings none.
+   */
+  onPageSettled(position: number | undefined): void {
+    const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
+    if (i === this.settledIndex || !this.loadHelper.showList[i]) return;
+    this.settledIndex = i;
+    this.adHelper.loadNext();
   }
 
   /** The current page's player; at most one exists. */

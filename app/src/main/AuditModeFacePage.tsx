@@ -8,7 +8,7 @@ import { useOwned } from '../platform/useOwned.ts';
 /** "/auditFaceMain": the main page as a screen of its own, with its own list-ad helper. */
 export function AuditModeFacePage() {
   const s = useServices();
-  const listAdHelper = useOwned(() => new ListFullvideoAdHelper('ad_face_fullscreen'));
+  const listAdHelper = useOwned(() => new ListFullvideoAdHelper('ad_face_fullscreen', s));
   useLifecycleAware(
     { onPageVisible: () => listAdHelper.pageShow(), onPageInvisible: () => listAdHelper.pageHiden() },
     { route: useRoute(), routeObserver: s.routeObserver },
