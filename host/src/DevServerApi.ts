@@ -37,6 +37,17 @@ export function serverBase(apiBase: string): string {
   return apiBase.replace(/api\/?$/, '');
 }
 
+/** The ad modes the reference server can deliver for a run. */
+export type AdMode = 'off' | 'splash' | 'normal' | 'extend';
+
+/** What the reference server changes in its delivered ad configuration for this run. */
+export interface AdConfigOverride {
+  mode?: AdMode;
+  adSave?: boolean;
+  memberload?: boolean;
+  placements?: Record<string, Record<string, string | number | boolean | null>>;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -95,6 +106,18 @@ export class DevServerApi {
   async notifyPaid(orderId: string): Promise<boolean> {
     const reply = await this.json('dev/pay/notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderId }) });
     return isRecord(reply) && reply.code === 0;
+  }
+
+  /** The run's ad configuration override; null when the server cannot be reached or refuses. */
+  async adConfig(): Promise<AdConfigOverride | null> {
+    const reply = await this.json('dev/config/ads', { method: 'GET' });
+    return isRecord(reply) && isRecord(reply.data) ? (reply.data as AdConfigOverride) : null;
+  }
+
+  /** Replaces the run's ad configuration override; the one now in force, or null when refused. */
+  async setAdConfig(override: AdConfigOverride): Promise<AdConfigOverride | null> {
+    const reply = await this.json('dev/config/ads', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(override) });
+    return isRecord(reply) && isRecord(reply.data) ? (reply.data as AdConfigOverride) : null;
   }
 
   /** The JSON a route answers with a success status, or undefined. */

@@ -353,10 +353,11 @@ describe('the developer bar’s reports and SMS inbox', () => {
   it('does not read the inbox behind the closed drawer at a phone’s size', async () => {
     setViewport(390, 844);
     start();
+    const reads = () => server.fetch.mock.calls.filter(([url]) => String(url).endsWith('/dev/sms')).length;
     await settle();
     expect(server.fetch).not.toHaveBeenCalled();
     host!.bar.handle.click();
     await settle();
-    expect(server.fetch).toHaveBeenCalledTimes(1);
+    expect(reads()).toBe(1);
   });
 });

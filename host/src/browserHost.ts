@@ -11,6 +11,7 @@ import type { HostContext, HostUi } from './HostContext.ts';
 import { deviceIds, hostSettings, phoneInfo, type PhoneInfo, writePhoneInfo } from './phoneInfo.ts';
 import type { BrowserHostTestApi, HostCallRecord } from './testApi.ts';
 import { AdScreen, adPresetControls } from './ui/AdScreen.ts';
+import { AdConfigControls } from './ui/AdConfigControls.ts';
 import { AuthSheet } from './ui/AuthSheet.ts';
 import { PaySheet, payPresetControl } from './ui/PaySheet.ts';
 import { DevBar } from './ui/DevBar.ts';
@@ -54,10 +55,14 @@ export class BrowserHost {
   readonly paySheet: PaySheet;
   readonly reports = new ReportLog();
   readonly smsInbox: SmsInbox;
+  /** The developer bar's choice of the ad mode the reference server delivers. */
+  readonly adConfig: AdConfigControls;
   /** The app's calls, oldest first (the last `CALLS_KEPT`). */
   readonly calls: HostCallRecord[] = [];
   private readonly storage: TextStorage;
   private readonly onResize = () => this.followBar();
+  /** Whether the developer bar was in view at the last look. */
+  private barWasOpen = false;
 
   constructor(
     private readonly win: Window,
@@ -118,6 +123,8 @@ export class BrowserHost {
 
     const fetcher = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init));
     const server = new DevServerApi(serverBase(options.apiBase ?? import.meta.env.API_BASE_URL), fetcher);
+    this.adConfig = new AdConfigControls(doc, server, () => win.location.reload());
+    this.bar.addSection('广告配置', this.adConfig.element);
     this.smsInbox = new SmsInbox(server, {
       show: (messages) => this.bar.showSms(messages),
       showUnavailable: () => this.bar.showSmsUnavailable(),
@@ -237,9 +244,12 @@ export class BrowserHost {
     };
   }
 
-  /** Reads the SMS inbox while the developer bar is in view, and not while it is put away. */
+  /** Reads the SMS inbox while the developer bar is in view, and not while it is put away; the ad mode when it opens. */
   private followBar(): void {
-    if (this.bar.isOpen()) this.smsInbox.start();
+    const open = this.bar.isOpen();
+    if (open && !this.barWasOpen) void this.adConfig.refresh();
+    this.barWasOpen = open;
+    if (open) this.smsInbox.start();
     else this.smsInbox.stop();
   }
 

@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import { AD_MODES, type AdMode, isAdMode } from './adMode.ts';
 
 /** The repository root, whatever the current directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -130,6 +131,12 @@ const SETTINGS = {
   DB_FILE: ((value) => (value === ':memory:' ? value : fromRoot(value ?? 'data/landuo.db'))) satisfies Reader<string>,
   /** The online configuration file "config/get" delivers. */
   CONFIG_FILE: path('server/config/app-config.json'),
+  /** The ad mode "config/get" delivers for the run; the file's "ad_config_switch" unless told. */
+  AD_MODE: ((value, name) => {
+    if (value === undefined) return undefined;
+    if (!isAdMode(value)) throw new Error(`${name} "${value}" is not one of ${AD_MODES.join(', ')}.`);
+    return value;
+  }) satisfies Reader<AdMode | undefined>,
   /** The folder of the catalogue's media, served under /media/. */
   MEDIA_DIR: path('server/media'),
   /** The folder of the task engine's results, served under /media/results/. */

@@ -2,9 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import { adModeOf, applyAdOverride } from '../adMode.ts';
 
-/** The online configuration ("config/get"): the file is read at every request, so edits apply at once. */
+/**
+ * The online configuration ("config/get"): the file is read at every request, so edits apply at once,
+ * with the run's ad mode applied (AD_MODE, or /dev/config/ads in development).
+ */
 export const configRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
+  const adMode = adModeOf(ctx);
   api.get('/config/get', async (request, reply) => {
     const file = ctx.settings.CONFIG_FILE;
     let config: unknown;
@@ -18,6 +23,6 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx 
       request.log.error({ file }, 'online configuration is not a JSON object');
       return reply.code(500).send(fail(500, '配置读取失败'));
     }
-    return ok(config);
+    return ok(applyAdOverride(config as Record<string, unknown>, adMode.current));
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { devAccountRoutes } from '../dev/accountsDev.ts';
 import { devMembershipRoutes } from '../dev/membershipDev.ts';
+import { devAdRoutes } from '../dev/adsDev.ts';
 import { ok } from '../envelope.ts';
 
 /**
@@ -12,4 +13,5 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) 
   dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE, time: ctx.now() }));
   await dev.register(devAccountRoutes, { ctx });
   await dev.register(devMembershipRoutes, { ctx });
+  await dev.register(devAdRoutes, { ctx });
 };
