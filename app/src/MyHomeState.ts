@@ -2,6 +2,7 @@ import { ChangeNotifier } from './platform/ChangeNotifier.ts';
 import type { AppLifecycleState } from './platform/AppLifecycle.ts';
 import { FirstAdHelper } from './ad/FirstAdHelper.ts';
 import { ListFullvideoAdHelper } from './ad/ListFullvideoAdHelper.ts';
+import { AdPlacements } from '../../contract/adPlacements.ts';
 import { showLoading } from './util/dialogs.tsx';
 import type { AppServices } from './AppServices.ts';
 import { reportEvent } from './net/reportApi.ts';
@@ -28,7 +29,7 @@ export class MyHomeState extends ChangeNotifier {
 
   constructor(private readonly services: AppServices) {
     super();
-    this.listAdHelper = new ListFullvideoAdHelper('ad_face_fullscreen', services);
+    this.listAdHelper = new ListFullvideoAdHelper(AdPlacements.faceList, services);
     this.firstAdHelper = new FirstAdHelper(services);
   }
 

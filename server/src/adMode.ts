@@ -3,6 +3,7 @@
  * setting AD_MODE, or the development endpoint /dev/config/ads, puts a run in another mode, lets
  * members see ads and tunes single placement members, without editing the file.
  */
+import { AdPlacements } from '../../contract/adPlacements.ts';
 
 /** The modes: no ads, only the splash (forced while the rest are off), normal and extend mode. */
 export const AD_MODES = ['off', 'splash', 'normal', 'extend'] as const;
@@ -17,21 +18,10 @@ const MODE_SWITCH: Readonly<Record<AdMode, { enable: boolean; splashForceEnable:
 };
 
 /** Every placement of the delivered configuration. */
-export const AD_PLACEMENTS = [
-  'ad_config_splash',
-  'ad_config_fullscreen',
-  'ad_face_fullscreen',
-  'ad_mai_fullscreen',
-  'ad_detail_fullscreen',
-  'ad_config_fullscreen_face',
-  'ad_result_complete_fullscreen',
-  'ad_result_save_fullscreen',
-  'ad_config_completead',
-  'ad_config_free',
-] as const;
+const AD_PLACEMENTS: readonly string[] = Object.values(AdPlacements);
 
 /** The placements whose "memberload" decides whether members see them. */
-export const MEMBERLOAD_PLACEMENTS = ['ad_config_splash', 'ad_config_fullscreen', 'ad_face_fullscreen', 'ad_mai_fullscreen', 'ad_detail_fullscreen'] as const;
+export const MEMBERLOAD_PLACEMENTS = [AdPlacements.splash, AdPlacements.startup, AdPlacements.faceList, AdPlacements.collectionList, AdPlacements.detail] as const;
 
 /** A placement member's value as delivered; null removes the member. */
 export type PlacementValue = string | number | boolean | null;
@@ -75,7 +65,7 @@ export function parseAdOverride(body: unknown): AdOverride | string {
     if (!isRecord(body.placements)) return 'placements 须为对象';
     const placements: Record<string, Record<string, PlacementValue>> = {};
     for (const [key, members] of Object.entries(body.placements)) {
-      if (!(AD_PLACEMENTS as readonly string[]).includes(key)) return `未知广告位 ${key}`;
+      if (!AD_PLACEMENTS.includes(key)) return `未知广告位 ${key}`;
       if (!isRecord(members)) return `${key} 须为对象`;
       const clean: Record<string, PlacementValue> = {};
       for (const [name, value] of Object.entries(members)) {

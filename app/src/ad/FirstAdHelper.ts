@@ -1,3 +1,4 @@
+import { AdPlacements } from '../../../contract/adPlacements.ts';
 import type { AdPlacementConfig } from './channel/FullvideoAdChannel.ts';
 import { type AdServices, loadInterstitial, memberBlocked, showInterstitial } from './adPolicy.ts';
 
@@ -10,7 +11,7 @@ export const FIRST_AD_DELAY_MS = 3000;
  * gone by then.
  */
 export class FirstAdHelper {
-  readonly key = 'ad_config_fullscreen';
+  readonly key = AdPlacements.startup;
   /** The placement configuration, read at `load`. */
   config: AdPlacementConfig | undefined;
   /** True from creation until the home screen is disposed. */

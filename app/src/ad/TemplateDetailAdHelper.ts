@@ -1,3 +1,4 @@
+import { AdPlacements } from '../../../contract/adPlacements.ts';
 import { type AdServices, adTypeOf, extendAdsOn, loadInterstitial, memberBlocked, showInterstitial } from './adPolicy.ts';
 
 /**
@@ -8,7 +9,7 @@ import { type AdServices, adTypeOf, extendAdsOn, loadInterstitial, memberBlocked
  * the pager settles on another template, the visibility calls, and `taskCreating`.
  */
 export class TemplateDetailAdHelper {
-  readonly key = 'ad_detail_fullscreen';
+  readonly key = AdPlacements.detail;
   /** When the last detail ad of the process was shown (ms); before the first, far enough back for any interval. */
   static lastShownTime = Number.NEGATIVE_INFINITY;
 

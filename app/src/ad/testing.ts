@@ -1,6 +1,6 @@
 /** A test bed for the placement policies: the real bridge and configuration over a fake host. */
 import { BridgeConnection, MethodChannel } from '../platform/MethodChannel.ts';
-import type { BridgeTransport } from '../platform/bridge.ts';
+import type { BridgeTransport } from '../../../contract/bridge.ts';
 import { StorageSpace } from '../platform/KeyValueStore.ts';
 import { makeDio } from '../net/testing.ts';
 import { OnlineConfig } from '../util/OnlineConfig.ts';

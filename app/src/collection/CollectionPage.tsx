@@ -1,6 +1,7 @@
 import { type TouchEvent, useCallback, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
+import { AdPlacements } from '../../../contract/adPlacements.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
@@ -32,7 +33,7 @@ export function CollectionPage() {
   const route = useRoute();
   const [uuid] = useState(() => (typeof route.settings.arguments === 'string' ? route.settings.arguments : ''));
   const notifier = useOwned(() => new CollectionNotifier(s.dio), { start: (list) => void list.initData(uuid) });
-  const adHelper = useOwned(() => new ListFullvideoAdHelper('ad_mai_fullscreen', s));
+  const adHelper = useOwned(() => new ListFullvideoAdHelper(AdPlacements.collectionList, s));
   useNotifier(notifier);
 
   useLifecycleAware(

@@ -1,5 +1,6 @@
 import { useServices } from '../AppServices.ts';
 import { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
+import { AdPlacements } from '../../../contract/adPlacements.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { MainPage } from './MainPage.tsx';
@@ -8,7 +9,7 @@ import { useOwned } from '../platform/useOwned.ts';
 /** "/auditFaceMain": the main page as a screen of its own, with its own list-ad helper. */
 export function AuditModeFacePage() {
   const s = useServices();
-  const listAdHelper = useOwned(() => new ListFullvideoAdHelper('ad_face_fullscreen', s));
+  const listAdHelper = useOwned(() => new ListFullvideoAdHelper(AdPlacements.faceList, s));
   useLifecycleAware(
     { onPageVisible: () => listAdHelper.pageShow(), onPageInvisible: () => listAdHelper.pageHiden() },
     { route: useRoute(), routeObserver: s.routeObserver },

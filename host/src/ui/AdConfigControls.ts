@@ -1,4 +1,5 @@
 import type { AdConfigOverride, AdMode } from '../DevServerApi.ts';
+import { button, h } from './dom.ts';
 
 /** The server's side of the controls (the development endpoint of the run's ad mode). */
 export interface AdConfigServer {
@@ -12,13 +13,6 @@ const MODES: [AdMode, string][] = [
   ['normal', '普通模式'],
   ['extend', '扩展模式'],
 ];
-
-function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /**
  * The developer bar's ad configuration: the ad mode the reference server delivers for this run, and
@@ -43,7 +37,7 @@ export class AdConfigControls {
       const select = h(doc, 'select', 'bh-adpreset-select');
       select.dataset.adConfig = name;
       for (const [value, text] of options) {
-        const option = h(doc, 'option', '', text);
+        const option = h(doc, 'option', undefined, text);
         option.value = value;
         select.append(option);
       }
@@ -60,8 +54,7 @@ export class AdConfigControls {
     this.memberload = row('会员也展示', 'memberload', yesNo);
     this.adSave = row('看广告解锁保存', 'adSave', yesNo);
     this.status = h(doc, 'div', 'bh-empty', '读取中…');
-    const restartButton = h(doc, 'button', 'bh-button', '重启应用');
-    restartButton.type = 'button';
+    const restartButton = button(doc, 'bh-button', '重启应用');
     restartButton.addEventListener('click', restart);
     this.element.append(this.status, restartButton);
     this.setEnabled(false);
