@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { DevServerApi, type AdConfigOverride } from '../DevServerApi.ts';
-import { AdConfigControls } from './AdConfigControls.ts';
+import { AdConfigControls, QUICK_PLACEMENTS } from './AdConfigControls.ts';
 
 /** A reference server whose ad override the controls read and replace; `down` makes it unreachable. */
 function fakeServer(initial: AdConfigOverride = {}) {
@@ -27,7 +27,7 @@ function choose(c: AdConfigControls, name: string, value: string) {
 }
 
 describe('the developer bar\'s ad configuration', () => {
-  it('shows what the server delivers and sends each change with all three choices', async () => {
+  it('shows what the server delivers and sends each change with all the choices', async () => {
     const { state, api } = fakeServer({ mode: 'normal', adSave: true });
     const controls = new AdConfigControls(document, api, () => undefined);
     await controls.refresh();
@@ -37,9 +37,12 @@ describe('the developer bar\'s ad configuration', () => {
     await vi.waitFor(() => expect(state.posted).toHaveLength(1));
     choose(controls, 'memberload', 'true');
     await vi.waitFor(() => expect(state.posted).toHaveLength(2));
+    choose(controls, 'timing', 'quick');
+    await vi.waitFor(() => expect(state.posted).toHaveLength(3));
     expect(state.posted).toEqual([
       { mode: 'extend', memberload: false, adSave: true },
       { mode: 'extend', memberload: true, adSave: true },
+      { mode: 'extend', memberload: true, adSave: true, placements: QUICK_PLACEMENTS },
     ]);
     await vi.waitFor(() => expect(controls.element.textContent).toContain('应用下次启动时生效'));
   });
