@@ -1,4 +1,4 @@
-import { SEED_IDS } from '../scripts/seed-catalogue.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { describe, expect, screenshot, test } from './fixture.ts';
 import { AdMode, AdNetwork } from './pages/AdScreens.ts';
 import { Finger, MainScreen } from './pages/CatalogueScreens.ts';
