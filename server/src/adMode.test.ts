@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyAdOverride, parseAdOverride } from './adMode.ts';
-import { signed, testServer } from './testServer.ts';
+import { signed, testServer } from './testClient.ts';
 
 const getConfig = () => signed({ method: 'GET', path: '/api/config/get', query: { Bundle: 'io.rq.selu', OS: 'android' } });
 const post = (body: unknown) => ({ method: 'POST' as const, url: '/dev/config/ads', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
