@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import type { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
@@ -156,37 +156,42 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
   const stopAnimation = useRef<(() => void) | null>(null);
   const tabs = notify.value.items ?? [];
 
+  // The tab strip's taps reach the pages through `control`; the animation lives in the effect below.
+  const animator = useRef<{ animateTo(index: number): void } | null>(null);
+  useImperativeHandle(control, () => ({ animateTo: (index) => animator.current?.animateTo(index) }), []);
+
   useEffect(() => {
     const view = el.current;
     if (!view) return;
     // A swipe's settling onto its page runs in the browser and would pull a tab tap's animation back,
     // so a tap that comes while the pages still move starts once they rest.
-    let moving = false;
-    let pendingStart: (() => void) | null = null;
-    const onScroll = () => (moving = true);
+    const motion: { moving: boolean; pendingStart: (() => void) | null } = { moving: false, pendingStart: null };
+    const onScroll = () => {
+      motion.moving = true;
+    };
     const onScrollEnd = () => {
-      moving = false;
-      const start = pendingStart;
-      pendingStart = null;
+      motion.moving = false;
+      const start = motion.pendingStart;
+      motion.pendingStart = null;
       start?.();
     };
     view.addEventListener('scroll', onScroll, { passive: true });
     view.addEventListener('scrollend', onScrollEnd);
-    control.current = {
+    animator.current = {
       animateTo: (index) => {
         stopAnimation.current?.();
         const start = () => {
           stopAnimation.current = animateScrollLeft(view, index * view.clientWidth, 300);
         };
-        if (!moving) {
+        if (!motion.moving) {
           start();
           return;
         }
-        pendingStart = start;
+        motion.pendingStart = start;
         // Should the browser never report the end of the movement, the tap still takes effect.
         setTimeout(() => {
-          if (pendingStart !== start) return;
-          pendingStart = null;
+          if (motion.pendingStart !== start) return;
+          motion.pendingStart = null;
           start();
         }, 500);
       },
@@ -195,9 +200,9 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
       view.removeEventListener('scroll', onScroll);
       view.removeEventListener('scrollend', onScrollEnd);
       stopAnimation.current?.();
-      control.current = null;
+      animator.current = null;
     };
-  }, [control]);
+  }, []);
 
   const onScroll = () => {
     const view = el.current;

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
@@ -38,7 +38,9 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
 
   // The latest tap handler is read at each tap, so the tiles need not re-render when it changes.
   const tap = useRef(onTap);
-  tap.current = onTap;
+  useLayoutEffect(() => {
+    tap.current = onTap;
+  });
   const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
   const onTileTap = useCallback((index: number) => tap.current(state.list ?? [], index), [state]);
   const renderTile = useCallback(

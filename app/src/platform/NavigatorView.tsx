@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNotifier } from './useNotifier.ts';
 import type { AppRoute, Navigator } from './Navigator.ts';
 import styles from './Navigator.module.css';
@@ -32,7 +32,9 @@ export function useRouteArgument<T = unknown>(): T | undefined {
 export function useBackInterceptor(handler: () => boolean, enabled = true): void {
   const route = useRoute();
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!enabled) return;
     return route.addBackInterceptor(() => latest.current());

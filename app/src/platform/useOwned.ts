@@ -18,21 +18,24 @@ export interface OwnedLifecycle<T> {
  * its screen and behaves as it does in a build.
  */
 export function useOwned<T extends { dispose(): void }>(create: () => T, lifecycle: OwnedLifecycle<T> = {}): T {
+  // Made in a ref rather than by a state initialiser, which development calls twice: several screens'
+  // objects start timers or players as they are made, and the second copy would never be disposed.
   const ref = useRef<T | null>(null);
   if (ref.current === null) ref.current = create();
+  // eslint-disable-next-line react-hooks/refs -- the object made once above is the hook's value
   const owned = ref.current;
-  const mounts = useRef(0);
-  const latest = useRef(lifecycle);
+  const life = useRef({ mounts: 0, lifecycle });
   useLayoutEffect(() => {
-    latest.current = lifecycle;
+    life.current.lifecycle = lifecycle;
   });
   useLayoutEffect(() => {
-    const mount = ++mounts.current;
-    if (mount === 1) latest.current.start?.(owned);
+    const box = life.current;
+    const mount = ++box.mounts;
+    if (mount === 1) box.lifecycle.start?.(owned);
     return () => {
       queueMicrotask(() => {
-        if (mounts.current !== mount) return;
-        const dispose = latest.current.dispose;
+        if (box.mounts !== mount) return;
+        const dispose = box.lifecycle.dispose;
         if (dispose) dispose(owned);
         else owned.dispose();
       });

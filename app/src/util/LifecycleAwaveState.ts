@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle.ts';
 import type { AppRoute, RouteAware, RouteObserver } from '../platform/Navigator.ts';
 
@@ -67,17 +67,21 @@ export interface LifecycleAwareOptions {
  * Hooks a screen into page-visibility tracking for its life: subscribes its page route (dialogs and
  * sheets are never followed) and, when asked, the app lifecycle; unsubscribes on disposal.
  */
-export function useLifecycleAware(callbacks: PageVisibilityCallbacks, options: LifecycleAwareOptions): LifecycleAwaveState {
+export function useLifecycleAware(callbacks: PageVisibilityCallbacks, options: LifecycleAwareOptions): void {
   const latest = useRef(callbacks);
-  latest.current = callbacks;
-  const tracker = useRef<LifecycleAwaveState | null>(null);
-  tracker.current ??= new LifecycleAwaveState(() => latest.current);
   const { route, routeObserver, appLifecycle, onAppLifecycle } = options;
   const onLifecycle = useRef(onAppLifecycle);
-  onLifecycle.current = onAppLifecycle;
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+    onLifecycle.current = onAppLifecycle;
+  });
+  // Made by the first subscription and kept for the screen's life, so a visibility already dispatched
+  // is not dispatched again when the subscription is renewed.
+  const tracker = useRef<LifecycleAwaveState | null>(null);
 
   useEffect(() => {
-    const aware = tracker.current!;
+    tracker.current ??= new LifecycleAwaveState(() => latest.current);
+    const aware = tracker.current;
     routeObserver.subscribe(aware, route);
     const observer = (state: AppLifecycleState) =>
       onLifecycle.current ? onLifecycle.current(state, aware) : aware.didChangeAppLifecycleState(state);
@@ -87,6 +91,4 @@ export function useLifecycleAware(callbacks: PageVisibilityCallbacks, options: L
       appLifecycle?.removeObserver(observer);
     };
   }, [route, routeObserver, appLifecycle]);
-
-  return tracker.current;
 }
