@@ -27,7 +27,11 @@ export const AppToHostMethods: Readonly<Record<string, readonly string[]>> = {
   [Channels.system]: ['exit'],
 };
 
-/** The methods the host calls on each of the app's channels. */
+/**
+ * The methods the host calls on each of the app's channels, listed for the host's implementers;
+ * nothing imports it yet.
+ * @public
+ */
 export const HostToAppMethods: Readonly<Record<string, readonly string[]>> = {
   [Channels.hostToApp]: ['go_member'],
   [Channels.navigation]: ['popRoute'],

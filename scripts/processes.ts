@@ -14,6 +14,8 @@ export const node = {
   vite: (...args: string[]) => [resolve(repoRoot, 'node_modules/vite/bin/vite.js'), ...args],
   vitest: (...args: string[]) => [resolve(repoRoot, 'node_modules/vitest/vitest.mjs'), ...args],
   tsc: (...args: string[]) => [resolve(repoRoot, 'node_modules/typescript/bin/tsc'), ...args],
+  eslint: (...args: string[]) => [resolve(repoRoot, 'node_modules/eslint/bin/eslint.js'), ...args],
+  knip: (...args: string[]) => [resolve(repoRoot, 'node_modules/knip/bin/knip.js'), ...args],
   tsx: (file: string, ...args: string[]) => ['--import', 'tsx', resolve(repoRoot, file), ...args],
 };
 

@@ -1,8 +1,8 @@
 /**
- * `npm test`: the type check, the unit tests and the end-to-end tests, then one closing line
+ * `npm test`: the type check, the lint checks, the unit tests and the end-to-end tests, then one closing line
  * "N passed, N failed" over all tests run; exits non-zero when anything failed.
  *
- *   --unit-only   the type check and the unit tests
+ *   --unit-only   the type check, the lint checks and the unit tests
  *   --e2e-only    the end-to-end tests alone
  *
  * The end-to-end tests run against a build of the app made for them (dist/app-e2e), the reference
@@ -82,6 +82,17 @@ async function typeCheck(): Promise<void> {
   else stepFailed('type check', `tsc exited with code ${code}`);
 }
 
+/** ESLint, then the check for unused files, exports and dependencies (knip); each counts as one step. */
+async function lint(): Promise<void> {
+  heading('lint (eslint, knip)');
+  const eslint = await run('eslint', node.eslint('.'));
+  if (eslint === 0) report.push(`${'eslint'.padEnd(18)} ok`);
+  else stepFailed('eslint', `eslint exited with code ${eslint}`);
+  const knip = await run('knip', node.knip());
+  if (knip === 0) report.push(`${'unused code'.padEnd(18)} ok`);
+  else stepFailed('unused code', `knip exited with code ${knip}`);
+}
+
 async function unitTests(): Promise<void> {
   heading('unit tests (vitest run)');
   await vitest('unit tests', 'unit-results.json', []);
@@ -138,6 +149,7 @@ async function e2eTests(): Promise<void> {
 
 if (!e2eOnly) {
   await typeCheck();
+  await lint();
   await unitTests();
 }
 if (!unitOnly) await e2eTests();

@@ -7,8 +7,8 @@ import { ToastController } from './platform/Toast.tsx';
 import { exitApp } from './platform/system.ts';
 import { DioHelper } from './net/DioHelper.ts';
 import { FetchHttpTransport, type HttpTransport } from './platform/HttpTransport.ts';
-import { Cache } from './util/Cache.ts';
-import { OnlineConfig } from './util/OnlineConfig.ts';
+import { APP_CACHE_SPACE, Cache } from './util/Cache.ts';
+import { ONLINE_PARAMS_SPACE, OnlineConfig } from './util/OnlineConfig.ts';
 import { TodayCache } from './util/TodayCache.ts';
 import { PageMode } from './util/PageMode.ts';
 import { HostChannel } from './util/hostChannel.ts';
@@ -94,8 +94,8 @@ export class AppServices {
       observers: [this.routeObserver],
       exitApp: () => exitApp(),
     });
-    const appCache = new StorageSpace(this.storage, 'app_cache');
-    const onlineParams = new StorageSpace(this.storage, 'online_params_cache');
+    const appCache = new StorageSpace(this.storage, APP_CACHE_SPACE);
+    const onlineParams = new StorageSpace(this.storage, ONLINE_PARAMS_SPACE);
     this.cache = new Cache(appCache);
     this.transport = options.transport ?? new FetchHttpTransport();
     // The pipeline reads the token on every request, so it may be built before the session.

@@ -11,7 +11,7 @@ import { isHostSuccess, parseHostReply } from '../util/hostChannel.ts';
 import { FacePicture, type FaceImageSource } from './FaceImage.tsx';
 import { showSelectTipsPop } from './SelectTipsPop.tsx';
 
-export { FaceModel, FaceModelResult } from '../model/FaceModel.ts';
+export { FaceModel } from '../model/FaceModel.ts';
 
 /** The value of a `pathCache` entry while its download runs. */
 export const PATH_LOADING = 'loading';
@@ -25,9 +25,6 @@ export const FACE_TOASTS = {
 
 /** The loading text while a new photo is uploaded and registered. */
 export const FACE_LOADING_TEXT = '人脸识别中...';
-
-/** The photo sources of the host's "Face" call. */
-export type FaceKind = 'select' | 'camera';
 
 export interface FaceHelperDeps {
   dio: DioHelper;

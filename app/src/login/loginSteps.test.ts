@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoute, Navigator } from '../platform/Navigator.ts';
 import { apiPath, makeDio } from '../net/testing.ts';
-import type { UserContext } from '../user/UserContext.ts';
 import { testUserContext } from '../user/testing.ts';
 import { BindPhoneState } from './BindPhoneState.ts';
 import { LoginPageState } from './LoginPageState.ts';
 import { CountdownTimer } from './CountdownTimer.ts';
 
 function setup(options: { screen?: 'login' | 'bind'; cached?: object; hostReply?: string | null } = {}) {
-  let userContext!: UserContext;
   const { dio, storage, transport } = makeDio({ token: () => userContext.token });
   if (options.cached) storage.setItem('app_cache/user_info_data', JSON.stringify(options.cached));
   const replies = transport.route();
-  userContext = testUserContext(storage, dio);
+  const userContext = testUserContext(storage, dio);
   const navigator = new Navigator({ home: () => null, routes: {}, exitDurationMs: 0 });
   const route = new AppRoute({ name: options.screen === 'bind' ? '/bindPhone' : '/login' }, () => null);
   void navigator.push(route);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/Navigator.ts';
 import { StoragePreferences } from '../platform/KeyValueStore.ts';
 import { apiPath, makeDio } from '../net/testing.ts';
-import type { UserContext } from '../user/UserContext.ts';
 import { testUserContext } from '../user/testing.ts';
 import { TodayCache } from '../util/TodayCache.ts';
 import { BindAccountHelper } from './BindAccountHelper.ts';
@@ -11,11 +10,10 @@ const DEVICE_MEMBER = { id: 5, uuid: 'u-5', token: 'tok-5', loginWay: 'device', 
 const AUTHORISED = JSON.stringify({ code: 1, Bundle: 'io.rq.selu', AuthCode: 'ac', AccessToken: 'at', OpenId: 'oid', loginWay: 'weixin' });
 
 function setup(options: { user?: object; homeReady?: boolean; hostReply?: string | null } = {}) {
-  let userContext!: UserContext;
   const { dio, storage, transport } = makeDio({ token: () => userContext.token });
   if (options.user) storage.setItem('app_cache/user_info_data', JSON.stringify(options.user));
   const replies = transport.route();
-  userContext = testUserContext(storage, dio);
+  const userContext = testUserContext(storage, dio);
   const toast = { show: vi.fn() };
   const hostChannel = { loginThird: vi.fn(async () => options.hostReply ?? null) };
   const ready = { value: options.homeReady ?? true };

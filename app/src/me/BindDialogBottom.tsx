@@ -5,7 +5,7 @@ import styles from './BindDialogBottom.module.css';
 /** The choices of the bottom binding panel; a dismissal gives no result. */
 export type BindBottomChoice = 'weixin' | 'qq';
 
-/** The bottom binding panel: WeChat and QQ side by side. */
+/** The bottom binding panel: WeChat and QQ side by side. Opened by the settings page, not built yet. */
 export function BindDialogBottom() {
   const navigator = useNavigator();
   const route = useRoute();

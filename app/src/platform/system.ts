@@ -16,19 +16,3 @@ export function attachSystemBack(navigator: Navigator, channel = new MethodChann
   });
   return () => channel.setMethodCallHandler(null);
 }
-
-/** The top system inset (status bar) in CSS pixels; the page's safe-area inset where it has one. */
-export function getTop(): number {
-  if (typeof document === 'undefined') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)';
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return h;
-}
-
-/** The screen (app) width in CSS pixels. */
-export function getWidth(root: Element | null = typeof document === 'undefined' ? null : document.getElementById('root')): number {
-  return root?.clientWidth ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
-}

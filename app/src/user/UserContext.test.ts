@@ -5,7 +5,6 @@ import { User, UserResult } from './User.ts';
 import { UserContext } from './UserContext.ts';
 
 function setup(options: { cached?: string; replies?: Record<string, RouteReply>; flagged?: boolean } = {}) {
-  let context!: UserContext;
   const { dio, storage, transport } = makeDio({ token: () => context.token });
   if (options.cached !== undefined) storage.setItem('app_cache/user_info_data', options.cached);
   if (options.flagged) storage.setItem('app_cache/auto_login_used', 'true');
@@ -20,7 +19,7 @@ function setup(options: { cached?: string; replies?: Record<string, RouteReply>;
     ossHelper: { clear: vi.fn() },
     payPopHelper: { refresh: vi.fn() },
   };
-  context = new UserContext(deps);
+  const context = new UserContext(deps);
   const paths = () => transport.paths;
   return { context, deps, storage, transport, replies, paths };
 }

@@ -54,6 +54,8 @@ export function userFolder(userUuid: string): string {
  */
 export function isValidObjectKey(key: string): boolean {
   if (key === '' || Buffer.byteLength(key, 'utf8') > 1023) return false;
+  // Control characters are what this test looks for.
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(key) || LONE_SURROGATE.test(key)) return false;
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }

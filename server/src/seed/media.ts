@@ -138,13 +138,6 @@ export const TAB_ICON_HEIGHT = 60;
 export const AVATAR = 'avatar/official.png';
 export const AVATAR_SIZE = 96;
 
-/** Finds a template's media by key. */
-export function templateMedia(key: string): TemplateMedia {
-  const media = TEMPLATE_MEDIA.find((m) => m.key === key);
-  if (!media) throw new Error(`no template media "${key}"`);
-  return media;
-}
-
 /** Every file the generator writes, relative to the media folder. */
 export function allMediaFiles(): string[] {
   return [
