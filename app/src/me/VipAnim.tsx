@@ -26,7 +26,8 @@ function targetPoint(page: HTMLElement): { x: number; y: number } {
  */
 export function VipAnim({ progress, target, bomb, blocking }: { progress: number; target: number; bomb: number; blocking: boolean }) {
   const layer = useRef<HTMLDivElement | null>(null);
-  const [point, setPoint] = useState<{ x: number; y: number } | null>(null);
+  // The flight's end and the screen centre it starts from, both measured once per run.
+  const [point, setPoint] = useState<{ x: number; y: number; cx: number; cy: number } | null>(null);
   const running = progress > 0 && progress < 1;
   const showBomb = bomb >= 0;
   useLayoutEffect(() => {
@@ -35,13 +36,11 @@ export function VipAnim({ progress, target, bomb, blocking }: { progress: number
       setPoint(null);
       return;
     }
-    setPoint(targetPoint(page));
+    setPoint({ ...targetPoint(page), cx: page.clientWidth / 2, cy: page.clientHeight / 2 });
   }, [running, showBomb, target]);
   const block = blocking ? { pointerEvents: 'auto' as const } : undefined;
   if ((!running && !showBomb) || !point) return <div ref={layer} className={styles.animLayer} style={block} />;
-  const page = layer.current?.parentElement;
-  const cx = (page?.clientWidth ?? 0) / 2;
-  const cy = (page?.clientHeight ?? 0) / 2;
+  const { cx, cy } = point;
   const t = (progress * FLIGHTS) % 1;
   const x = cx + (point.x - cx) * t;
   const y = cy + (point.y - cy) * t;

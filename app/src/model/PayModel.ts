@@ -85,11 +85,7 @@ export class PayMethod extends record(
   { absent: 'omit' },
 ) {}
 
-/**
- * Whether a method type is shown as WeChat Pay (every other type is shown as Alipay). For the
- * membership centre page, not built yet.
- * @public
- */
+/** Whether a method type is shown as WeChat Pay (every other type is shown as Alipay). */
 export function isWechatType(type: string | undefined): boolean {
   return type !== undefined && type.includes('wechat');
 }

@@ -1,11 +1,9 @@
 import { parseReal, priceText } from '../me/pay/priceText.ts';
 import { anyJson, bool, envelope, int, listOf, nested, record, str } from '../net/record.ts';
 
-/** Refund states of an order, for the orders page (not built yet). @public */
+/** Refund states of an order. */
 export const REFUND_REVIEWING = 2;
-/** @public */
 export const REFUND_DONE = 3;
-/** @public */
 export const REFUND_REFUSED = 4;
 
 /** One order of the user's order list. */

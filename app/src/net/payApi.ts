@@ -32,18 +32,12 @@ export async function refreshOrder(dio: DioHelper, orderId: string): Promise<Ref
   return decodeReply(await dio.get(`order/${orderId}/state`, { OrderId: orderId }), RefreshPayDataResult);
 }
 
-/**
- * GET "order/list": the user's orders. For the orders page, not built yet.
- * @public
- */
+/** GET "order/list": the user's orders. */
 export async function requestOrderList(dio: DioHelper): Promise<UserOrderModelResult | undefined> {
   return decodeReply(await dio.get('order/list'), UserOrderModelResult);
 }
 
-/**
- * POST "order/refund": asks for a refund of an order. For the orders page, not built yet.
- * @public
- */
+/** POST "order/refund": asks for a refund of an order. */
 export async function refundOrder(dio: DioHelper, orderNo: string | undefined, reason: string, phone: string): Promise<UserOrderRefundModelResult | undefined> {
   const body = { OrderNo: orderNo ?? null, Reason: reason, Phone: phone };
   return decodeReply(await dio.post('order/refund', body), UserOrderRefundModelResult);
