@@ -28,6 +28,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { membershipRoutes, payNotifyRoutes } from './membership/routes.ts';
 import { attachObjectStorage } from './oss/emulator.ts';
 import { TaskEngine } from './taskEngine.ts';
+import { purgeClosedAccounts } from './accountClosing.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -102,6 +103,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Before the database goes: no tick starts after this, and the one in progress is waited for.
   app.addHook('preClose', async () => engine.stop());
   if (options.runTaskEngine) app.addHook('onReady', async () => engine.start());
+  if (options.runTaskEngine) {
+    // Closed accounts whose grace period is over are deleted at start and then every hour.
+    let sweep: NodeJS.Timeout | undefined;
+    const purge = () => purgeClosedAccounts(ctx).catch((error: unknown) => app.log.error({ err: error }, 'deleting closed accounts failed'));
+    app.addHook('onReady', async () => {
+      await purge();
+      sweep = setInterval(purge, 3600_000);
+      sweep.unref();
+    });
+    app.addHook('preClose', async () => clearInterval(sweep));
+  }
 
   app.decorateRequest('rawBody', '');
   app.decorateRequest('caller', null);

@@ -57,6 +57,12 @@ function tokenUsed(ctx: ServerContext, hash: string, row: { expires_at: number; 
   }
 }
 
+/** Ends a token (signing out), and any token a refresh handed out for it that has not been used yet. */
+export function endSession(ctx: ServerContext, token: string): void {
+  const hash = tokenHash(token);
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ? OR replaces = ?').run(hash, hash);
+}
+
 /** The token of an "Authorization: Bearer <token>" header; null when there is none ("Bearer " alone included). */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -81,7 +87,7 @@ export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
     | undefined;
   if (!row || row.expires_at <= ctx.now()) return { kind: 'expired' };
   const user = findUserById(ctx.db, row.user_id);
-  if (!user) return { kind: 'expired' };
+  if (!user || user.closed_at !== null) return { kind: 'expired' };
   tokenUsed(ctx, hash, row);
   return { kind: 'user', user, token };
 }

@@ -7,6 +7,7 @@ import { facesMigration } from './migrations/faces.ts';
 import { taskResultsMigration } from './migrations/taskResults.ts';
 import { membershipMigration } from './migrations/membership.ts';
 import { tokenRenewalMigration } from './migrations/tokenRenewal.ts';
+import { accountClosingMigration } from './migrations/accountClosing.ts';
 
 /** An open database connection. */
 export type Db = Database.Database;
@@ -39,7 +40,7 @@ export interface Migration {
  * The schema's history, oldest first. A new table or column is a new entry at the end; an entry that
  * has shipped is never edited, because databases that already ran it would not run it again.
  */
-export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration, taskResultsMigration, membershipMigration, tokenRenewalMigration];
+export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration, taskResultsMigration, membershipMigration, tokenRenewalMigration, accountClosingMigration];
 
 /**
  * Opens (creating folder and file on first start) the database and brings its schema up to date.

@@ -153,6 +153,8 @@ const SETTINGS = {
     if (!/^\d+(\.\d+)?$/.test(value) || !(hours > 0)) throw new Error(`${name} "${value}" is not a positive number of hours.`);
     return hours;
   }) satisfies Reader<number>,
+  /** How long a closed account is kept before it is deleted with all it owns, in hours; 0 deletes it at once. */
+  ACCOUNT_CLOSE_GRACE_HOURS: whole(/^\d{1,6}$/, 72, 'whole number of hours'),
   /** Device ids (or "*") whose silent device sign-in is refused. */
   DEVICE_LOGIN_REFUSED: list,
   /** Key of the WeChat/QQ authorisation check; WeChat and QQ are off without it. */

@@ -25,6 +25,8 @@ export interface UserRow {
   dm_id: string;
   reg_time: number;
   has_order: number;
+  /** When the user closed the account; null for an open one. */
+  closed_at: number | null;
 }
 
 /** A bearer token handed out at sign-in, with the moment it stops working. */

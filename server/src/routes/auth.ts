@@ -3,6 +3,7 @@ import { signedIn, signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { createDeviceAccount, deviceAccountUser, deviceKey, requestDeviceId } from '../devices.ts';
 import { fail } from '../envelope.ts';
+import { ACCOUNT_CLOSED_MESSAGE, isClosed } from '../accountClosing.ts';
 import { fieldsInOrder } from '../http/schema.ts';
 import { PHONE_PROOF, type PhoneProof, provePhone } from '../phoneCheck.ts';
 import { type ThirdPartyGrant, checkGrant, grantFields, thirdPartyOff } from '../thirdParty.ts';
@@ -41,8 +42,10 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   api.post<{ Body: PhoneProof }>('/auth//sms', { schema: { body: fieldsInOrder(...PHONE_PROOF) } }, async (request) => {
     const proved = provePhone(ctx, request.body, 'login');
     if (!proved.ok) return fail(400, proved.message);
+    const known = findUserByPhone(ctx.db, proved.phone);
+    if (isClosed(known)) return fail(403, ACCOUNT_CLOSED_MESSAGE);
     const user =
-      findUserByPhone(ctx.db, proved.phone) ?? createUser(ctx.db, { loginWay: 'sms', phone: proved.phone }, ctx.now());
+      known ?? createUser(ctx.db, { loginWay: 'sms', phone: proved.phone }, ctx.now());
     return signedIn(ctx, user);
   });
 
@@ -57,8 +60,10 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     api.post<{ Body: ThirdPartyGrant }>(`/auth//${type}`, options, async (request) => {
       const grant = checkGrant(ctx, type, request.body);
       if (!grant.ok) return fail(400, grant.message);
+      const known = findUserByOpenId(ctx.db, type, grant.openId);
+      if (isClosed(known)) return fail(403, ACCOUNT_CLOSED_MESSAGE);
       const user =
-        findUserByOpenId(ctx.db, type, grant.openId) ??
+        known ??
         createUser(
           ctx.db,
           type === 'weixin' ? { loginWay: type, wechatOpenId: grant.openId } : { loginWay: type, qqOpenId: grant.openId },

@@ -3,6 +3,7 @@ import type { RouteOptions } from '../context.ts';
 import { devAccountRoutes } from '../dev/accountsDev.ts';
 import { devMembershipRoutes } from '../dev/membershipDev.ts';
 import { devAdRoutes } from '../dev/adsDev.ts';
+import { devComplaintRoutes } from '../dev/complaintsDev.ts';
 import { ok } from '../envelope.ts';
 
 /**
@@ -14,4 +15,5 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) 
   await dev.register(devAccountRoutes, { ctx });
   await dev.register(devMembershipRoutes, { ctx });
   await dev.register(devAdRoutes, { ctx });
+  await dev.register(devComplaintRoutes, { ctx });
 };

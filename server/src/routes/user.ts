@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { signedInCaller, signedInScope } from '../auth.ts';
+import { endSession, signedInCaller, signedInScope } from '../auth.ts';
+import { closeAccount } from '../accountClosing.ts';
+import { MAX_COMPLAINT_LENGTH, MAX_CONTACT_LENGTH, addComplaint } from '../complaints.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { type Envelope, fail, ok } from '../envelope.ts';
 import { type Schema, fieldsInOrder, group } from '../http/schema.ts';
@@ -43,11 +45,35 @@ const BIND_BODY: Schema = {
   ],
 };
 
-/** The signed-in user's record, and binding a phone, a WeChat or a QQ account to it. */
+/** A complaint and the contact to answer it at, kept as typed (blanks included). */
+const FEEDBACK_BODY = fieldsInOrder(
+  { message: '请输入反馈内容.', required: ['Content'], properties: { Content: { type: 'string', minLength: 1 } } },
+  { message: '请输入联系方式.', required: ['phone'], properties: { phone: { type: 'string', minLength: 1 } } },
+  { message: `反馈内容不能超过${MAX_COMPLAINT_LENGTH}字`, properties: { Content: { type: 'string', maxLength: MAX_COMPLAINT_LENGTH } } },
+  { message: `联系方式不能超过${MAX_CONTACT_LENGTH}字`, properties: { phone: { type: 'string', maxLength: MAX_CONTACT_LENGTH } } },
+);
+
+/** The signed-in user's record, signing out, closing the account, complaints, and binding a phone, a WeChat or a QQ account to it. */
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   await api.register(
     signedInScope(ctx, (scope) => {
       scope.get('/user/get', async (request) => ok(userJson(signedInCaller(request).user, ctx.now())));
+
+      // Signing out ends the token it is called with; the user's other devices stay signed in.
+      scope.post('/user/logout', async (request) => {
+        endSession(ctx, signedInCaller(request).token);
+        return ok();
+      });
+
+      scope.post('/user/destroy', async (request) => {
+        await closeAccount(ctx, signedInCaller(request).user.id);
+        return ok();
+      });
+
+      scope.post<{ Body: { phone: string; Content: string } }>('/user/feedback', { schema: { body: FEEDBACK_BODY } }, async (request) => {
+        addComplaint(ctx.db, signedInCaller(request).user.id, request.body.phone, request.body.Content, ctx.now());
+        return ok();
+      });
 
       const bindOptions = {
         schema: { body: BIND_BODY },
