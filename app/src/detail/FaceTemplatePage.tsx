@@ -31,18 +31,10 @@ export function FaceTemplatePage() {
     { route, routeObserver: s.routeObserver, appLifecycle: s.lifecycle },
   );
 
-  const { showList, openIndex, allList } = state.loadHelper;
+  const { showList, openIndex } = state.loadHelper;
   const current = state.select.curModel ?? showList[openIndex] ?? showList[0];
   return (
-    <div
-      className={styles.page}
-      data-testid="template-page"
-      data-open-index={openIndex}
-      data-show-count={showList.length}
-      data-all-count={allList.length}
-      data-current-index={state.curIndex}
-      data-uuid={current?.uuid ?? ''}
-    >
+    <div className={styles.page} data-testid="template-page" data-uuid={current?.uuid ?? ''}>
       <div className={styles.band} />
       <Pager state={state} />
       <TitleBar select={state.select} onBack={() => s.navigator.removeRoute(route)} />

@@ -83,9 +83,9 @@ export interface ResultStateServices {
  * result is unlocked (a member, or the task was unlocked for the user), a free use is left, extend
  * mode, `taskMode` 1, or none of these.
  */
-export type UnlockColumn = 'unlocked' | 'free' | 'extend' | 'taskMode1' | 'other';
+type UnlockColumn = 'unlocked' | 'free' | 'extend' | 'taskMode1' | 'other';
 
-export function unlockColumn(facts: { unlocked: boolean; free: boolean; extendMode: boolean; taskMode: number }): UnlockColumn {
+function unlockColumn(facts: { unlocked: boolean; free: boolean; extendMode: boolean; taskMode: number }): UnlockColumn {
   if (facts.unlocked) return 'unlocked';
   if (facts.free) return 'free';
   if (facts.extendMode) return 'extend';

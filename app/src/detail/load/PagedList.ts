@@ -2,10 +2,10 @@ import type { TopicModel } from '../../model/TopicModel.ts';
 import type { TopicListResult } from '../../model/TopicListResult.ts';
 
 /** Asks the server for the page after the first `offset` entries; absent on any failure. */
-export type PageRequest = (offset: number) => Promise<TopicListResult | undefined>;
+type PageRequest = (offset: number) => Promise<TopicListResult | undefined>;
 
 /** What one `loadNext` call came to. */
-export type PageOutcome =
+type PageOutcome =
   /** Nothing was asked: the list has ended or a page is in flight. */
   | { kind: 'dropped' }
   /** No reply or a failure code: nothing changed, the next call asks for the same offset. */
