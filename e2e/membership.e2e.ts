@@ -1,27 +1,16 @@
-import type { Page, Request } from 'playwright-core';
-import { SEED_IDS } from '../server/src/seed/catalogue.ts';
-import { apiUrl, describe, expect, screenshot, test } from './fixture.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, screenshot, settled, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { MainScreen } from './pages/CatalogueScreens.ts';
 import { DetailScreen, SignedApi, signedInToken } from './pages/DetailScreens.ts';
 import { DevServer } from './pages/DevServer.ts';
 import { VipCenter } from './pages/MembershipScreens.ts';
 import { ResultPage, ResultState, toast } from './pages/ResultScreens.ts';
-
-const PORTRAIT_TAB = SEED_IDS.tabs.zhiye;
-/** "干练职业照": its tasks always fail in development. */
-const FAILING_TEMPLATE = '711f7273-5e6f-32cb-98b6-7f38f75d7217';
-
-const isApi = (r: Request, path: string) => new URL(r.url()).pathname.endsWith(`/api/${path}`) && r.method() !== 'OPTIONS';
-
-async function storedUser(page: Page): Promise<{ uuid?: string; vipLevel?: number } | null> {
-  const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
-  return text ? JSON.parse(text) : null;
-}
+import { FAILING_TEMPLATE, isApi, PORTRAIT_TAB, servedFace, storedUser } from './session.ts';
 
 /** A screenshot once the screen has finished moving in. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -56,8 +45,8 @@ async function signedIn(page: Page, options: { face?: boolean } = {}) {
   const api = new UserApi(page);
   const uuid = String((await storedUser(page))?.uuid);
   if (options.face) {
-    await api.addFace(new URL('../media/face/dr1-1.png', apiUrl()).href);
-    const faces = page.waitForResponse((r) => isApi(r.request(), 'user/face'));
+    await api.addFace(servedFace('dr1-1'));
+    const faces = page.waitForResponse((r) => isApi(r, 'user/face'));
     await page.reload();
     await main.root.waitFor();
     await faces;
@@ -93,7 +82,7 @@ async function lockedResult(page: Page, main: MainScreen, api: UserApi): Promise
  * on the first visit (the centre does not wait for them; a late answer counts at the next matching).
  */
 async function couponsFirst(page: Page): Promise<void> {
-  const coupons = page.waitForResponse((r) => isApi(r.request(), 'pay/coupon'));
+  const coupons = page.waitForResponse((r) => isApi(r, 'pay/coupon'));
   await page.route(
     (url) => url.pathname.endsWith('/api/config/vip'),
     async (route) => {
