@@ -57,6 +57,40 @@ describe('accounts', () => {
     await home.screenshot('accounts-1-device-session');
   });
 
+  test('a refresh whose reply was lost keeps the device user signed in at a start more than a minute later', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    await home.agree();
+    await home.mainPage.waitFor({ timeout: 30_000 });
+    await expect.poll(() => storedUser(page).then((u) => u?.token), { timeout: 15_000 }).toBeTruthy();
+    const user = (await storedUser(page))!;
+
+    // The next start's refresh reaches the server, but its reply never reaches the app.
+    let dropped = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/auth/refresh'),
+      async (route) => {
+        await route.fetch();
+        dropped += 1;
+        await route.abort('connectionreset');
+      },
+    );
+    await home.restart();
+    await home.mainPage.waitFor();
+    await expect.poll(() => dropped).toBe(1);
+    await page.unrouteAll();
+
+    // More than a minute later the app starts again with the token it kept.
+    await new DevServer().advanceClock(90_000);
+    const renewal = page.waitForResponse((r) => isEndpoint(r, 'auth/refresh'));
+    const details = page.waitForResponse((r) => isEndpoint(r, 'user/get'));
+    await home.restart();
+    expect(((await (await renewal).json()) as { code: number }).code).toBe(0);
+    expect(await (await details).json()).toMatchObject({ code: 0, data: { uuid: user.uuid } });
+    await expect.poll(() => storedUser(page).then((u) => u?.uuid)).toBe(user.uuid);
+    expect(await page.getByText('登录过期，请重新登录').count()).toBe(0);
+  });
+
   test('signs in with an SMS code from the inbox: the sixth digit signs in and closes the screen', async ({ page, context }) => {
     await startSignedOut(context, page);
     const login = new LoginPage(page);

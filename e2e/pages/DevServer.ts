@@ -25,6 +25,16 @@ export class DevServer {
     }
   }
 
+  /** Moves the server's clock ahead by `ms`, as if that much time had passed. */
+  async advanceClock(ms: number): Promise<void> {
+    const response = await fetch(new URL('clock', this.base), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ advanceMs: ms }),
+    });
+    if (!response.ok) throw new Error(`moving the server clock failed with HTTP ${response.status}`);
+  }
+
   /** Gives the user `uuid` the membership `vipLevel`. */
   async makeMember(uuid: string, vipLevel: number): Promise<void> {
     const response = await fetch(new URL('user/vip', this.base), {

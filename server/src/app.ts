@@ -79,11 +79,15 @@ export function corsOrigins(settings: ServerSettings): string[] {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings, db } = options;
   const secret = settings.SIGN_SECRET;
+  const development = settings.SERVER_MODE === 'development';
+  const devClock = development ? { aheadMs: 0 } : null;
+  const clock = options.now ?? Date.now;
   const ctx: ServerContext = {
     settings,
     db,
-    now: options.now ?? Date.now,
-    smsInbox: settings.SERVER_MODE === 'development' ? new SmsInbox() : null,
+    now: devClock ? () => clock() + devClock.aheadMs : clock,
+    smsInbox: development ? new SmsInbox() : null,
+    devClock,
   };
 
   const engine = new TaskEngine(ctx);
@@ -158,7 +162,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           ? verifySignature(
               { query, date: request.headers['x-app-date'], sign: request.headers['x-app-sign'], rawBody: request.rawBody },
               secret,
-              ctx.now(),
+              // The phone's clock is real time: a development clock moved ahead does not shift the window.
+              clock(),
             )
           : 'bad-signature';
         if (verdict !== 'ok') {

@@ -10,6 +10,11 @@ export interface ServerContext {
   now: () => number;
   /** Where SMS codes are delivered: the developer inbox in development mode, none otherwise. */
   smsInbox: SmsInbox | null;
+  /**
+   * In development mode, how far the server clock runs ahead of the machine's (moved by the developer
+   * helper "/dev/clock", to try what happens after a long absence without waiting); none otherwise.
+   */
+  devClock: { aheadMs: number } | null;
 }
 
 /** The options each route plugin is registered with. */

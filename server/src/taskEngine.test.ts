@@ -251,7 +251,7 @@ describe('task engine and deletion', () => {
     let release!: () => void;
     const made = new Promise<void>((done) => (release = done));
     const key = 'ab'.repeat(16);
-    const ctx: ServerContext = { settings: testSettings({ RESULT_DIR: resultDir, OSS_DIR: join(root, 'unused') }), db: c.db, now: () => c.nowMs, smsInbox: null };
+    const ctx: ServerContext = { settings: testSettings({ RESULT_DIR: resultDir, OSS_DIR: join(root, 'unused') }), db: c.db, now: () => c.nowMs, smsInbox: null, devClock: null };
     const engine = new TaskEngine(ctx, {
       produce: async (): Promise<ProducedResult> => {
         mkdirSync(resultDir, { recursive: true });
