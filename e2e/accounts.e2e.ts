@@ -83,11 +83,10 @@ describe('accounts', () => {
     // More than a minute later the app starts again with the token it kept.
     await new DevServer().advanceClock(90_000);
     const renewal = page.waitForResponse((r) => isEndpoint(r, 'auth/refresh'));
-    const details = page.waitForResponse((r) => isEndpoint(r, 'user/get'));
     await home.restart();
-    expect(((await (await renewal).json()) as { code: number }).code).toBe(0);
-    expect(await (await details).json()).toMatchObject({ code: 0, data: { uuid: user.uuid } });
-    await expect.poll(() => storedUser(page).then((u) => u?.uuid)).toBe(user.uuid);
+    const renewed = (await (await renewal).json()) as { code: number; data?: { uuid?: string; token?: string } };
+    expect(renewed).toMatchObject({ code: 0, data: { uuid: user.uuid } });
+    await expect.poll(() => storedUser(page).then((u) => u?.token)).toBe(renewed.data?.token);
     expect(await page.getByText('登录过期，请重新登录').count()).toBe(0);
   });
 
