@@ -17,6 +17,8 @@ export const CHROMIUM_ARGS = [
 /** A phone: 390 × 844 CSS pixels at twice the density, touch input, mobile viewport rules. */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
+  // A zone away from UTC (and from China), so times the server writes in the wrong zone show up.
+  timezoneId: 'America/New_York',
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,

@@ -60,6 +60,8 @@ describe('result page', () => {
     await expect.poll(() => result.progress()).toBeGreaterThan(before);
     expect(await result.progress()).toBeLessThanOrEqual(0.8);
     await shot(page, 'result-1-waiting');
+    // From 5 s after the task was made, by the time the server wrote in the phone's own zone.
+    await expect.poll(() => result.createText.innerText(), { timeout: 7_000 }).toBe('努力制作中');
 
     // Home: the banner follows the task until the server has made it.
     await result.home.tap();

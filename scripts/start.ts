@@ -8,6 +8,7 @@
 import { generateAssets } from './generate-assets.ts';
 import { Managed, node, onInterrupt, stopAll, waitForHttp } from './processes.ts';
 import { loadSettings, readSetting } from '../server/src/settings.ts';
+import { checkAppSettings } from './buildSettings.ts';
 import { developmentDefaults, isLoopbackUrl, localApiSettings } from './stack.ts';
 
 const settings = loadSettings();
@@ -18,6 +19,12 @@ const apiPort = readSetting(settings, 'API_PORT');
 const usesDefaultApi = !settings.API_BASE_URL || settings.API_BASE_URL === developmentDefaults().API_BASE_URL;
 const apiSettings: Record<string, string> = usesDefaultApi ? localApiSettings(apiPort, settings) : { API_BASE_URL: settings.API_BASE_URL };
 const apiUrl = apiSettings.API_BASE_URL;
+try {
+  checkAppSettings({ ...settings, ...apiSettings });
+} catch (error) {
+  console.error(`npm start: ${(error as Error).message}`);
+  process.exit(1);
+}
 const runServer = isLoopbackUrl(apiUrl);
 
 const drawn = generateAssets({ onlyMissing: true });

@@ -17,6 +17,7 @@ import { ensureChromium, ensureCjkFont } from './chromium.ts';
 import { generateAssets } from './generate-assets.ts';
 import { freePort, node, onInterrupt, run, stopAll } from './processes.ts';
 import { repoRoot } from '../server/src/settings.ts';
+import { PHONE } from '../e2e/browser.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from './stack.ts';
 import { addCounts, noCounts, readVitestJson, summaryLine, type Counts } from './testSummary.ts';
 
@@ -124,7 +125,7 @@ async function e2eTests(): Promise<void> {
 
     tempDir = mkdtempSync(join(tmpdir(), 'landuo-e2e-'));
     console.log(`starting the server on port ${apiPort} (log: test-results/e2e-server.log) ...`);
-    const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'e2e.db'), env: { ...apiSettings, ACCOUNT_CLOSE_GRACE_HOURS: '0' }, output: { logFile: serverLog } }).catch((error: Error) => {
+    const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'e2e.db'), env: { ...apiSettings, ACCOUNT_CLOSE_GRACE_HOURS: '0', TIME_ZONE: PHONE.timezoneId }, output: { logFile: serverLog } }).catch((error: Error) => {
       throw new Error(`${error.message}\n${tail(serverLog)}`);
     });
     console.log(`serving the build on port ${appPort} (log: test-results/e2e-preview.log) ...`);

@@ -140,5 +140,5 @@ export function signedInScope(ctx: ServerContext, routes: (scope: FastifyInstanc
 /** The reply of a successful sign-in (or of a refresh of the token `replaces`): the user with a fresh token. */
 export function signedIn(ctx: ServerContext, user: UserRow, replaces?: string): Envelope {
   const session = issueSession(ctx, user.id, replaces);
-  return ok(userJson(user, ctx.now(), session));
+  return ok(userJson(user, ctx.now(), ctx.settings.TIME_ZONE, session));
 }

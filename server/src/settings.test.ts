@@ -54,6 +54,7 @@ describe('server settings', () => {
     { STS_TTL_SECONDS: '0', error: /STS_TTL_SECONDS "0" is not a positive whole number/ },
     { TASK_MODE: 'x', error: /TASK_MODE "x" is not a whole number/ },
     { TASK_FREE_PER_DAY: '-1', error: /TASK_FREE_PER_DAY/ },
+    { TIME_ZONE: 'Mars/Olympus', error: /TIME_ZONE "Mars\/Olympus" is not a time zone name/ },
   ])('refuses $error', ({ error, ...overrides }) => {
     expect(() => serverSettings({ SIGN_SECRET: SECRET, ...overrides })).toThrow(error);
   });
@@ -73,5 +74,12 @@ describe('loadSettings', () => {
     const files = [relative(repoRoot, join(dir, 'a.env')), relative(repoRoot, join(dir, 'b.env')), 'no-such-file.env'];
     const settings = loadSettings({ LOG_LEVEL: 'debug', EMPTY: '' }, files);
     expect(settings).toEqual({ API_PORT: '2000', LOG_LEVEL: 'debug', KEPT: 'yes' });
+  });
+
+  it('takes the example file copied to .env as it stands without a change to the development defaults', () => {
+    const defaults = loadSettings({}, ['.env.development']);
+    const withCopy = loadSettings({}, ['.env.development', '.env.example']);
+    expect(withCopy).toEqual(defaults);
+    expect(() => serverSettings(withCopy)).not.toThrow();
   });
 });

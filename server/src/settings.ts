@@ -9,6 +9,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { AD_MODES, type AdMode, isAdMode } from './adMode.ts';
+import { isTimeZone, machineTimeZone } from './zonedTime.ts';
 
 /** The repository root, whatever the current directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -189,6 +190,12 @@ const SETTINGS = {
   TASK_VIDEO_SECONDS: secondsAsMs(20),
   /** Templates whose tasks always fail. */
   TASK_FAIL_TOPICS: list,
+  /** The time zone of the times the app reads (task times, membership expiry) and of daily allowances: this machine's unless told. */
+  TIME_ZONE: ((value, name) => {
+    const zone = value ?? machineTimeZone();
+    if (!isTimeZone(zone)) throw new Error(`${name} "${zone}" is not a time zone name (for example Asia/Shanghai).`);
+    return zone;
+  }) satisfies Reader<string>,
   /** How many locked results a non-member may unlock for free per day. */
   FREE_USES_PER_DAY: whole(/^\d{1,4}$/, 3, 'whole number'),
   /** The key payment notifications are signed with; payments are off without it. */

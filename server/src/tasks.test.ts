@@ -150,6 +150,27 @@ describe('task submission', () => {
     expect((await submit(alice, 'tpl-vip', [{ face: photo(alice, 1) }])).code).toBe(1007);
   });
 
+  it.each([
+    { zone: 'UTC', createdAt: '2023-11-14 22:13:20' },
+    { zone: 'America/New_York', createdAt: '2023-11-14 17:13:20' },
+  ])('writes task times in TIME_ZONE ($zone), the zone the phone reads them in', async ({ zone, createdAt }) => {
+    const { alice } = await start({ TIME_ZONE: zone });
+    await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }]);
+    const running = await c.call('GET', 'v1/task/running', { ...as(alice), query: { Action: 'faceswap', Count: '1' } });
+    expect(running.data.list[0].createdAt).toBe(createdAt);
+  });
+
+  it('counts the day’s free tasks from midnight in TIME_ZONE', async () => {
+    // 17:13:20 in New York: the next day starts 6h46m40s later there.
+    const { alice } = await start({ TASK_FREE_PER_DAY: '1', TIME_ZONE: 'America/New_York' });
+    const first = await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }]);
+    c.db.prepare("UPDATE tasks SET state = 'FINISH' WHERE uuid = ?").run(first.data.taskId);
+    c.advance((6 * 3600 + 46 * 60 + 39) * 1000);
+    expect((await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).code).toBe(1000);
+    c.advance(1000);
+    expect((await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).code).toBe(0);
+  });
+
   it('answers 1000 with the unlock mode once a non-member has made the day’s free tasks (TASK_FREE_PER_DAY)', async () => {
     const { alice, carol } = await start({ TASK_FREE_PER_DAY: '1' });
     const first = await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }]);

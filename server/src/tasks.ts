@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, statement } from './db.ts';
 import { type TopicRow, mediaUrl } from './catalogue.ts';
-import { type UserRow, dateTimeText, userJson } from './users.ts';
+import { type UserRow, vipLevelAt } from './users.ts';
+import { dateTimeText, startOfDay } from './zonedTime.ts';
 
 /** Task states: queued and running tasks are not over; "FINISH" and "FAILURE" are. */
 export const TASK_QUEUED = 'QUEUED';
@@ -56,7 +57,7 @@ export interface FaceAssignment {
 
 /** A member is a user whose membership level is above 0 and has not lapsed. */
 export function isMember(user: UserRow, now: number): boolean {
-  return (userJson(user, now).vipLevel as number) > 0;
+  return vipLevelAt(user, now) > 0;
 }
 
 /** The number of face slots of a template: its face pictures, or one slot pictured by its cover. */
@@ -76,12 +77,9 @@ export function findTask(db: Db, uuid: string): TaskRow | undefined {
   return statement(db, 'SELECT * FROM tasks WHERE uuid = ?').get(uuid) as TaskRow | undefined;
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 86_400_000;
-
-/** How many tasks the user has made since midnight in China Standard Time (deleted ones count). */
-export function tasksMadeToday(db: Db, userId: number, now: number): number {
-  const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+/** How many tasks the user has made since midnight in `timeZone` (deleted ones count). */
+export function tasksMadeToday(db: Db, userId: number, now: number, timeZone: string): number {
+  const midnight = startOfDay(now, timeZone);
   const row = statement(db, 'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND created_at >= ?').get(userId, midnight) as { n: number };
   return row.n;
 }
@@ -181,11 +179,11 @@ export function insertTask(db: Db, task: NewTask): TaskRow {
 }
 
 /**
- * A task as the app decodes it (`TaskItem`), members in the record's order. Times are China Standard
- * Time texts; the result is given once the engine has produced one, its media paths put under `base`
+ * A task as the app decodes it (`TaskItem`), members in the record's order. Times are wall-clock
+ * texts in `timeZone`; the result is given once the engine has produced one, its media paths put under `base`
  * (see `mediaBaseUrl`); absent values are left out.
  */
-export function taskJson(row: TaskRow, base: string): Record<string, unknown> {
+export function taskJson(row: TaskRow, base: string, timeZone: string): Record<string, unknown> {
   const faces = JSON.parse(row.faces) as FaceAssignment[];
   const json: Record<string, unknown> = {
     uuid: row.uuid,
@@ -198,8 +196,8 @@ export function taskJson(row: TaskRow, base: string): Record<string, unknown> {
     state: row.state,
     msg: row.msg,
   };
-  if (row.finished_at !== null) json.finishAt = dateTimeText(row.finished_at);
-  json.createdAt = dateTimeText(row.created_at);
+  if (row.finished_at !== null) json.finishAt = dateTimeText(row.finished_at, timeZone);
+  json.createdAt = dateTimeText(row.created_at, timeZone);
   json.input = {
     action: row.action,
     image: row.input_image,

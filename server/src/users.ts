@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, statement } from './db.ts';
+import { dateTimeText } from './zonedTime.ts';
 
 /** How an account was created, which is how the app says it signs in. */
 export type LoginWay = 'device' | 'sms' | 'weixin' | 'qq';
@@ -37,22 +38,6 @@ export interface Session {
 
 /** The time-limited membership level: it lapses at "vipExpired". */
 export const VIP_TIME_LIMITED = 2;
-
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** A moment as the app shows it, "YYYY-MM-DD HH:mm:ss" in China Standard Time (the product's time zone). */
-export function dateTimeText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** Reads "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" in China Standard Time; null when it is not such a text. */
-export function parseDateTimeText(text: string): number | null {
-  const m = /^(\d{4}-\d{2}-\d{2})(?: (\d{2}:\d{2}:\d{2}))?$/.exec(text);
-  if (!m) return null;
-  const ms = Date.parse(`${m[1]}T${m[2] ?? '00:00:00'}+08:00`);
-  if (Number.isNaN(ms) || dateTimeText(ms).slice(0, m[2] ? 19 : 10) !== text) return null;
-  return ms;
-}
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -114,12 +99,17 @@ export function createUser(db: Db, fields: NewUser, now: number): UserRow {
   return create();
 }
 
+/** The user's membership level at `now`: a time-limited membership that has lapsed is none. */
+export function vipLevelAt(user: UserRow, now: number): number {
+  const lapsed = user.vip_level === VIP_TIME_LIMITED && user.vip_expired_at !== null && user.vip_expired_at <= now;
+  return lapsed ? 0 : user.vip_level;
+}
+
 /**
  * The user record the app decodes, with every key it knows. The session's "token" and "expired" are
  * given only in sign-in replies; a time-limited membership that has lapsed reads as no membership.
  */
-export function userJson(user: UserRow, now: number, session?: Session): Record<string, unknown> {
-  const lapsed = user.vip_level === VIP_TIME_LIMITED && user.vip_expired_at !== null && user.vip_expired_at <= now;
+export function userJson(user: UserRow, now: number, timeZone: string, session?: Session): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: user.id,
     uuid: user.uuid,
@@ -129,19 +119,19 @@ export function userJson(user: UserRow, now: number, session?: Session): Record<
     loginWay: user.login_way,
     dmId: user.dm_id,
     bindPhone: user.phone !== null,
-    vipLevel: lapsed ? 0 : user.vip_level,
-    vipExpired: user.vip_expired_at === null ? '' : dateTimeText(user.vip_expired_at),
+    vipLevel: vipLevelAt(user, now),
+    vipExpired: user.vip_expired_at === null ? '' : dateTimeText(user.vip_expired_at, timeZone),
     vipTimes: user.vip_times,
   };
   if (session) {
     json.token = session.token;
-    json.expired = dateTimeText(session.expiresAt);
+    json.expired = dateTimeText(session.expiresAt, timeZone);
   }
   Object.assign(json, {
     dmTimes: user.dm_times,
     bind_wechat: user.wechat_openid !== null,
     bind_qq: user.qq_openid !== null,
-    reg_time: dateTimeText(user.reg_time),
+    reg_time: dateTimeText(user.reg_time, timeZone),
     hasOrder: user.has_order !== 0,
   });
   return json;

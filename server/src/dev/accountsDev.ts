@@ -3,7 +3,8 @@ import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { fieldsInOrder } from '../http/schema.ts';
 import { authorize, grantFields } from '../thirdParty.ts';
-import { type ThirdPartyType, findUserByUuid, parseDateTimeText, setMembership, userJson } from '../users.ts';
+import { type ThirdPartyType, findUserByUuid, setMembership, userJson } from '../users.ts';
+import { parseDateTimeText } from '../zonedTime.ts';
 
 const AUTHORIZE_BODY = fieldsInOrder(
   { message: '授权类型无效', required: ['type'], properties: { type: { enum: ['weixin', 'qq'] } } },
@@ -38,10 +39,10 @@ export const devAccountRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { 
   type VipBody = { uuid?: unknown; vipLevel: number; vipExpired?: string | null };
   dev.post<{ Body: VipBody }>('/user/vip', { schema: { body: VIP_BODY } }, async (request, reply) => {
     const { uuid, vipLevel, vipExpired } = request.body;
-    const expiredAt = vipExpired === undefined || vipExpired === null ? null : parseDateTimeText(vipExpired);
+    const expiredAt = vipExpired === undefined || vipExpired === null ? null : parseDateTimeText(vipExpired, ctx.settings.TIME_ZONE);
     if (vipExpired !== undefined && vipExpired !== null && expiredAt === null) return reply.code(400).send(fail(400, '会员到期时间无效'));
     const user = typeof uuid === 'string' ? findUserByUuid(ctx.db, uuid) : undefined;
     if (!user) return reply.code(404).send(fail(404, '用户不存在'));
-    return ok(userJson(setMembership(ctx.db, user.id, vipLevel, expiredAt), ctx.now()));
+    return ok(userJson(setMembership(ctx.db, user.id, vipLevel, expiredAt), ctx.now(), ctx.settings.TIME_ZONE));
   });
 };

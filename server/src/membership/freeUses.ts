@@ -1,14 +1,12 @@
 import type { Db } from '../db.ts';
 import { TASK_FINISH, type TaskRow } from '../tasks.ts';
+import { startOfDay } from '../zonedTime.ts';
 
 /** The free uses of a day that need no rewarded ad; later ones need one. */
 export const FREE_USES_WITHOUT_AD = 1;
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 86_400_000;
-
-function usedToday(db: Db, userId: number, now: number): number {
-  const midnight = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+function usedToday(db: Db, userId: number, now: number, timeZone: string): number {
+  const midnight = startOfDay(now, timeZone);
   return (db.prepare('SELECT COUNT(*) AS n FROM free_uses WHERE user_id = ? AND used_at >= ?').get(userId, midnight) as { n: number }).n;
 }
 
@@ -24,8 +22,8 @@ export interface FreeOffer {
  * The free-use offer for the user's finished, still locked task of the template: while the day's
  * allowance lasts; the first use of a day needs no ad, later ones a rewarded ad.
  */
-export function freeOffer(db: Db, userId: number, task: TaskRow | undefined, topicId: string, perDay: number, now: number): FreeOffer {
-  const used = usedToday(db, userId, now);
+export function freeOffer(db: Db, userId: number, task: TaskRow | undefined, topicId: string, perDay: number, now: number, timeZone: string): FreeOffer {
+  const used = usedToday(db, userId, now, timeZone);
   const eligible = task !== undefined && task.user_id === userId && task.topic_id === topicId && task.state === TASK_FINISH && task.vip_task === 0 && task.deleted_at === null;
   const left = Math.max(0, perDay - used);
   const needAds = used >= FREE_USES_WITHOUT_AD;
@@ -38,9 +36,9 @@ export function freeOffer(db: Db, userId: number, task: TaskRow | undefined, top
 }
 
 /** Redeems a free use: the task is unlocked for good. False when the offer does not allow it. */
-export function redeemFreeUse(db: Db, userId: number, task: TaskRow | undefined, topicId: string, perDay: number, now: number): boolean {
+export function redeemFreeUse(db: Db, userId: number, task: TaskRow | undefined, topicId: string, perDay: number, now: number, timeZone: string): boolean {
   return db.transaction(() => {
-    const offer = freeOffer(db, userId, task, topicId, perDay, now);
+    const offer = freeOffer(db, userId, task, topicId, perDay, now, timeZone);
     if (!offer.hasFreeTimes || !task) return false;
     db.prepare('INSERT INTO free_uses (user_id, task_id, with_ad, used_at) VALUES (?, ?, ?, ?)').run(userId, task.id, offer.needAds ? 1 : 0, now);
     db.prepare('UPDATE tasks SET vip_task = 1 WHERE id = ?').run(task.id);

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { dateTimeText, findUserById } from '../users.ts';
+import { findUserById } from '../users.ts';
+import { dateTimeText } from '../zonedTime.ts';
 import { type CouponRow, couponRefusal, findCoupon } from './coupons.ts';
 import { type GoodsRow, LEVEL_PERMANENT, SUBSCRIBE_RENEWING, purchasePrice, qualifiesForFirstPeriod, yuanText } from './goods.ts';
 
@@ -184,7 +185,7 @@ interface ListedOrder extends OrderRow {
 }
 
 /** The user's paid orders, newest first, as the app decodes them (`UserOrderModel`). */
-export function orderList(db: Db, userId: number): Record<string, unknown>[] {
+export function orderList(db: Db, userId: number, timeZone: string): Record<string, unknown>[] {
   const rows = db
     .prepare(
       `SELECT o.*, r.status AS refund_status, r.reject_reason AS reject_reason FROM orders o
@@ -198,7 +199,7 @@ export function orderList(db: Db, userId: number): Record<string, unknown>[] {
     goodsId: o.goods_id,
     goodsName: o.goods_name,
     payWay: o.pay_way,
-    payTime: o.paid_at === null ? '' : dateTimeText(o.paid_at),
+    payTime: o.paid_at === null ? '' : dateTimeText(o.paid_at, timeZone),
     payNo: o.trade_no ?? '',
     status: o.refund_status ?? 0,
     rejectReason: o.reject_reason ?? '',

@@ -80,7 +80,7 @@ export const membershipRoutes: FastifyPluginAsync<RouteOptions> = async (api, { 
 
       scope.get('/order/list', async (request) => {
         const who = signedInCaller(request);
-        return ok({ order_list: orderList(ctx.db, who.user.id) });
+        return ok({ order_list: orderList(ctx.db, who.user.id, ctx.settings.TIME_ZONE) });
       });
 
       scope.post('/order/refund', async (request) => {
@@ -104,7 +104,7 @@ export const membershipRoutes: FastifyPluginAsync<RouteOptions> = async (api, { 
         const who = signedInCaller(request);
         const asked = freeRequest({ func: queryEntry(request, 'func'), taskId: queryEntry(request, 'taskId'), topicId: queryEntry(request, 'topicId') });
         if (!asked) return fail(400, '参数错误');
-        return ok(freeOffer(ctx.db, who.user.id, findTask(ctx.db, asked.taskId), asked.topicId, perDay, ctx.now()));
+        return ok(freeOffer(ctx.db, who.user.id, findTask(ctx.db, asked.taskId), asked.topicId, perDay, ctx.now(), ctx.settings.TIME_ZONE));
       });
 
       scope.post('/user/free2', async (request) => {
@@ -113,8 +113,8 @@ export const membershipRoutes: FastifyPluginAsync<RouteOptions> = async (api, { 
         if (!asked) return fail(400, '参数错误');
         const task = findTask(ctx.db, asked.taskId);
         const now = ctx.now();
-        if (redeemFreeUse(ctx.db, who.user.id, task, asked.topicId, perDay, now)) return ok({ success: true });
-        return ok({ success: false, tips: freeOffer(ctx.db, who.user.id, task, asked.topicId, perDay, now).hasFreeTimes ? '解锁失败' : '今日免费次数已用完或作品不可解锁' });
+        if (redeemFreeUse(ctx.db, who.user.id, task, asked.topicId, perDay, now, ctx.settings.TIME_ZONE)) return ok({ success: true });
+        return ok({ success: false, tips: freeOffer(ctx.db, who.user.id, task, asked.topicId, perDay, now, ctx.settings.TIME_ZONE).hasFreeTimes ? '解锁失败' : '今日免费次数已用完或作品不可解锁' });
       });
     }),
   );

@@ -169,11 +169,11 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
         const member = isMember(user, now);
         return ctx.db.transaction((): Envelope => {
           const running = openTaskOf(ctx.db, user.id);
-          if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, base) } };
+          if (running) return { code: CODE_TASK_RUNNING, message: '已有任务正在进行中', data: { running: taskJson(running, base, ctx.settings.TIME_ZONE) } };
           if (template.member_only === 1 && !member) {
             return { code: CODE_MEMBERS_ONLY, message: '该模板为会员专享', data: { taskMode: TASK_MODE_MEMBERS_ONLY } };
           }
-          if (!member && freePerDay !== null && tasksMadeToday(ctx.db, user.id, now) >= freePerDay) {
+          if (!member && freePerDay !== null && tasksMadeToday(ctx.db, user.id, now, ctx.settings.TIME_ZONE) >= freePerDay) {
             return { code: CODE_NEEDS_MEMBERSHIP, message: '今日免费次数已用完，开通会员继续制作', data: { taskMode } };
           }
           const task = insertTask(ctx.db, {
@@ -198,7 +198,7 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
         const { Action, Count } = request.query;
         const count = Count === undefined || Count === '' ? 1 : Math.min(Number(Count), MAX_TASK_LIST);
         const rows = listTasks(ctx.db, signedInCaller(request).user.id, { openOnly, action: Action, count });
-        return ok({ list: rows.map((row) => taskJson(row, base)) });
+        return ok({ list: rows.map((row) => taskJson(row, base, ctx.settings.TIME_ZONE)) });
       };
       const listRoute = { schema: { querystring: LIST_QUERY } };
       scope.get<ListQuery>('/v1/task/running', listRoute, async (request) => list(request, true));

@@ -16,7 +16,7 @@ function bindPhone(ctx: ServerContext, user: UserRow, body: PhoneProof): Envelop
   const owner = findUserByPhone(ctx.db, proved.phone);
   if (owner && owner.id !== user.id) return fail(409, '该手机号已绑定其他账号');
   if (user.phone !== null && user.phone !== proved.phone) return fail(409, '当前账号已绑定其他手机号');
-  return ok(userJson(bindUserPhone(ctx.db, user.id, proved.phone), ctx.now()));
+  return ok(userJson(bindUserPhone(ctx.db, user.id, proved.phone), ctx.now(), ctx.settings.TIME_ZONE));
 }
 
 function bindThird(ctx: ServerContext, user: UserRow, type: ThirdPartyType, body: ThirdPartyGrant): Envelope {
@@ -27,7 +27,7 @@ function bindThird(ctx: ServerContext, user: UserRow, type: ThirdPartyType, body
   if (owner && owner.id !== user.id) return fail(409, `该${label}已绑定其他账号`);
   const bound = type === 'weixin' ? user.wechat_openid : user.qq_openid;
   if (bound !== null && bound !== grant.openId) return fail(409, `当前账号已绑定其他${label}`);
-  return ok(userJson(bindUserOpenId(ctx.db, user.id, type, grant.openId), ctx.now()));
+  return ok(userJson(bindUserOpenId(ctx.db, user.id, type, grant.openId), ctx.now(), ctx.settings.TIME_ZONE));
 }
 
 type BindBody = { LoginWay: 'sms' } & PhoneProof | { LoginWay: ThirdPartyType } & ThirdPartyGrant;
@@ -57,7 +57,7 @@ const FEEDBACK_BODY = fieldsInOrder(
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   await api.register(
     signedInScope(ctx, (scope) => {
-      scope.get('/user/get', async (request) => ok(userJson(signedInCaller(request).user, ctx.now())));
+      scope.get('/user/get', async (request) => ok(userJson(signedInCaller(request).user, ctx.now(), ctx.settings.TIME_ZONE)));
 
       // Signing out ends the token it is called with; the user's other devices stay signed in.
       scope.post('/user/logout', async (request) => {
