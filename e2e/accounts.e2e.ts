@@ -82,7 +82,7 @@ describe('accounts', () => {
 
     // More than a minute later the app starts again with the token it kept.
     await new DevServer().advanceClock(90_000);
-    const renewal = page.waitForResponse((r) => isEndpoint(r, 'auth/refresh'));
+    const renewal = page.waitForResponse((r) => isApi(r, 'auth/refresh'));
     await home.restart();
     const renewed = (await (await renewal).json()) as { code: number; data?: { uuid?: string; token?: string } };
     expect(renewed).toMatchObject({ code: 0, data: { uuid: user.uuid } });
