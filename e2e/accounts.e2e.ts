@@ -81,10 +81,17 @@ describe('accounts', () => {
     await page.unrouteAll();
 
     // More than a minute later the app starts again with the token it kept.
-    await new DevServer().advanceClock(90_000);
-    const renewal = page.waitForResponse((r) => isApi(r, 'auth/refresh'));
-    await home.restart();
-    const renewed = (await (await renewal).json()) as { code: number; data?: { uuid?: string; token?: string } };
+    const dev = new DevServer();
+    await dev.setClockAhead(90_000);
+    let renewed: { code: number; data?: { uuid?: string; token?: string } };
+    try {
+      const renewal = page.waitForResponse((r) => isApi(r, 'auth/refresh'));
+      await home.restart();
+      renewed = (await (await renewal).json()) as typeof renewed;
+    } finally {
+      // The other tests share the server: its clock goes back to real time.
+      await dev.setClockAhead(0);
+    }
     expect(renewed).toMatchObject({ code: 0, data: { uuid: user.uuid } });
     await expect.poll(() => storedUser(page).then((u) => u?.token)).toBe(renewed.data?.token);
     expect(await page.getByText('登录过期，请重新登录').count()).toBe(0);

@@ -25,12 +25,12 @@ export class DevServer {
     }
   }
 
-  /** Moves the server's clock ahead by `ms`, as if that much time had passed. */
-  async advanceClock(ms: number): Promise<void> {
+  /** Runs the server's clock `ms` ahead of real time, as if that much time had passed; 0 puts it back. */
+  async setClockAhead(ms: number): Promise<void> {
     const response = await fetch(new URL('clock', this.base), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ advanceMs: ms }),
+      body: JSON.stringify({ aheadMs: ms }),
     });
     if (!response.ok) throw new Error(`moving the server clock failed with HTTP ${response.status}`);
   }

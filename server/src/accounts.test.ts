@@ -415,14 +415,16 @@ describe('server clock helper (/dev/clock)', () => {
   it('moves the clock ahead for expiry rules, while signatures still follow real time', async () => {
     const c = start({ TOKEN_TTL_HOURS: '2' });
     const { token } = (await c.call('POST', 'auth/device')).data;
-    expect((await c.dev('POST', 'clock', { advanceMs: 2 * HOUR })).status).toBe(200);
+    expect((await c.dev('POST', 'clock', { aheadMs: 2 * HOUR })).status).toBe(200);
     expect(await c.call('GET', 'user/get', { token })).toEqual({ code: 401, message: '登录过期，请重新登录' });
+    // Put back, the clock is real time again.
+    expect((await c.dev('POST', 'clock', { aheadMs: 0 })).json.data).toEqual({ time: c.nowMs });
   });
 
   it.each([
-    { name: 'a negative step', body: { advanceMs: -1 } },
-    { name: 'a step that is not a number', body: { advanceMs: '60000' } },
-    { name: 'more than a week', body: { advanceMs: 7 * 24 * HOUR + 1 } },
+    { name: 'a clock behind real time', body: { aheadMs: -1 } },
+    { name: 'a text', body: { aheadMs: '60000' } },
+    { name: 'more than a week', body: { aheadMs: 7 * 24 * HOUR + 1 } },
   ])('refuses $name', async ({ body }) => {
     const c = start();
     expect((await c.dev('POST', 'clock', body)).status).toBe(400);
@@ -430,7 +432,7 @@ describe('server clock helper (/dev/clock)', () => {
 
   it('does not exist outside development mode', async () => {
     const c = start({ SERVER_MODE: 'production' });
-    expect((await c.dev('POST', 'clock', { advanceMs: 1000 })).status).toBe(404);
+    expect((await c.dev('POST', 'clock', { aheadMs: 1000 })).status).toBe(404);
   });
 });
 

@@ -12,13 +12,14 @@ import { ok } from '../envelope.ts';
  */
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) => {
   dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE, time: ctx.now() }));
-  // Moves the server clock ahead by "advanceMs" (0 to 7 days), for trying expiry rules by hand.
+  // Sets how far the server clock runs ahead of real time ("aheadMs", 0 to 7 days; 0 puts it back),
+  // for trying expiry rules by hand.
   dev.post('/clock', async (request, reply) => {
-    const advance = (request.body as { advanceMs?: unknown } | null)?.advanceMs;
-    if (!ctx.devClock || typeof advance !== 'number' || !Number.isInteger(advance) || advance < 0 || advance > 7 * 24 * 3600_000) {
-      return reply.code(400).send({ code: 400, message: 'advanceMs must be a whole number of milliseconds from 0 to 7 days' });
+    const ahead = (request.body as { aheadMs?: unknown } | null)?.aheadMs;
+    if (!ctx.devClock || typeof ahead !== 'number' || !Number.isInteger(ahead) || ahead < 0 || ahead > 7 * 24 * 3600_000) {
+      return reply.code(400).send({ code: 400, message: 'aheadMs must be a whole number of milliseconds from 0 to 7 days' });
     }
-    ctx.devClock.aheadMs += advance;
+    ctx.devClock.aheadMs = ahead;
     return ok({ time: ctx.now() });
   });
   await dev.register(devAccountRoutes, { ctx });
