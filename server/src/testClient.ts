@@ -13,7 +13,8 @@ export const NOW_SECONDS = 1_700_000_000;
 
 /** The settings of the test servers: development mode with the test secret, plus `overrides`. */
 export function testSettings(overrides: SettingsSource = {}): ServerSettings {
-  return serverSettings({ SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', ...overrides });
+  // Tests read times in China Standard Time, whatever zone the machine running them is in.
+  return serverSettings({ SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', TIME_ZONE: 'Asia/Shanghai', ...overrides });
 }
 
 /** The server of a test client (see `TestClient`), for tests that make their own requests. */
