@@ -98,7 +98,7 @@ describe('closing an account', () => {
     expect(await c.call('POST', 'auth//sms', { body: { Phone: '13800000001', Bundle: 'io.rq.selu', SmsCode: code } })).toEqual({ code: 403, message: '该账号已注销' });
     expect(rows('faces', who.id)).toBe(1);
 
-    const ctx = { settings: testSettings({ ACCOUNT_CLOSE_GRACE_HOURS: '72', OSS_DIR: join(dir, 'oss'), RESULT_DIR: join(dir, 'results') }), db: c.db, now: () => c.nowMs, smsInbox: null };
+    const ctx = { settings: testSettings({ ACCOUNT_CLOSE_GRACE_HOURS: '72', OSS_DIR: join(dir, 'oss'), RESULT_DIR: join(dir, 'results') }), db: c.db, now: () => c.nowMs, smsInbox: null, devClock: null };
     c.advance(71 * 3600_000);
     expect(await purgeClosedAccounts(ctx)).toBe(0);
     c.advance(3600_000);

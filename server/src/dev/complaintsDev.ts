@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
 import { listComplaints } from '../complaints.ts';
-import { dateTimeText } from '../users.ts';
+import { dateTimeText } from '../zonedTime.ts';
 
 /** Text for an HTML page: whatever a user typed is shown as text, never read as markup. */
 export function escapeHtml(text: string): string {
@@ -11,13 +11,13 @@ export function escapeHtml(text: string): string {
 /** The complaints users sent, newest first (the last 200), as a page to read and as JSON. */
 export const devComplaintRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) => {
   dev.get('/feedback.json', async () =>
-    listComplaints(ctx.db, 200).map((c) => ({ user: c.user_uuid, contact: c.contact, content: c.content, at: dateTimeText(c.created_at) })),
+    listComplaints(ctx.db, 200).map((c) => ({ user: c.user_uuid, contact: c.contact, content: c.content, at: dateTimeText(c.created_at, ctx.settings.TIME_ZONE) })),
   );
   dev.get('/feedback', async (_request, reply) => {
     const rows = listComplaints(ctx.db, 200)
       .map(
         (c) =>
-          `<tr><td>${escapeHtml(dateTimeText(c.created_at))}</td><td>${escapeHtml(c.user_uuid)}</td><td>${escapeHtml(c.contact)}</td><td class="c">${escapeHtml(c.content)}</td></tr>`,
+          `<tr><td>${escapeHtml(dateTimeText(c.created_at, ctx.settings.TIME_ZONE))}</td><td>${escapeHtml(c.user_uuid)}</td><td>${escapeHtml(c.contact)}</td><td class="c">${escapeHtml(c.content)}</td></tr>`,
       )
       .join('');
     const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>投诉反馈</title>
