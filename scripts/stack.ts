@@ -70,6 +70,8 @@ export async function startServer(options: { port: number; appPort: number; dbFi
     APP_PORT: String(options.appPort),
     DB_FILE: options.dbFile,
     SERVER_MODE: 'development',
+    // Tests and benchmarks make results on the fixed schedule unless they ask for the face-swap engine.
+    TASK_ENGINE: options.env?.TASK_ENGINE ?? process.env.TASK_ENGINE ?? 'timed',
   };
   const server = new Managed('server', node.tsx('server/src/main.ts'), { env, output: options.output });
   await waitForHttp(`http://localhost:${options.port}/api/`, server);

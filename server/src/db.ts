@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { accountsMigration } from './migrations/accounts.ts';
 import { catalogueMigration } from './migrations/catalogue.ts';
 import { facesMigration } from './migrations/faces.ts';
+import { faceSlotsMigration } from './migrations/faceSlots.ts';
 import { taskResultsMigration } from './migrations/taskResults.ts';
 import { membershipMigration } from './migrations/membership.ts';
 import { tokenRenewalMigration } from './migrations/tokenRenewal.ts';
@@ -40,7 +41,16 @@ export interface Migration {
  * The schema's history, oldest first. A new table or column is a new entry at the end; an entry that
  * has shipped is never edited, because databases that already ran it would not run it again.
  */
-export const migrations: readonly Migration[] = [accountsMigration, catalogueMigration, facesMigration, taskResultsMigration, membershipMigration, tokenRenewalMigration, accountClosingMigration];
+export const migrations: readonly Migration[] = [
+  accountsMigration,
+  catalogueMigration,
+  facesMigration,
+  taskResultsMigration,
+  membershipMigration,
+  tokenRenewalMigration,
+  accountClosingMigration,
+  faceSlotsMigration,
+];
 
 /**
  * Opens (creating folder and file on first start) the database and brings its schema up to date.

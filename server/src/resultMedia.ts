@@ -22,8 +22,34 @@ export interface ProducedResult {
   video?: string;
 }
 
+/** What a producer tells its caller while it works. */
+export interface ProduceHooks {
+  /** The result is being made now (it may have waited for the engine before). */
+  onStart?: () => void;
+}
+
 /** Makes a task's result. Throws `TaskFailure` for a task that cannot be made. */
-export type ResultProducer = (task: TaskRow) => Promise<ProducedResult>;
+export type ResultProducer = (task: TaskRow, hooks?: ProduceHooks) => Promise<ProducedResult>;
+
+/** What a picture result is made from. */
+export interface PictureInput {
+  task: TaskRow;
+  template: TopicRow;
+  /** The template picture's file and bytes. */
+  file: string;
+  bytes: Buffer;
+  /** The face photo of each slot given. */
+  faces: PlacedFace[];
+}
+
+/** Makes the JPEG of a picture result; throws `TaskFailure` for one that cannot be made. */
+export type PictureMaker = (input: PictureInput, hooks: ProduceHooks) => Promise<Buffer>;
+
+/** The composing picture maker: each face photo laid over its slot as a soft-edged ellipse. */
+export const composePictureMaker: PictureMaker = async ({ template, bytes, faces }, hooks) => {
+  hooks.onStart?.();
+  return composePicture(bytes, faces, slotCount(template));
+};
 
 /** The extensions of a result's files: a picture, or a video and its still. */
 const RESULT_EXTENSIONS = ['.jpg', '.mp4', '.png'] as const;
@@ -166,7 +192,7 @@ export async function composePicture(template: Buffer, faces: readonly PlacedFac
  * catalogue video. Results are files named by a random key under the results folder, served under
  * /media/results/.
  */
-export function resultProducer(ctx: ServerContext, storage: StorageConfig): ResultProducer {
+export function resultProducer(ctx: ServerContext, storage: StorageConfig, makePicture: PictureMaker = composePictureMaker): ResultProducer {
   const dir = ctx.settings.RESULT_DIR;
 
   /** A face photo's bytes: an object in its owner's folder of the bucket, or a catalogue picture. */
@@ -189,13 +215,14 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig): Resu
     }
   };
 
-  return async (task) => {
+  return async (task, hooks = {}) => {
     const template = ctx.db.prepare('SELECT * FROM topics WHERE uuid = ?').get(task.topic_id) as TopicRow | undefined;
     if (!template) throw new TaskFailure('模板已下架，请选择其他模板');
     await mkdir(dir, { recursive: true });
     const key = newResultKey();
 
     if (template.type === TOPIC_VIDEO) {
+      hooks.onStart?.();
       const clip = localMediaFile(ctx, template.video);
       if (clip === null || !(await isFile(clip))) throw new TaskFailure('模板视频无法读取');
       // The still beside the clip (as the catalogue draws it), else the template's cover.
@@ -229,7 +256,7 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig): Resu
     const faces = await Promise.all(
       assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, photo: await facePhoto(owner.uuid, f.face) })),
     );
-    const jpeg = await composePicture(templateBytes, faces, slotCount(template));
+    const jpeg = await makePicture({ task, template, file: picture!, bytes: templateBytes, faces }, hooks);
     await writeWhole(join(dir, `${key}.jpg`), (temp) => writeFile(temp, jpeg));
     return { key, image: `${RESULTS_PATH}${key}.jpg` };
   };

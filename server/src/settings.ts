@@ -186,6 +186,16 @@ const SETTINGS = {
   TASK_MODE: whole(/^\d{1,3}$/, 1, 'whole number'),
   /** How many tasks a non-member may make per day; no limit unless told. */
   TASK_FREE_PER_DAY: whole(/^\d{1,6}$/, null, 'whole number'),
+  /** How tasks are made: "swap", by the face-swap engine; "timed", on the fixed schedule below with composed pictures (tests). */
+  TASK_ENGINE: ((value, name) => {
+    const mode = value ?? 'swap';
+    if (mode !== 'swap' && mode !== 'timed') throw new Error(`${name} "${mode}" is neither "swap" nor "timed".`);
+    return mode;
+  }) satisfies Reader<'swap' | 'timed'>,
+  /** The face-swap engine's worker threads at most: the CPUs unless told. */
+  ENGINE_WORKERS: whole(/^[1-9]\d{0,3}$/, null, 'positive whole number'),
+  /** How many jobs wait for the engine's threads at most; tasks beyond stay queued until there is room. */
+  ENGINE_QUEUE: whole(/^\d{1,5}$/, 64, 'whole number'),
   TASK_IMAGE_SECONDS: secondsAsMs(8),
   TASK_VIDEO_SECONDS: secondsAsMs(20),
   /** Templates whose tasks always fail. */

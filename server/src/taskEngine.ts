@@ -1,4 +1,5 @@
 import type { ServerContext } from './context.ts';
+import { type EngineMode, PoolFull, SwapEngine } from './engine/service.ts';
 import { storageConfig } from './oss/config.ts';
 import { type ResultProducer, TaskFailure, removeResultFiles, resultProducer } from './resultMedia.ts';
 import type { ServerSettings } from './settings.ts';
@@ -46,7 +47,12 @@ export function taskTimes(schedule: TaskSchedule, task: Pick<TaskRow, 'created_a
 export interface TaskEngineOptions {
   /** Makes the results; the reference producer unless told. */
   produce?: ResultProducer;
+  /** The face-swap engine for the `swap` mode; one of its own unless told. */
+  swap?: SwapEngine;
 }
+
+/** How long a result is expected to take before the engine has timed any (for the progress shown meanwhile). */
+const FIRST_GUESS_MS = { image: 3000, video: 60_000 };
 
 /**
  * The task engine: moves each task from "QUEUED" through "RUNNING" to "FINISH" or "FAILURE" on the
@@ -60,7 +66,13 @@ export interface TaskEngineOptions {
  */
 export class TaskEngine {
   readonly schedule: TaskSchedule;
+  readonly mode: EngineMode;
   private readonly produce: ResultProducer;
+  private readonly swap: SwapEngine | null;
+  /** `swap` mode: tasks handed to the engine, by id, with when their result began to be made. */
+  private readonly inFlight = new Map<number, { startedAt: number | null; done: Promise<void> }>();
+  /** `swap` mode: how long results took lately, per kind, to estimate the progress of the running ones. */
+  private readonly typicalMs = { ...FIRST_GUESS_MS };
   private readonly resultsFolder: string;
   private timer: ReturnType<typeof setInterval> | null = null;
   private running: Promise<void> | null = null;
@@ -71,8 +83,11 @@ export class TaskEngine {
     options: TaskEngineOptions = {},
   ) {
     this.schedule = taskSchedule(ctx.settings);
+    this.mode = ctx.settings.TASK_ENGINE;
     this.resultsFolder = ctx.settings.RESULT_DIR;
-    this.produce = options.produce ?? resultProducer(ctx, storageConfig(ctx.settings));
+    this.swap = this.mode === 'swap' ? (options.swap ?? new SwapEngine(ctx)) : null;
+    this.produce =
+      options.produce ?? resultProducer(ctx, storageConfig(ctx.settings), this.swap ? this.swap.makePicture : undefined);
   }
 
   /** Starts the timer. */
@@ -90,6 +105,14 @@ export class TaskEngine {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running?.catch(() => undefined);
+    // Results being made are dropped; their tasks are taken up again after a restart.
+    await this.swap?.close();
+    await Promise.all([...this.inFlight.values()].map((f) => f.done));
+  }
+
+  /** `swap` mode: resolves when every task handed to the engine is over (for tests). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight.values()].map((f) => f.done));
   }
 
   /** Brings every due task up to date; a call while a tick runs waits for that tick. */
@@ -108,8 +131,80 @@ export class TaskEngine {
       .all(TASK_QUEUED, TASK_RUNNING, now, TICK_BATCH) as TaskRow[];
     for (const task of due) {
       if (this.stopped) return;
-      await this.advance(task, now);
+      if (this.mode === 'swap') this.advanceSwap(task, now);
+      else await this.advance(task, now);
     }
+  }
+
+  /** Queued tasks before this one. */
+  private waitCount(task: TaskRow): number {
+    const ahead = this.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
+      .get(TASK_QUEUED, task.created_at, task.created_at, task.id) as { n: number };
+    return ahead.n;
+  }
+
+  /**
+   * `swap` mode: a task is handed to the face-swap engine as soon as it has room, waits queued until a
+   * thread takes it, runs while it is made (its progress estimated from how long results take) and is
+   * over when its result is in. A running task no thread has (the server stopped meanwhile) is handed over
+   * again.
+   */
+  private advanceSwap(task: TaskRow, now: number): void {
+    const next = now + PROGRESS_STEP_MS;
+    const flight = this.inFlight.get(task.id);
+    if (flight) {
+      if (flight.startedAt === null) {
+        this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), next);
+      } else {
+        const typical = task.task_method === METHOD_VIDEO ? this.typicalMs.video : this.typicalMs.image;
+        // Approaches 99 % without reaching it, however long the result takes.
+        const progress = Math.min(99, Math.floor(99 * (1 - Math.exp(-(now - flight.startedAt) / typical))));
+        this.updateOpen(task, 'progress = MAX(progress, ?), run_at = ?', progress, next);
+      }
+      return;
+    }
+    if (this.schedule.failTopics.has(task.topic_id)) {
+      this.fail(task, FAILED_TOPIC_MESSAGE);
+      return;
+    }
+    if (!this.swap!.hasRoom()) {
+      this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), next);
+      return;
+    }
+    const entry: { startedAt: number | null; done: Promise<void> } = { startedAt: null, done: Promise.resolve() };
+    this.inFlight.set(task.id, entry);
+    this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), next);
+    entry.done = this.produceSwap(task, entry).finally(() => this.inFlight.delete(task.id));
+  }
+
+  private async produceSwap(task: TaskRow, entry: { startedAt: number | null }): Promise<void> {
+    const onStart = () => {
+      if (this.stopped) return;
+      entry.startedAt = this.ctx.now();
+      this.updateOpen(
+        task,
+        'state = ?, started_at = COALESCE(started_at, ?), wait_count = 0, progress = 0, run_at = ?',
+        TASK_RUNNING,
+        entry.startedAt,
+        entry.startedAt + PROGRESS_STEP_MS,
+      );
+    };
+    let result;
+    try {
+      result = await this.produce(task, { onStart });
+    } catch (error) {
+      if (this.stopped) return;
+      if (error instanceof PoolFull) return; // offered again on a later tick
+      if (!(error instanceof TaskFailure)) console.error(`task engine: task ${task.uuid} failed:`, error);
+      this.fail(task, error instanceof TaskFailure ? error.message : FAILED_MESSAGE);
+      return;
+    }
+    if (entry.startedAt !== null) {
+      const kind = task.task_method === METHOD_VIDEO ? 'video' : 'image';
+      this.typicalMs[kind] = Math.round(0.7 * this.typicalMs[kind] + 0.3 * Math.max(200, this.ctx.now() - entry.startedAt));
+    }
+    await this.finish(task, result);
   }
 
   /** Sets the columns of `set` (placeholders filled from `values`) while the task is open and not deleted; answers the rows changed. */
@@ -158,7 +253,13 @@ export class TaskEngine {
       this.fail(task, error instanceof TaskFailure ? error.message : FAILED_MESSAGE);
       return;
     }
-    const finished = this.updateOpen(
+    await this.finish(task, result);
+  }
+
+  private async finish(task: TaskRow, result: Awaited<ReturnType<ResultProducer>>): Promise<void> {
+    const finished = this.stopped
+      ? 0
+      : this.updateOpen(
       task,
       `state = ?, msg = '', progress = 100, result_key = ?, result_image = ?, result_video = ?, result_image_list = ?,
        finished_at = ?, run_at = NULL`,

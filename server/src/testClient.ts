@@ -13,8 +13,9 @@ export const NOW_SECONDS = 1_700_000_000;
 
 /** The settings of the test servers: development mode with the test secret, plus `overrides`. */
 export function testSettings(overrides: SettingsSource = {}): ServerSettings {
-  // Tests read times in China Standard Time, whatever zone the machine running them is in.
-  return serverSettings({ SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', TIME_ZONE: 'Asia/Shanghai', ...overrides });
+  // Tests read times in China Standard Time, whatever zone the machine running them is in; results come
+  // on the fixed schedule unless a test asks for the face-swap engine.
+  return serverSettings({ SIGN_SECRET: TEST_SECRET, SERVER_MODE: 'development', TIME_ZONE: 'Asia/Shanghai', TASK_ENGINE: 'timed', ...overrides });
 }
 
 /** The server of a test client (see `TestClient`), for tests that make their own requests. */

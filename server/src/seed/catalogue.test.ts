@@ -5,6 +5,10 @@ import { openDatabase, type Db } from '../db.ts';
 import { readSetting } from '../settings.ts';
 import { RECOMMEND_TEMPLATES, SEED_IDS, seedCatalogue, seedCatalogueIfEmpty } from './catalogue.ts';
 import { allMediaFiles } from './media.ts';
+import { readPhotoManifest } from './photos.ts';
+import { faceSlots } from '../faceSlots.ts';
+
+const photos = readPhotoManifest()!;
 
 const MEDIA_DIR = readSetting({}, 'MEDIA_DIR');
 
@@ -22,6 +26,8 @@ interface Row {
   height: number | null;
   faces: string | null;
   member_only: number;
+  cover: string | null;
+  face_count: number | null;
 }
 
 const entriesOf = (table: 'tab_topics' | 'collection_topics', key: string, owner: string) =>
@@ -31,9 +37,14 @@ const collection = (uuid: string) => entriesOf('collection_topics', 'collection_
 const templates = () => db.prepare('SELECT * FROM topics WHERE type IN (1, 3)').all() as Row[];
 
 /** The width and height a PNG file declares. */
-function pngSize(file: string): [number, number] {
-  const head = readFileSync(file).subarray(0, 24);
-  return [head.readUInt32BE(16), head.readUInt32BE(20)];
+/** The size of a PNG, or of a JPEG (from its first frame header). */
+function pictureSize(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  if (bytes[0] === 0x89) return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  for (let at = 2; at < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    if (bytes[at + 1] >= 0xc0 && bytes[at + 1] <= 0xc2) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+  }
+  return [0, 0];
 }
 
 describe('the seed catalogue', () => {
@@ -46,11 +57,28 @@ describe('the seed catalogue', () => {
 
   it('holds more than 2,000 templates in the recommendation tab, with collections and skipped entries among them', () => {
     const list = tab(SEED_IDS.tabs.recommend);
-    expect(list.filter((t) => t.type === 1 || t.type === 3).length).toBe(RECOMMEND_TEMPLATES);
+    expect(list.filter((t) => t.type === 1 || t.type === 3).length).toBe(RECOMMEND_TEMPLATES + photos.templates.length);
     expect(RECOMMEND_TEMPLATES).toBeGreaterThan(2000);
     // A collection and a skipped entry show within the first page.
     expect(list.slice(0, 20).map((t) => t.type)).toContain(2);
     expect(list.slice(0, 20).map((t) => t.type)).toContain(5);
+  });
+
+  it('opens the recommendation tab with the photographic templates, each with the landmarks of every face slot', () => {
+    const list = tab(SEED_IDS.tabs.recommend);
+    const photoRows = list.filter((t) => String(t.cover).startsWith('photo/'));
+    expect(photoRows.length).toBe(photos.templates.length);
+    expect(list.slice(0, 6).filter((t) => String(t.cover).startsWith('photo/')).length).toBeGreaterThanOrEqual(2);
+    for (const row of photoRows) {
+      const slots = faceSlots(db, row.uuid);
+      expect(slots?.length, String(row.cover)).toBe(row.face_count);
+      for (const points of slots!) {
+        expect(points).toHaveLength(68);
+        for (const [x, y] of points) expect(x >= -1 && x <= row.width! + 1 && y >= -1 && y <= row.height! + 1, `${row.cover}: ${x},${y}`).toBe(true);
+      }
+    }
+    // None is made from a photo of the held-out people.
+    expect(photos.people.length).toBeGreaterThan(0);
   });
 
   it('nests collections three deep and has an empty one', () => {
@@ -69,7 +97,7 @@ describe('the seed catalogue', () => {
     for (const ratio of [3 / 4, 9 / 16, 1, 4 / 5]) expect(ratios).toContain(ratio.toFixed(4));
     expect(new Set(all.map((t) => t.type))).toEqual(new Set([1, 3]));
     const slots = new Set(all.map((t) => (t.faces ? JSON.parse(t.faces).length : 'none')));
-    expect(slots).toEqual(new Set(['none', 0, 2, 3]));
+    expect(slots).toEqual(new Set(['none', 0, 2, 3, 4, 5]));
     expect(all.some((t) => t.member_only === 1)).toBe(true);
     expect(all.some((t) => t.member_only === 0)).toBe(true);
   });
@@ -111,7 +139,7 @@ describe('the catalogue media', () => {
     for (const row of rows) {
       for (const key of ['video', 'image', 'cover', 'ad_image', 'author_avatar'] as const) if (row[key]) used.add(String(row[key]));
       for (const face of row.faces ? (JSON.parse(String(row.faces)) as string[]) : []) used.add(face);
-      if (row.cover) expect(pngSize(resolve(MEDIA_DIR, String(row.cover))), String(row.cover)).toEqual([row.width, row.height]);
+      if (row.cover) expect(pictureSize(resolve(MEDIA_DIR, String(row.cover))), String(row.cover)).toEqual([row.width, row.height]);
     }
     for (const path of used) expect(existsSync(resolve(MEDIA_DIR, path)), path).toBe(true);
   });

@@ -23,6 +23,8 @@ import {
   type TopicInput,
 } from '../catalogue.ts';
 import type { Db } from '../db.ts';
+import { setFaceSlots } from '../faceSlots.ts';
+import { type PhotoTemplate, readPhotoManifest } from './photos.ts';
 import {
   AVATAR,
   BANNER_MEDIA,
@@ -167,6 +169,38 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
     return uuid;
   };
 
+  /** A photographic template, with the landmarks of its face slots. */
+  const photoTemplate = (p: PhotoTemplate, n: number): string => {
+    const group = p.kind === 'group';
+    const theme = group ? THEMES.duoren : THEMES.zhiye;
+    const uuid = seedUuid(`photo:${p.key}`);
+    const name = group ? `${['闺蜜', '姐妹', '友谊', '青春', '派对'][n % 5]}合影 ${p.slots.length}人` : `${['自然光', '氛围感', '街拍', '派对', '生活照'][n % 5]}写真`;
+    insertTopic(db, {
+      uuid,
+      type: TOPIC_IMAGE,
+      status: 1,
+      name,
+      desc: `真人照片 · ${name}`,
+      cover: media(p.picture),
+      image: media(p.picture),
+      width: p.width,
+      height: p.height,
+      faceCount: p.slots.length,
+      faces: group ? p.faces.map(media) : null,
+      index: n,
+      author: { name: '澜朵官方', avatar: media(AVATAR) },
+      isFree: true,
+      memberOnly: false,
+      tag: theme.tag,
+      tags: [theme.tag, '真人', group ? '多人' : '写真', '图片'],
+      like: (n * 4051) % 9000 + 100,
+      isBatch: false,
+    });
+    setFaceSlots(db, uuid, p.slots);
+    summary.templates++;
+    return uuid;
+  };
+
   const collection = (key: (typeof COLLECTION_MEDIA)[number]['key'], name: string, desc: string): string => {
     const c = COLLECTION_MEDIA.find((x) => x.key === key)!;
     const uuid = SEED_IDS.collections[key];
@@ -243,6 +277,9 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
     const recommendTemplates = Array.from({ length: RECOMMEND_TEMPLATES }, (_, n) =>
       template('recommend', n, ordered[(n * stride) % ordered.length], true),
     );
+    // The photographic templates open the tab, every other entry.
+    const photos = (readPhotoManifest()?.templates ?? []).map(photoTemplate);
+    photos.forEach((uuid, i) => recommendTemplates.splice(2 * i, 0, uuid));
     const inRecommend: [number, string][] = [[1, guofengCollection], [4, gift], [9, festival]];
     const cycleCollections = [couple, hanfu, guofengCollection, festival];
     for (let at = 50; at < RECOMMEND_TEMPLATES; at += 50) inRecommend.push([at, cycleCollections[(at / 50) % cycleCollections.length]]);

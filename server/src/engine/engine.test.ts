@@ -1,0 +1,138 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readPhotoManifest } from '../seed/photos.ts';
+import { repoRoot } from '../settings.ts';
+import { insertTopic } from '../catalogue.ts';
+import type { ServerContext } from '../context.ts';
+import { setFaceSlots } from '../faceSlots.ts';
+import { storageConfig } from '../oss/config.ts';
+import { putObject } from '../oss/objects.ts';
+import { FAILED_MESSAGE, TaskEngine } from '../taskEngine.ts';
+import { TestClient, testSettings } from '../testClient.ts';
+import { type FoundFace, SAME_PERSON_DISTANCE, descriptorDistance } from './faceModel.ts';
+import type { Point } from './image.ts';
+import { convexHull, erode, fillPolygon } from './mask.ts';
+import { WorkerPool } from './pool.ts';
+import { REASONS } from './reasons.ts';
+import { SwapEngine } from './service.ts';
+
+const MEDIA = resolve(repoRoot, 'server/media');
+const manifest = readPhotoManifest()!;
+const portrait = manifest.templates.find((t) => t.kind === 'portrait')!;
+const person = readFileSync(join(MEDIA, manifest.people[0]));
+
+let root: string;
+let c: TestClient;
+let engine: TaskEngine | null = null;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'swap-engine-'));
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterEach(async () => {
+  await engine?.stop();
+  engine = null;
+  await c?.app.close();
+});
+
+/** A server whose engine is the face-swap engine (on `pool`, or threads of its own), with a user whose library holds `photos`. */
+async function start(photos: Record<string, Buffer>, mediaDir = MEDIA, pool?: WorkerPool) {
+  const dirs = { MEDIA_DIR: mediaDir, RESULT_DIR: mkdtempSync(join(root, 'results-')), OSS_DIR: mkdtempSync(join(root, 'oss-')) };
+  c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
+  const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '1' });
+  const ctx: ServerContext = { settings, db: c.db, now: () => c.nowMs, smsInbox: null };
+  engine = new TaskEngine(ctx, pool ? { swap: new SwapEngine(ctx, pool) } : {});
+  const { data } = await c.call('POST', 'auth/device', { deviceId: 'device-alice' });
+  const alice = { token: data.token as string, deviceId: 'device-alice' };
+  const storage = storageConfig(settings);
+  const addresses: Record<string, string> = {};
+  for (const [name, body] of Object.entries(photos)) {
+    const key = `face/${data.uuid}/${name}`;
+    await putObject(c.db, storage, { bucket: storage.bucket, key, body, contentType: 'image/jpeg', acl: 'private', ownerUserId: data.id, now: c.nowMs });
+    addresses[name] = `oss://${storage.bucket}/${key}`;
+    await c.call('POST', 'user/face', { ...alice, body: { uuid: `alice-${name}`, url: addresses[name], index: 0 } });
+  }
+  /** Submits a task and lets the engine make it; answers the task as the works list shows it. */
+  const make = async (topicId: string, faces: unknown) => {
+    const reply = await c.call('POST', 'v1/task/submit', { ...alice, body: { action: 'faceswap', topicId, faces } });
+    expect(reply.code).toBe(0);
+    await engine!.tick();
+    await engine!.settled();
+    return (await c.call('GET', 'v1/task/rencent', { ...alice, query: { Action: 'faceswap', Count: '1' } })).data.list[0];
+  };
+  return { addresses, make, resultDir: dirs.RESULT_DIR };
+}
+
+/** Peak signal-to-noise ratio (dB) of two RGB pictures over the pixels `where` marks. */
+function psnr(a: Buffer, b: Buffer, where: Uint8Array): number {
+  let sum = 0;
+  let n = 0;
+  for (let p = 0; p < where.length; p++) {
+    if (!where[p]) continue;
+    for (let k = 0; k < 3; k++) sum += (a[p * 3 + k] - b[p * 3 + k]) ** 2;
+    n += 3;
+  }
+  return 10 * Math.log10((255 * 255) / (sum / n));
+}
+
+describe('the face-swap engine on a photographic template', () => {
+  it("puts the user's face into the template, leaves the rest of it as it was, and fails a photo without a face with its reason", async () => {
+    const noFace = await sharp({ create: { width: 400, height: 500, channels: 3, background: { r: 120, g: 160, b: 200 } } }).jpeg().toBuffer();
+    const { addresses, make, resultDir } = await start({ 'person.jpg': person, 'sky.jpg': noFace, 'note.jpg': Buffer.from('not a picture at all') });
+    insertTopic(c.db, { uuid: 'tpl-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
+    setFaceSlots(c.db, 'tpl-photo', portrait.slots);
+
+    const task = await make('tpl-photo', [{ face: addresses['person.jpg'] }]);
+    expect(task).toMatchObject({ state: 'FINISH', progress: 100 });
+    const result = readFileSync(join(resultDir, `${new URL(task.result.image).pathname.split('/').pop()}`));
+    const { data: got, info } = await sharp(result).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([portrait.width, portrait.height]);
+
+    // The face found in the result is the user's, not the template's own.
+    const judge = new WorkerPool({ file: new URL('./worker-thread.mjs', import.meta.url), size: 1 });
+    try {
+      const analyse = async (bytes: Buffer) =>
+        JSON.parse(new TextDecoder().decode(await judge.run('test', { kind: 'analyse', picture: new Uint8Array(bytes) }, { timeoutMs: 60_000 }))) as FoundFace[];
+      const [resultFace] = await analyse(result);
+      const [userFace] = await analyse(person);
+      const [templateFace] = await analyse(readFileSync(join(MEDIA, portrait.picture)));
+      const toUser = descriptorDistance(resultFace.descriptor, userFace.descriptor);
+      expect(toUser).toBeLessThan(SAME_PERSON_DISTANCE);
+      expect(toUser).toBeLessThan(descriptorDistance(resultFace.descriptor, templateFace.descriptor));
+    } finally {
+      await judge.close();
+    }
+
+    // Outside the face (grown by a tenth of its width) the picture is the template's, up to JPEG noise.
+    const { data: template } = await sharp(join(MEDIA, portrait.picture)).raw().toBuffer({ resolveWithObject: true });
+    const rect = { left: 0, top: 0, width: info.width, height: info.height };
+    const slot = portrait.slots[0] as Point[];
+    const faceWidth = Math.max(...slot.map((p) => p[0])) - Math.min(...slot.map((p) => p[0]));
+    const face = erode(fillPolygon(convexHull(slot.slice(0, 27)), rect), info.width, info.height, -Math.ceil(faceWidth / 10));
+    expect(psnr(got, template, face.map((v) => 1 - v))).toBeGreaterThan(40);
+
+    const none = await make('tpl-photo', [{ face: addresses['sky.jpg'] }]);
+    expect(none).toMatchObject({ state: 'FAILURE', msg: REASONS.noFace });
+    const notPicture = await make('tpl-photo', [{ face: addresses['note.jpg'] }]);
+    expect(notPicture).toMatchObject({ state: 'FAILURE', msg: REASONS.notAnImage });
+  }, 60_000);
+});
+
+describe('the task engine on the face-swap engine', () => {
+  it('fails only the task whose thread died; the next task is made', async () => {
+    const media = join(root, 'media');
+    mkdirSync(join(media, 'template'), { recursive: true });
+    const blue = await sharp({ create: { width: 90, height: 120, channels: 3, background: '#2040d0' } }).png().toBuffer();
+    writeFileSync(join(media, 'template/crash.png'), blue);
+    writeFileSync(join(media, 'template/fine.png'), blue);
+    const pool = new WorkerPool({ file: new URL('./fixtures/stand-in-worker.mjs', import.meta.url), size: 1 });
+    const { addresses, make } = await start({ 'person.jpg': person }, media, pool);
+    insertTopic(c.db, { uuid: 'tpl-crash', type: 3, name: '坏', image: 'template/crash.png' });
+    insertTopic(c.db, { uuid: 'tpl-fine', type: 3, name: '好', image: 'template/fine.png' });
+
+    expect(await make('tpl-crash', [{ face: addresses['person.jpg'] }])).toMatchObject({ state: 'FAILURE', msg: FAILED_MESSAGE });
+    expect(await make('tpl-fine', [{ face: addresses['person.jpg'] }])).toMatchObject({ state: 'FINISH', progress: 100 });
+  });
+});

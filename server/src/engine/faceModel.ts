@@ -1,0 +1,93 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Point, RgbImage } from './image.ts';
+
+/**
+ * Face analysis: detection, the 68 landmarks and the 128-number descriptor, with the models the face-model
+ * package ships, run on TensorFlow.js's WebAssembly backend. The wasm binary and the weights are read from
+ * node_modules; nothing is fetched. Load once per thread (`loadFaceModel`), then `analyseFaces`.
+ */
+
+const require = createRequire(import.meta.url);
+type FaceApi = typeof import('@vladmandic/face-api');
+type Tf = typeof import('@tensorflow/tfjs');
+
+/** One face found in a picture, in its pixels. */
+export interface FoundFace {
+  box: { x: number; y: number; width: number; height: number };
+  score: number;
+  landmarks: Point[];
+  descriptor: number[];
+}
+
+/** Faces whose descriptors are closer than this are taken for the same person. */
+export const SAME_PERSON_DISTANCE = 0.6;
+
+interface Loaded {
+  tf: Tf;
+  faceapi: FaceApi;
+}
+
+let loading: Promise<Loaded> | null = null;
+
+/** Loads the backend and the models, once. */
+export function loadFaceModel(): Promise<Loaded> {
+  loading ??= (async () => {
+    const tf = require('@tensorflow/tfjs') as Tf;
+    const wasm = require('@tensorflow/tfjs-backend-wasm') as typeof import('@tensorflow/tfjs-backend-wasm');
+    const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
+    const wasmDir = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist') + '/';
+    // The backend asks its platform to fetch the binary; for our own folder, the platform reads the file.
+    const platform = tf.env().platform;
+    const fetchRemote = platform.fetch.bind(platform);
+    platform.fetch = async (path: string, init?: RequestInit) =>
+      path.startsWith(wasmDir)
+        ? new Response(await readFile(path), { headers: { 'content-type': 'application/wasm' } })
+        : fetchRemote(path, init);
+    wasm.setWasmPaths(wasmDir, true);
+    await tf.setBackend('wasm');
+    await tf.ready();
+    const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
+    await Promise.all([
+      faceapi.nets.tinyFaceDetector.loadFromDisk(models),
+      faceapi.nets.ssdMobilenetv1.loadFromDisk(models),
+      faceapi.nets.faceLandmark68Net.loadFromDisk(models),
+      faceapi.nets.faceRecognitionNet.loadFromDisk(models),
+    ]);
+    return { tf, faceapi };
+  })();
+  return loading;
+}
+
+/** How thoroughly to look: `quick` (the small detector, the larger one when it finds nothing) or `thorough`. */
+export type Detection = 'quick' | 'thorough';
+
+/** The faces of `image`, largest first. */
+export async function analyseFaces(image: RgbImage, detection: Detection = 'quick', minScore = 0.45): Promise<FoundFace[]> {
+  const { tf, faceapi } = await loadFaceModel();
+  const tensor = tf.tensor3d(Int32Array.from(image.data), [image.height, image.width, 3], 'int32');
+  try {
+    const run = async (options: import('@vladmandic/face-api').TinyFaceDetectorOptions | import('@vladmandic/face-api').SsdMobilenetv1Options) =>
+      faceapi.detectAllFaces(tensor as never, options).withFaceLandmarks().withFaceDescriptors();
+    let found = detection === 'quick' ? await run(new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: minScore })) : [];
+    if (found.length === 0) found = await run(new faceapi.SsdMobilenetv1Options({ minConfidence: minScore, maxResults: 20 }));
+    return found
+      .map((f) => ({
+        box: { x: f.detection.box.x, y: f.detection.box.y, width: f.detection.box.width, height: f.detection.box.height },
+        score: f.detection.score,
+        landmarks: f.landmarks.positions.map((p) => [p.x, p.y] as Point),
+        descriptor: Array.from(f.descriptor),
+      }))
+      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/** The Euclidean distance of two face descriptors. */
+export function descriptorDistance(a: readonly number[], b: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) sum += (a[i] - b[i]) ** 2;
+  return Math.sqrt(sum);
+}

@@ -1,0 +1,44 @@
+import { analyseFaces } from './faceModel.ts';
+import type { Point, RgbImage } from './image.ts';
+import { decodePhoto, decodeTemplate, encodeJpeg } from './photo.ts';
+import { REASONS, SwapRefused } from './reasons.ts';
+import { swapFace } from './swap.ts';
+
+/** The smallest face (width in pixels of the photo as analysed) worth putting into a template. */
+export const MIN_FACE_WIDTH = 40;
+
+/** A face slot of a template: its 68 landmarks in the template's pixels. */
+export interface SlotFace {
+  landmarks: Point[];
+}
+
+/** A picture swap: the template, its slots, and a photo for some of the slots (from 0). */
+export interface PictureSwap {
+  template: string;
+  slots: SlotFace[];
+  faces: { slot: number; photo: Uint8Array }[];
+}
+
+/** The user's face of a photo: the largest one found in it. */
+export async function userFace(photo: Uint8Array): Promise<{ image: RgbImage; landmarks: Point[] }> {
+  const image = await decodePhoto(photo);
+  const [face] = await analyseFaces(image, 'quick');
+  if (!face) throw new SwapRefused(REASONS.noFace);
+  if (face.box.width < MIN_FACE_WIDTH) throw new SwapRefused(REASONS.faceTooSmall);
+  return { image, landmarks: face.landmarks };
+}
+
+/** The result picture of a swap, as a JPEG at the template's size. */
+export async function swapPicture(job: PictureSwap): Promise<Buffer> {
+  const picture = await decodeTemplate(job.template);
+  // The same photo chosen for several slots is analysed once.
+  const analysed = new Map<Uint8Array, ReturnType<typeof userFace>>();
+  for (const { slot, photo } of job.faces) {
+    const target = job.slots[Math.min(Math.max(slot, 0), job.slots.length - 1)];
+    if (!target) continue;
+    if (!analysed.has(photo)) analysed.set(photo, userFace(photo));
+    const user = await analysed.get(photo)!;
+    swapFace(picture, target.landmarks, user.image, user.landmarks);
+  }
+  return encodeJpeg(picture);
+}

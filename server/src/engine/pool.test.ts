@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { JobRefused, PoolFull, WorkerLost, WorkerPool } from './pool.ts';
+
+const file = new URL('./fixtures/stand-in-worker.mjs', import.meta.url);
+let pool: WorkerPool;
+afterEach(async () => pool?.close());
+
+describe('engine worker pool', () => {
+  it('answers jobs, passes a refusal on with its reason, and survives a thread that dies', async () => {
+    pool = new WorkerPool({ file, size: 2 });
+    const crashed = pool.run('a', { crash: true, delayMs: 20 });
+    const fine = pool.run('b', { answer: [7, 8], delayMs: 40 });
+    await expect(crashed).rejects.toBeInstanceOf(WorkerLost);
+    expect(Array.from(await fine)).toEqual([7, 8]);
+    await expect(pool.run('a', { reason: '照片中没有找到人脸' })).rejects.toEqual(new JobRefused('照片中没有找到人脸'));
+    // The dead thread was replaced: the pool still makes jobs.
+    expect(Array.from(await pool.run('a', { answer: [9] }))).toEqual([9]);
+  });
+
+  it('takes waiting jobs one owner at a time, so one user with many jobs does not hold up another', async () => {
+    pool = new WorkerPool({ file, size: 1 });
+    const order: string[] = [];
+    const job = (owner: string, name: string) => pool.run(owner, { delayMs: 5 }, { onStart: () => order.push(name) });
+    await Promise.all([job('a', 'a1'), job('a', 'a2'), job('a', 'a3'), job('b', 'b1'), job('c', 'c1')]);
+    expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
+  });
+
+  it('refuses a job when its queue is full, and takes one again once there is room', async () => {
+    pool = new WorkerPool({ file, size: 1, maxQueued: 1 });
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const first = pool.run('a', { delayMs: 50 }, { onStart: started });
+    await running;
+    const second = pool.run('b', { delayMs: 1 });
+    await expect(pool.run('c', {})).rejects.toBeInstanceOf(PoolFull);
+    await Promise.all([first, second]);
+    expect(pool.hasRoom()).toBe(true);
+    await expect(pool.run('c', {})).resolves.toBeDefined();
+  });
+
+  it('stops a job that overruns its time and fails everything still waiting when closed', async () => {
+    pool = new WorkerPool({ file, size: 1, timeoutMs: 30 });
+    const slow = pool.run('a', { delayMs: 5000 });
+    const waiting = pool.run('b', { delayMs: 1 }, { timeoutMs: 10_000 });
+    await expect(slow).rejects.toThrow(/longer than 30 ms/);
+    await expect(waiting).resolves.toBeDefined();
+    const late = expect(pool.run('c', { delayMs: 5000 }, { timeoutMs: 10_000 })).rejects.toBeInstanceOf(WorkerLost);
+    await pool.close();
+    await late;
+  });
+});

@@ -1,0 +1,213 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** A job the pool did not take: its queue is full. */
+export class PoolFull extends Error {}
+/** A job whose thread died or overran its time; the message says which. */
+export class WorkerLost extends Error {}
+/** A job refused by the work itself, with the reason to show its user. */
+export class JobRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+export interface PoolOptions {
+  /** The threads' entry file. */
+  file: URL;
+  /** Threads at most; the CPUs unless told. Threads start as work arrives and then stay. */
+  size?: number;
+  /** Jobs waiting at most (over all owners); more are refused with PoolFull. */
+  maxQueued?: number;
+  /** How long one job may take before its thread is stopped. */
+  timeoutMs?: number;
+}
+
+interface Job {
+  id: number;
+  owner: string;
+  payload: unknown;
+  transfer: ArrayBuffer[];
+  timeoutMs: number;
+  onStart?: () => void;
+  resolve: (bytes: Uint8Array) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+type Answer = { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; reason?: string; error?: string };
+
+/** Threads that die before they are ready this many times in a row make the pool refuse its queue. */
+const MAX_START_FAILURES = 3;
+
+/**
+ * A pool of worker threads with a bounded queue that is fair between owners: waiting jobs are taken one
+ * owner at a time in turn, so one user's many jobs do not hold up another's one. A thread that dies (or
+ * overruns) fails only the job it had and is replaced.
+ */
+export class WorkerPool {
+  readonly size: number;
+  readonly maxQueued: number;
+  private readonly timeoutMs: number;
+  private readonly threads: Thread[] = [];
+  /** Waiting jobs by owner, and the owners in the order they are served. */
+  private readonly queues = new Map<string, Job[]>();
+  private readonly turn: string[] = [];
+  private queued = 0;
+  private nextId = 1;
+  private startFailures = 0;
+  private closed = false;
+
+  constructor(private readonly options: PoolOptions) {
+    this.size = Math.max(1, Math.floor(options.size ?? availableParallelism()));
+    this.maxQueued = Math.max(0, Math.floor(options.maxQueued ?? 64));
+    this.timeoutMs = options.timeoutMs ?? 120_000;
+  }
+
+  /** Jobs waiting for a thread. */
+  get waiting(): number {
+    return this.queued;
+  }
+
+  /** Jobs being made. */
+  get busy(): number {
+    return this.threads.filter((t) => t.job).length;
+  }
+
+  /** Whether a job would be taken now rather than refused. */
+  hasRoom(): boolean {
+    return !this.closed && (this.queued < this.maxQueued || this.threads.length < this.size || this.threads.some((t) => t.ready && !t.job));
+  }
+
+  /**
+   * Runs a job for `owner`. Resolves with the bytes the thread answers; rejects with JobRefused (the
+   * work's own reason), WorkerLost, PoolFull (nothing was queued), or an Error of the thread.
+   * `onStart` is called when a thread takes the job.
+   */
+  run(owner: string, payload: unknown, options: { transfer?: ArrayBuffer[]; onStart?: () => void; timeoutMs?: number } = {}): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new PoolFull('the pool is closed'));
+    if (!this.hasRoom()) return Promise.reject(new PoolFull(`${this.queued} jobs are waiting`));
+    return new Promise((resolve, reject) => {
+      const job: Job = {
+        id: this.nextId++,
+        owner,
+        payload,
+        transfer: options.transfer ?? [],
+        timeoutMs: options.timeoutMs ?? this.timeoutMs,
+        onStart: options.onStart,
+        resolve,
+        reject,
+      };
+      let list = this.queues.get(owner);
+      if (!list) {
+        list = [];
+        this.queues.set(owner, list);
+        this.turn.push(owner);
+      }
+      list.push(job);
+      this.queued++;
+      this.dispatch();
+    });
+  }
+
+  /** Stops every thread; waiting and running jobs fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const list of this.queues.values()) for (const job of list) job.reject(new WorkerLost('the engine stopped'));
+    this.queues.clear();
+    this.turn.length = 0;
+    this.queued = 0;
+    const threads = this.threads.splice(0);
+    for (const t of threads) {
+      if (t.timer) clearTimeout(t.timer);
+      t.job?.reject(new WorkerLost('the engine stopped'));
+      t.job = null;
+    }
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+
+  /** The next waiting job, owners in turn. */
+  private take(): Job | null {
+    const owner = this.turn.shift();
+    if (owner === undefined) return null;
+    const list = this.queues.get(owner)!;
+    const job = list.shift()!;
+    this.queued--;
+    if (list.length > 0) this.turn.push(owner);
+    else this.queues.delete(owner);
+    return job;
+  }
+
+  private dispatch(): void {
+    if (this.closed) return;
+    for (const thread of this.threads) {
+      if (this.queued === 0) return;
+      if (thread.ready && !thread.job) this.start(thread, this.take()!);
+    }
+    // Threads still starting take the next jobs when ready; more start only for jobs beyond them.
+    while (this.threads.length < this.size && this.queued > this.threads.filter((t) => !t.ready).length) this.spawn();
+  }
+
+  private start(thread: Thread, job: Job): void {
+    thread.job = job;
+    thread.timer = setTimeout(() => this.lose(thread, new WorkerLost(`the job took longer than ${job.timeoutMs} ms`)), job.timeoutMs);
+    thread.timer.unref();
+    try {
+      job.onStart?.();
+    } catch {
+      // A listener's fault is not the job's.
+    }
+    thread.worker.postMessage({ id: job.id, job: job.payload }, job.transfer);
+  }
+
+  private spawn(): void {
+    const worker = new Worker(this.options.file);
+    const thread: Thread = { worker, ready: false, job: null, timer: null };
+    this.threads.push(thread);
+    worker.on('message', (message: 'ready' | Answer) => {
+      if (message === 'ready') {
+        thread.ready = true;
+        this.startFailures = 0;
+        this.dispatch();
+        return;
+      }
+      const job = thread.job;
+      if (!job || message.id !== job.id) return;
+      if (thread.timer) clearTimeout(thread.timer);
+      thread.job = null;
+      thread.timer = null;
+      if (message.ok) job.resolve(message.bytes);
+      else if (message.reason !== undefined) job.reject(new JobRefused(message.reason));
+      else job.reject(new Error(message.error ?? 'the engine failed'));
+      this.dispatch();
+    });
+    worker.on('error', (error) => this.lose(thread, new WorkerLost(`the engine thread failed: ${error.message}`)));
+    worker.on('exit', (code) => this.lose(thread, new WorkerLost(`the engine thread stopped (exit code ${code})`)));
+  }
+
+  /** A thread is gone (or is being stopped): its job fails, and the pool carries on without it. */
+  private lose(thread: Thread, error: WorkerLost): void {
+    const at = this.threads.indexOf(thread);
+    if (at < 0) return;
+    this.threads.splice(at, 1);
+    if (thread.timer) clearTimeout(thread.timer);
+    if (!thread.ready && ++this.startFailures >= MAX_START_FAILURES) {
+      // The threads cannot start at all (say the models cannot load): fail the queue rather than retry for ever.
+      for (const list of this.queues.values()) for (const job of list) job.reject(error);
+      this.queues.clear();
+      this.turn.length = 0;
+      this.queued = 0;
+      this.startFailures = 0;
+    }
+    thread.job?.reject(error);
+    thread.job = null;
+    void thread.worker.terminate();
+    this.dispatch();
+  }
+}

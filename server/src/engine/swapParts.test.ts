@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { membrane, poissonBlend } from './blend.ts';
+import { labStats, labToRgb, rgbToLab, transferColour } from './colour.ts';
+import { triangulate } from './delaunay.ts';
+import type { Point, RgbImage } from './image.ts';
+import { convexHull, feather, fillPolygon } from './mask.ts';
+import { affineFromTriangles, applyAffine, warpTriangles } from './warp.ts';
+
+/** A w×h picture whose pixel (x, y) is (x, y, 100) — each pixel names where it is. */
+function coordinates(w: number, h: number): RgbImage {
+  const data = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set([x, y, 100], (y * w + x) * 3);
+  return { width: w, height: h, data };
+}
+
+describe('triangulation', () => {
+  it('splits a square with a centre point into four triangles covering it once', () => {
+    const tris = triangulate([[0, 0], [10, 0], [10, 10], [0, 10], [5, 5]]);
+    expect(tris).toHaveLength(4);
+    const area = tris.reduce((sum, [a, b, c]) => {
+      const p = [[0, 0], [10, 0], [10, 10], [0, 10], [5, 5]];
+      return sum + Math.abs((p[b][0] - p[a][0]) * (p[c][1] - p[a][1]) - (p[b][1] - p[a][1]) * (p[c][0] - p[a][0])) / 2;
+    }, 0);
+    expect(area).toBeCloseTo(100);
+  });
+
+  it.each<[string, Point[], number]>([
+    ['collinear points', [[0, 0], [1, 1], [2, 2], [3, 3]], 0],
+    ['fewer than three points', [[0, 0], [4, 1]], 0],
+    ['one point three times', [[2, 2], [2, 2], [2, 2]], 0],
+    ['a triangle with every point duplicated', [[0, 0], [0, 0], [8, 0], [8, 0], [0, 8], [0, 8]], 1],
+    ['collinear points and one off the line', [[0, 0], [1, 0], [2, 0], [3, 0], [1.5, 2]], 3],
+    ['a point that is not a number', [[0, 0], [5, 0], [NaN, 1], [0, 5]], 1],
+  ])('handles %s', (_, points, count) => {
+    const tris = triangulate(points);
+    expect(tris).toHaveLength(count);
+    // Duplicates take part under their first index, and every triangle has three distinct corners of real area.
+    for (const t of tris) {
+      expect(new Set(t.map((i) => `${points[i][0]},${points[i][1]}`)).size).toBe(3);
+      for (const i of t) expect(points.findIndex((p) => p[0] === points[i][0] && p[1] === points[i][1])).toBe(i);
+    }
+  });
+});
+
+describe('per-triangle affine warp', () => {
+  it('finds the affine map that sends three points where they belong, and none for a flat triangle', () => {
+    const m = affineFromTriangles([[0, 0], [10, 0], [0, 10]], [[5, 7], [25, 9], [3, 37]])!;
+    expect(applyAffine(m, [0, 0])).toEqual([5, 7]);
+    expect(applyAffine(m, [10, 0])[0]).toBeCloseTo(25);
+    expect(applyAffine(m, [0, 10])[1]).toBeCloseTo(37);
+    expect(applyAffine(m, [10, 10])[0]).toBeCloseTo(23); // linear: 5 + 20 - 2
+    expect(affineFromTriangles([[0, 0], [1, 1], [2, 2]], [[0, 0], [1, 0], [0, 1]])).toBeNull();
+  });
+
+  it('draws each destination pixel from where the map sends it, with no crack between triangles', () => {
+    const source = coordinates(64, 64);
+    // Destination = source shifted by (+5, +3) and halved: d = s / 2 + (5, 3), so s = 2 (d − (5, 3)).
+    const src: Point[] = [[0, 0], [60, 0], [60, 60], [0, 60], [30, 30]];
+    const dst = src.map(([x, y]) => [x / 2 + 5, y / 2 + 3] as Point);
+    const rect = { left: 0, top: 0, width: 40, height: 40 };
+    const patch = warpTriangles(source, src, dst, triangulate(dst), rect);
+    for (const [x, y] of [[5, 3], [20, 20], [35, 33], [12, 27], [20, 18]]) {
+      const p = y * 40 + x;
+      expect(patch.covered[p], `${x},${y}`).toBe(1);
+      expect(patch.rgb[p * 3]).toBeCloseTo(2 * (x - 5), 4);
+      expect(patch.rgb[p * 3 + 1]).toBeCloseTo(2 * (y - 3), 4);
+    }
+    // Every pixel inside the square [5, 35]² is drawn; none outside it.
+    for (let y = 0; y < 40; y++) {
+      for (let x = 0; x < 40; x++) expect(patch.covered[y * 40 + x], `${x},${y}`).toBe(x >= 5 && x <= 35 && y >= 3 && y <= 33 ? 1 : 0);
+    }
+  });
+});
+
+describe('colour transfer in L*a*b*', () => {
+  it('round-trips RGB through L*a*b*', () => {
+    const lab = new Float32Array(3);
+    const rgb = new Float32Array(3);
+    for (const c of [[0, 0, 0], [255, 255, 255], [200, 150, 120], [30, 90, 200]]) {
+      rgbToLab(c[0], c[1], c[2], lab, 0);
+      labToRgb(lab[0], lab[1], lab[2], rgb, 0);
+      for (let k = 0; k < 3; k++) expect(rgb[k]).toBeCloseTo(c[k], 1);
+    }
+  });
+
+  it("gives the source the reference's mean and spread inside the masks, and leaves pixels outside `apply` alone", () => {
+    // A pale, flat skin patch and a darker, warmer one with more contrast; the last pixel is outside the masks.
+    const source = new Float32Array([220, 200, 190, 240, 215, 205, 200, 180, 170, 230, 205, 200, 0, 255, 0]);
+    const reference = new Float32Array([150, 100, 80, 175, 120, 95, 125, 85, 65, 165, 110, 90, 9, 9, 9]);
+    const mask = new Uint8Array([1, 1, 1, 1, 0]);
+    const out = transferColour(source, mask, reference, mask);
+    const got = labStats(out, mask)!;
+    const want = labStats(reference, mask)!;
+    for (let k = 0; k < 3; k++) expect(got.mean[k]).toBeCloseTo(want.mean[k], 0);
+    expect(got.spread[0]).toBeCloseTo(want.spread[0], 0);
+    expect(Array.from(out.slice(12))).toEqual([0, 255, 0]);
+  });
+
+  it('stretches the contrast of a nearly flat source only so far', () => {
+    const source = new Float32Array([200, 180, 170, 201, 181, 171, 199, 179, 169]);
+    const reference = new Float32Array([40, 30, 30, 240, 230, 220, 140, 120, 110]);
+    const mask = new Uint8Array([1, 1, 1]);
+    const got = labStats(transferColour(source, mask, reference, mask), mask)!;
+    const from = labStats(source, mask)!;
+    expect(got.spread[0]).toBeLessThanOrEqual(from.spread[0] * 1.61);
+  });
+});
+
+describe('gradient-domain blend', () => {
+  const w = 40;
+  const h = 40;
+  const square = fillPolygon([[8, 8], [32, 8], [32, 32], [8, 32]], { left: 0, top: 0, width: w, height: h });
+
+  it('solves the membrane: constant on a constant border, linear on a linear one', () => {
+    const flat = membrane([new Float32Array(w * h).fill(12)], square, w, h)[0];
+    const ramp = new Float32Array(w * h).map((_, p) => p % w);
+    const linear = membrane([ramp], square, w, h)[0];
+    for (const p of [20 * w + 20, 10 * w + 12, 30 * w + 28]) {
+      expect(flat[p]).toBeCloseTo(12, 1);
+      expect(linear[p]).toBeCloseTo(p % w, 0);
+    }
+  });
+
+  it("blends a constant-colour patch to the picture's colour at its edge and keeps everything outside", () => {
+    // The picture: a left-to-right grey ramp; the layer: a flat red patch.
+    const picture = new Float32Array(w * h * 3).map((_, i) => 60 + (Math.floor(i / 3) % w) * 2);
+    const before = new Float32Array(picture);
+    const layer = new Float32Array(w * h * 3).map((_, i) => (i % 3 === 0 ? 230 : 20));
+    const alpha = feather(square, w, h, 4);
+    poissonBlend(picture, layer, square, alpha, w, h);
+    for (let p = 0; p < w * h; p++) {
+      if (square[p]) continue;
+      for (let k = 0; k < 3; k++) expect(picture[p * 3 + k]).toBe(before[p * 3 + k]);
+    }
+    // Just inside the edge it meets the picture underneath; a flat layer adds no gradient of its own.
+    for (const [x, y] of [[9, 20], [31, 20], [20, 9], [20, 31], [20, 20]]) {
+      const p = y * w + x;
+      for (let k = 0; k < 3; k++) expect(Math.abs(picture[p * 3 + k] - before[p * 3 + k]), `${x},${y}`).toBeLessThan(3);
+    }
+  });
+
+  it('feathers a mask to nothing at its edge and to full strength inside', () => {
+    const alpha = feather(square, w, h, 8);
+    expect(alpha[0]).toBe(0);
+    expect(alpha[8 * w + 8]).toBeLessThan(0.1);
+    expect(alpha[20 * w + 20]).toBeCloseTo(1, 1);
+  });
+
+  it('fills a convex hull of scattered points', () => {
+    const hull = convexHull([[0, 0], [10, 0], [5, 5], [10, 10], [0, 10], [3, 7]]);
+    expect(hull).toHaveLength(4);
+    const mask = fillPolygon(hull, { left: 0, top: 0, width: 12, height: 12 });
+    expect(mask.reduce((a, b) => a + b, 0)).toBe(100);
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * A thread of the engine's pool. It loads the face models once, says "ready", then makes one job at a
+ * time: a job's answer is its result, or the reason it was refused, or (for a fault of ours) an error.
+ */
+import { parentPort } from 'node:worker_threads';
+import { analyseFaces, loadFaceModel } from './faceModel.ts';
+import { type PictureSwap, swapPicture } from './picture.ts';
+import { decodePhoto } from './photo.ts';
+import { SwapRefused } from './reasons.ts';
+
+/**
+ * A job: a picture swap (answers its JPEG), or the analysis of a picture at its own size (answers the
+ * faces found, largest first, as JSON), which the benchmark and tests use to judge results.
+ */
+export type EngineJob = ({ kind: 'picture' } & PictureSwap) | { kind: 'analyse'; picture: Uint8Array };
+
+export type EngineAnswer =
+  | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: false; reason: string }
+  | { id: number; ok: false; error: string };
+
+const port = parentPort;
+if (!port) throw new Error('the engine worker runs in a worker thread');
+
+async function run(job: EngineJob): Promise<Uint8Array> {
+  if (job.kind === 'analyse') {
+    const faces = await analyseFaces(await decodePhoto(job.picture, 8192), 'thorough');
+    return new TextEncoder().encode(JSON.stringify(faces));
+  }
+  // A copy of its own, so that its memory can be handed over to the main thread.
+  return new Uint8Array(await swapPicture(job));
+}
+
+await loadFaceModel();
+port.on('message', (message: { id: number; job: EngineJob }) => {
+  run(message.job).then(
+    (bytes) => port.postMessage({ id: message.id, ok: true, bytes } satisfies EngineAnswer, [bytes.buffer as ArrayBuffer]),
+    (error: unknown) =>
+      port.postMessage(
+        error instanceof SwapRefused
+          ? ({ id: message.id, ok: false, reason: error.reason } satisfies EngineAnswer)
+          : ({ id: message.id, ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) } satisfies EngineAnswer),
+      ),
+  );
+});
+port.postMessage('ready');
