@@ -63,13 +63,20 @@ export function loadFaceModel(): Promise<Loaded> {
 /** How thoroughly to look: `quick` (the small detector, the larger one when it finds nothing) or `thorough`. */
 export type Detection = 'quick' | 'thorough';
 
-/** The faces of `image`, largest first. */
-export async function analyseFaces(image: RgbImage, detection: Detection = 'quick', minScore = 0.45): Promise<FoundFace[]> {
+/**
+ * The faces of `image`, largest first. Without `describe` the descriptors are left out (empty), which
+ * saves a network run per face where only the landmarks are wanted.
+ */
+export async function analyseFaces(image: RgbImage, detection: Detection = 'quick', minScore = 0.45, describe = true): Promise<FoundFace[]> {
   const { tf, faceapi } = await loadFaceModel();
   const tensor = tf.tensor3d(Int32Array.from(image.data), [image.height, image.width, 3], 'int32');
   try {
-    const run = async (options: import('@vladmandic/face-api').TinyFaceDetectorOptions | import('@vladmandic/face-api').SsdMobilenetv1Options) =>
-      faceapi.detectAllFaces(tensor as never, options).withFaceLandmarks().withFaceDescriptors();
+    type Options = import('@vladmandic/face-api').TinyFaceDetectorOptions | import('@vladmandic/face-api').SsdMobilenetv1Options;
+    const run = async (options: Options) => {
+      const marked = faceapi.detectAllFaces(tensor as never, options).withFaceLandmarks();
+      if (describe) return (await marked.withFaceDescriptors()).map((f) => ({ ...f, descriptor: Array.from(f.descriptor) }));
+      return (await marked).map((f) => ({ ...f, descriptor: [] as number[] }));
+    };
     let found = detection === 'quick' ? await run(new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: minScore })) : [];
     if (found.length === 0) found = await run(new faceapi.SsdMobilenetv1Options({ minConfidence: minScore, maxResults: 20 }));
     return found
@@ -77,7 +84,7 @@ export async function analyseFaces(image: RgbImage, detection: Detection = 'quic
         box: { x: f.detection.box.x, y: f.detection.box.y, width: f.detection.box.width, height: f.detection.box.height },
         score: f.detection.score,
         landmarks: f.landmarks.positions.map((p) => [p.x, p.y] as Point),
-        descriptor: Array.from(f.descriptor),
+        descriptor: f.descriptor,
       }))
       .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
   } finally {

@@ -22,7 +22,7 @@ export interface PictureSwap {
 /** The user's face of a photo: the largest one found in it. */
 export async function userFace(photo: Uint8Array): Promise<{ image: RgbImage; landmarks: Point[] }> {
   const image = await decodePhoto(photo);
-  const [face] = await analyseFaces(image, 'quick');
+  const [face] = await analyseFaces(image, 'quick', 0.45, false);
   if (!face) throw new SwapRefused(REASONS.noFace);
   if (face.box.width < MIN_FACE_WIDTH) throw new SwapRefused(REASONS.faceTooSmall);
   return { image, landmarks: face.landmarks };

@@ -1,0 +1,248 @@
+/**
+ * The face-swap engine benchmark (part of `npm run bench`; alone: `npx tsx bench/engine.bench.ts`).
+ *
+ * Over every pair of a held-out person (server/media/photo/people/) and a face slot of a photographic
+ * template, the engine swaps that person into that slot (worker threads, one job per pair) and the result
+ * is judged:
+ *
+ * - identity: the face-model descriptor of the face found at the slot in the result, its distance to the
+ *   person's own descriptor and to the descriptor of the template's own face there;
+ * - the rest of the template: PSNR (dB) between result and template outside the slot's face outline
+ *   grown by a tenth of the face's width.
+ *
+ * Then speed: the time of a one-face picture task on a 1920-wide group photo on one thread (median of
+ * several, after a warm-up), and the API's p99 latency (in-process server, 300 requests of the running
+ * task list) idle and while four swaps run on the task engine.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { readPhotoManifest, type PhotoTemplate } from '../scripts/generate-photo-templates.ts';
+import { repoRoot } from '../scripts/settings.ts';
+import { insertTopic } from '../server/src/catalogue.ts';
+import type { ServerContext } from '../server/src/context.ts';
+import { type FoundFace, descriptorDistance } from '../server/src/engine/faceModel.ts';
+import type { Point } from '../server/src/engine/image.ts';
+import { convexHull, erode, fillPolygon } from '../server/src/engine/mask.ts';
+import { WorkerPool } from '../server/src/engine/pool.ts';
+import type { EngineJob } from '../server/src/engine/worker.ts';
+import { setFaceSlots } from '../server/src/faceSlots.ts';
+import { storageConfig } from '../server/src/oss/config.ts';
+import { putObject } from '../server/src/oss/objects.ts';
+import { TaskEngine } from '../server/src/taskEngine.ts';
+import { TestClient } from '../server/src/testClient.ts';
+import { printTable, saveResults } from './harness.ts';
+import { median } from './trace.ts';
+
+const MEDIA = resolve(repoRoot, 'server/media');
+const WORKER = new URL('../server/src/engine/worker-thread.mjs', import.meta.url);
+
+const manifest = readPhotoManifest();
+if (!manifest) throw new Error('No photographic templates: run npx tsx scripts/generate-photo-templates.ts');
+
+const read = (path: string) => new Uint8Array(readFileSync(join(MEDIA, path)));
+const run = (pool: WorkerPool, job: EngineJob, owner = 'bench') => pool.run(owner, job, { timeoutMs: 300_000 });
+const analyse = async (pool: WorkerPool, picture: Uint8Array) =>
+  JSON.parse(new TextDecoder().decode(await run(pool, { kind: 'analyse', picture }))) as FoundFace[];
+
+const centre = (points: readonly Point[]): Point => {
+  const outline = points.slice(0, 27);
+  return [outline.reduce((s, p) => s + p[0], 0) / outline.length, outline.reduce((s, p) => s + p[1], 0) / outline.length];
+};
+/** The face found nearest the slot's centre, if any lies within the slot's width of it. */
+function faceAt(faces: FoundFace[], slot: readonly Point[]): FoundFace | null {
+  const [cx, cy] = centre(slot);
+  const width = Math.max(...slot.map((p) => p[0])) - Math.min(...slot.map((p) => p[0]));
+  let best: FoundFace | null = null;
+  let bestDistance = Infinity;
+  for (const f of faces) {
+    const d = Math.hypot(f.box.x + f.box.width / 2 - cx, f.box.y + f.box.height / 2 - cy);
+    if (d < bestDistance) [best, bestDistance] = [f, d];
+  }
+  return bestDistance <= width ? best : null;
+}
+
+async function rgb(bytes: Uint8Array): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+function psnrOutside(a: Buffer, b: Buffer, width: number, height: number, slot: readonly Point[]): number {
+  const faceWidth = Math.max(...slot.map((p) => p[0])) - Math.min(...slot.map((p) => p[0]));
+  const mask = erode(fillPolygon(convexHull(slot.slice(0, 27)), { left: 0, top: 0, width, height }), width, height, -Math.ceil(faceWidth / 10));
+  let sum = 0;
+  let n = 0;
+  for (let p = 0; p < mask.length; p++) {
+    if (mask[p]) continue;
+    for (let k = 0; k < 3; k++) sum += (a[p * 3 + k] - b[p * 3 + k]) ** 2;
+    n += 3;
+  }
+  return sum === 0 ? Infinity : 10 * Math.log10((255 * 255) / (sum / n));
+}
+
+const fixed = (v: number, digits = 3) => (Number.isFinite(v) ? v.toFixed(digits) : String(v));
+
+async function quality(pool: WorkerPool) {
+  const people = await Promise.all(manifest!.people.map(async (path) => ({ path, bytes: read(path), face: (await analyse(pool, read(path)))[0] })));
+  const templates = await Promise.all(
+    manifest!.templates.map(async (t) => ({ t, bytes: read(t.picture), faces: await analyse(pool, read(t.picture)) })),
+  );
+  const pairs = people.flatMap((person) => templates.flatMap((tpl) => tpl.t.slots.map((slot, i) => ({ person, tpl, slot, i }))));
+  const rows = await Promise.all(
+    pairs.map(async ({ person, tpl, slot, i }) => {
+      const t0 = performance.now();
+      const jpeg = await run(pool, {
+        kind: 'picture',
+        template: join(MEDIA, tpl.t.picture),
+        slots: tpl.t.slots.map((landmarks) => ({ landmarks })),
+        faces: [{ slot: i, photo: person.bytes }],
+      });
+      const ms = performance.now() - t0;
+      const found = faceAt(await analyse(pool, jpeg), slot);
+      const own = faceAt(tpl.faces, slot);
+      const [got, template] = await Promise.all([rgb(jpeg), rgb(tpl.bytes)]);
+      return {
+        person: person.path.split('/').pop()!.replace('.jpg', ''),
+        template: tpl.t.key,
+        slot: i + 1,
+        toUser: found && person.face ? descriptorDistance(found.descriptor, person.face.descriptor) : NaN,
+        toTemplate: found && own ? descriptorDistance(found.descriptor, own.descriptor) : NaN,
+        psnr: psnrOutside(got.data, template.data, got.width, got.height, slot),
+        ms,
+      };
+    }),
+  );
+  return rows;
+}
+
+async function speed(): Promise<{ pictureMs: number[]; template: PhotoTemplate }> {
+  const pool = new WorkerPool({ file: WORKER, size: 1 });
+  try {
+    const group = manifest!.templates.filter((t) => t.kind === 'group').sort((a, b) => b.width * b.height - a.width * a.height)[0];
+    const photo = read(manifest!.people[0]);
+    const job = (): EngineJob => ({ kind: 'picture', template: join(MEDIA, group.picture), slots: group.slots.map((landmarks) => ({ landmarks })), faces: [{ slot: 0, photo }] });
+    await run(pool, job()); // warm-up: models loaded, code compiled
+    const pictureMs: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      await run(pool, job());
+      pictureMs.push(performance.now() - t0);
+    }
+    return { pictureMs, template: group };
+  } finally {
+    await pool.close();
+  }
+}
+
+/** p99 of the API's answer time for the running-task list: idle, then while four swaps run. */
+async function apiLatency(): Promise<{ idle: number; loaded: number; swapsDone: number }> {
+  const root = mkdtempSync(join(tmpdir(), 'engine-bench-'));
+  const dirs = { MEDIA_DIR: MEDIA, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss') };
+  const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
+  c.nowMs = Date.now();
+  const ctx: ServerContext = { settings: { ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4' }, db: c.db, now: Date.now, smsInbox: null };
+  const engine = new TaskEngine(ctx);
+  try {
+    const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
+    insertTopic(c.db, { uuid: 'bench-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
+    setFaceSlots(c.db, 'bench-photo', portrait.slots);
+    const storage = storageConfig(dirs);
+    const users: { token: string; deviceId: string; face: string }[] = [];
+    for (let u = 0; u < 4; u++) {
+      const deviceId = `bench-device-${u}`;
+      const { data } = await c.call('POST', 'auth/device', { deviceId });
+      const key = `face/${data.uuid}/me.jpg`;
+      await putObject(c.db, storage, { bucket: storage.bucket, key, body: Buffer.from(read(manifest!.people[u % manifest!.people.length])), contentType: 'image/jpeg', acl: 'private', ownerUserId: data.id, now: Date.now() });
+      const face = `oss://${storage.bucket}/${key}`;
+      await c.call('POST', 'user/face', { token: data.token, deviceId, body: { uuid: `me-${u}`, url: face, index: 0 } });
+      users.push({ token: data.token as string, deviceId, face });
+    }
+    const ask = async () => {
+      c.nowMs = Date.now();
+      const t0 = performance.now();
+      await c.call('GET', 'v1/task/running', { token: users[0].token, deviceId: users[0].deviceId, query: { Action: 'faceswap', Count: '1' } });
+      return performance.now() - t0;
+    };
+    const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
+    const pause = () => new Promise((done) => setTimeout(done, 5));
+    for (let i = 0; i < 50; i++) await ask();
+    const idle: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      idle.push(await ask());
+      await pause();
+    }
+
+    engine.start();
+    const submit = async (u: number) => {
+      c.nowMs = Date.now();
+      const { token, deviceId, face } = users[u];
+      await c.call('POST', 'v1/task/submit', { token, deviceId, body: { action: 'faceswap', topicId: 'bench-photo', faces: [{ face }] } });
+    };
+    await Promise.all(users.map((_, u) => submit(u)));
+    // Wait until all four are being made, then measure while they run; each user's next task follows its last.
+    const runningCount = () => (c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE state = 'RUNNING'").get() as { n: number }).n;
+    while (runningCount() < 4) await new Promise((done) => setTimeout(done, 20));
+    const loaded: number[] = [];
+    let submitted = users.length;
+    while (loaded.length < 300) {
+      // A user whose task is over submits the next one, so four swaps keep running.
+      const open = c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE state IN ('QUEUED', 'RUNNING')").get() as { n: number };
+      for (let u = 0; u < users.length - open.n; u++) {
+        await submit(submitted % users.length);
+        submitted++;
+      }
+      if (runningCount() >= 4) loaded.push(await ask());
+      await pause();
+    }
+    const swapsDone = (c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE state = 'FINISH'").get() as { n: number }).n;
+    return { idle: p99(idle), loaded: p99(loaded), swapsDone };
+  } finally {
+    await engine.stop();
+    await c.app.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const threads = availableParallelism();
+console.log(`face-swap engine benchmark: ${manifest.people.length} held-out people × ${manifest.templates.reduce((n, t) => n + t.slots.length, 0)} template slots, ${threads} threads`);
+const pool = new WorkerPool({ file: WORKER, size: threads, maxQueued: 10_000 });
+let rows;
+try {
+  rows = await quality(pool);
+} finally {
+  await pool.close();
+}
+printTable([
+  ['person', 'template', 'slot', 'to user', 'to template', 'closer to user', 'PSNR outside (dB)', 'ms'],
+  ...rows.map((r) => [r.person, r.template, String(r.slot), fixed(r.toUser), fixed(r.toTemplate), r.toUser < r.toTemplate ? 'yes' : 'no', fixed(r.psnr, 1), String(Math.round(r.ms))]),
+]);
+const judged = rows.filter((r) => Number.isFinite(r.toUser));
+const closer = judged.filter((r) => r.toUser < r.toTemplate || !Number.isFinite(r.toTemplate)).length;
+const { pictureMs, template } = await speed();
+const api = await apiLatency();
+const figures = {
+  pairs: rows.length,
+  faceFoundInResult: judged.length,
+  closerToUserShare: closer / rows.length,
+  medianDistanceToUser: median(judged.map((r) => r.toUser)),
+  medianDistanceToTemplate: median(judged.filter((r) => Number.isFinite(r.toTemplate)).map((r) => r.toTemplate)),
+  medianPsnrOutside: median(rows.map((r) => r.psnr)),
+  minPsnrOutside: Math.min(...rows.map((r) => r.psnr)),
+  pictureMsOneThread: median(pictureMs),
+  pictureTemplate: `${template.key} ${template.width}×${template.height}`,
+  apiP99IdleMs: api.idle,
+  apiP99FourSwapsMs: api.loaded,
+};
+console.log('');
+printTable([
+  ['figure', 'value', 'goal'],
+  ['result closer to the user than to the template', `${(figures.closerToUserShare * 100).toFixed(0)} % (${closer}/${rows.length})`, '≥ 90 %'],
+  ['median distance to the user', fixed(figures.medianDistanceToUser), '< 0.5'],
+  ['median distance to the template face', fixed(figures.medianDistanceToTemplate), ''],
+  ['median PSNR outside the grown face mask', `${fixed(figures.medianPsnrOutside, 1)} dB (min ${fixed(figures.minPsnrOutside, 1)})`, '> 40 dB'],
+  [`one-face picture task, one thread (${figures.pictureTemplate})`, `${Math.round(figures.pictureMsOneThread)} ms`, '< 1500 ms'],
+  ['API p99 idle / with four swaps running', `${fixed(api.idle, 2)} / ${fixed(api.loaded, 2)} ms (${(api.loaded / api.idle).toFixed(2)}×)`, '≤ 1.2×'],
+]);
+saveResults('engine', { figures, rows });
+process.exit(0);
