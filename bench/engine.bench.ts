@@ -18,8 +18,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { readPhotoManifest, type PhotoTemplate } from '../scripts/generate-photo-templates.ts';
-import { repoRoot } from '../scripts/settings.ts';
+import { readPhotoManifest, type PhotoTemplate } from '../server/src/seed/photos.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { insertTopic } from '../server/src/catalogue.ts';
 import type { ServerContext } from '../server/src/context.ts';
 import { type FoundFace, descriptorDistance } from '../server/src/engine/faceModel.ts';
@@ -31,7 +31,7 @@ import { setFaceSlots } from '../server/src/faceSlots.ts';
 import { storageConfig } from '../server/src/oss/config.ts';
 import { putObject } from '../server/src/oss/objects.ts';
 import { TaskEngine } from '../server/src/taskEngine.ts';
-import { TestClient } from '../server/src/testClient.ts';
+import { TestClient, testSettings } from '../server/src/testClient.ts';
 import { printTable, saveResults } from './harness.ts';
 import { median } from './trace.ts';
 
@@ -141,13 +141,14 @@ async function apiLatency(): Promise<{ idle: number; loaded: number; swapsDone: 
   const dirs = { MEDIA_DIR: MEDIA, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss') };
   const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
   c.nowMs = Date.now();
-  const ctx: ServerContext = { settings: { ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4' }, db: c.db, now: Date.now, smsInbox: null };
+  const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4' });
+  const ctx: ServerContext = { settings, db: c.db, now: Date.now, smsInbox: null };
   const engine = new TaskEngine(ctx);
   try {
     const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
     insertTopic(c.db, { uuid: 'bench-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
     setFaceSlots(c.db, 'bench-photo', portrait.slots);
-    const storage = storageConfig(dirs);
+    const storage = storageConfig(settings);
     const users: { token: string; deviceId: string; face: string }[] = [];
     for (let u = 0; u < 4; u++) {
       const deviceId = `bench-device-${u}`;
