@@ -26,6 +26,7 @@ import { type FoundFace, descriptorDistance } from '../server/src/engine/faceMod
 import type { Point } from '../server/src/engine/image.ts';
 import { convexHull, erode, fillPolygon } from '../server/src/engine/mask.ts';
 import { WorkerPool } from '../server/src/engine/pool.ts';
+import { outline } from '../server/src/engine/swap.ts';
 import type { EngineJob } from '../server/src/engine/worker.ts';
 import { setFaceSlots } from '../server/src/faceSlots.ts';
 import { storageConfig } from '../server/src/oss/config.ts';
@@ -70,7 +71,7 @@ async function rgb(bytes: Uint8Array): Promise<{ data: Buffer; width: number; he
 
 function psnrOutside(a: Buffer, b: Buffer, width: number, height: number, slot: readonly Point[]): number {
   const faceWidth = Math.max(...slot.map((p) => p[0])) - Math.min(...slot.map((p) => p[0]));
-  const mask = erode(fillPolygon(convexHull(slot.slice(0, 27)), { left: 0, top: 0, width, height }), width, height, -Math.ceil(faceWidth / 10));
+  const mask = erode(fillPolygon(convexHull(outline(slot)), { left: 0, top: 0, width, height }), width, height, -Math.ceil(faceWidth / 10));
   let sum = 0;
   let n = 0;
   for (let p = 0; p < mask.length; p++) {

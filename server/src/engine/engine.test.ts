@@ -18,6 +18,7 @@ import { convexHull, erode, fillPolygon } from './mask.ts';
 import { WorkerPool } from './pool.ts';
 import { REASONS } from './reasons.ts';
 import { SwapEngine } from './service.ts';
+import { outline } from './swap.ts';
 
 const MEDIA = resolve(repoRoot, 'server/media');
 const manifest = readPhotoManifest()!;
@@ -105,12 +106,12 @@ describe('the face-swap engine on a photographic template', () => {
       await judge.close();
     }
 
-    // Outside the face (grown by a tenth of its width) the picture is the template's, up to JPEG noise.
+    // Outside the face and forehead (grown by a tenth of its width) the picture is the template's, up to JPEG noise.
     const { data: template } = await sharp(join(MEDIA, portrait.picture)).raw().toBuffer({ resolveWithObject: true });
     const rect = { left: 0, top: 0, width: info.width, height: info.height };
     const slot = portrait.slots[0] as Point[];
     const faceWidth = Math.max(...slot.map((p) => p[0])) - Math.min(...slot.map((p) => p[0]));
-    const face = erode(fillPolygon(convexHull(slot.slice(0, 27)), rect), info.width, info.height, -Math.ceil(faceWidth / 10));
+    const face = erode(fillPolygon(convexHull(outline(slot)), rect), info.width, info.height, -Math.ceil(faceWidth / 10));
     expect(psnr(got, template, face.map((v) => 1 - v))).toBeGreaterThan(40);
 
     const none = await make('tpl-photo', [{ face: addresses['sky.jpg'] }]);

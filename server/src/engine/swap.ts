@@ -66,17 +66,42 @@ export function faceWidth(points: readonly Point[]): number {
   return x1 - x0;
 }
 
+/** How far the face reaches above the brows, in face widths: the forehead carries likeness too. */
+const FOREHEAD = 0.15;
+
+/** The brows raised onto the forehead by FOREHEAD face widths, square to the line between the eyes. */
+function forehead(points: readonly Point[]): Point[] {
+  const eye = (from: number) => {
+    let x = 0;
+    let y = 0;
+    for (let i = from; i < from + 6; i++) [x, y] = [x + points[i][0] / 6, y + points[i][1] / 6];
+    return [x, y];
+  };
+  const [rx, ry] = eye(36);
+  const [lx, ly] = eye(42);
+  const len = Math.hypot(lx - rx, ly - ry) || 1;
+  // Up, square to the eye line (y grows downwards).
+  const ux = (ly - ry) / len;
+  const uy = -(lx - rx) / len;
+  const lift = FOREHEAD * faceWidth(points);
+  return points.slice(17, OUTLINE).map(([x, y]) => [x + ux * lift, y + uy * lift] as Point);
+}
+
+/** The face's outline with its forehead: jaw, then the raised brows. What the swap changes lies inside it. */
+export function outline(points: readonly Point[]): Point[] {
+  return [...points.slice(0, 17), ...forehead(points)];
+}
+
 /** The outline's points pushed out from its centre by `factor`. */
 function ring(points: readonly Point[], factor: number): Point[] {
+  const line = outline(points);
   let cx = 0;
   let cy = 0;
-  for (let i = 0; i < OUTLINE; i++) {
-    cx += points[i][0];
-    cy += points[i][1];
+  for (const [x, y] of line) {
+    cx += x / line.length;
+    cy += y / line.length;
   }
-  cx /= OUTLINE;
-  cy /= OUTLINE;
-  return points.slice(0, OUTLINE).map(([x, y]) => [cx + (x - cx) * factor, cy + (y - cy) * factor] as Point);
+  return line.map(([x, y]) => [cx + (x - cx) * factor, cy + (y - cy) * factor] as Point);
 }
 
 /** The picture made `factor` times smaller by averaging squares of pixels (a whole factor of 2 or more). */
@@ -128,8 +153,8 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
     i < OUTLINE ? p : ([p[0] + (aligned[i][0] - p[0]) * SHAPE_WEIGHT, p[1] + (aligned[i][1] - p[1]) * SHAPE_WEIGHT] as Point),
   );
   const targetRing = ring(target, RING);
-  const from = [...sourcePoints.slice(0, LANDMARK_COUNT), ...ring(sourcePoints, RING)];
-  const to = [...target, ...targetRing];
+  const from = [...sourcePoints.slice(0, LANDMARK_COUNT), ...forehead(sourcePoints), ...ring(sourcePoints, RING)];
+  const to = [...target, ...forehead(target), ...targetRing];
 
   const rect = boundsOf(targetRing, 2, picture.width, picture.height);
   if (rect.width < 3 || rect.height < 3) return;
@@ -137,8 +162,8 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
 
   const w = rect.width;
   const h = rect.height;
-  const outline = fillPolygon(convexHull(target.slice(0, OUTLINE)), rect);
-  const region = erode(outline, w, h, 2);
+  const hull = fillPolygon(convexHull(outline(target)), rect);
+  const region = erode(hull, w, h, 2);
   for (let p = 0; p < region.length; p++) region[p] &= warped.covered[p];
 
   const underneath = cropFloat(picture, rect);
