@@ -143,7 +143,7 @@ async function apiLatency(): Promise<{ idle: number; loaded: number; swapsDone: 
   const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
   c.nowMs = Date.now();
   const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4' });
-  const ctx: ServerContext = { settings, db: c.db, now: Date.now, smsInbox: null };
+  const ctx: ServerContext = { settings, db: c.db, now: Date.now, smsInbox: null, devClock: null };
   const engine = new TaskEngine(ctx);
   try {
     const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;

@@ -43,7 +43,7 @@ async function start(photos: Record<string, Buffer>, mediaDir = MEDIA, pool?: Wo
   const dirs = { MEDIA_DIR: mediaDir, RESULT_DIR: mkdtempSync(join(root, 'results-')), OSS_DIR: mkdtempSync(join(root, 'oss-')) };
   c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
   const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '1' });
-  const ctx: ServerContext = { settings, db: c.db, now: () => c.nowMs, smsInbox: null };
+  const ctx: ServerContext = { settings, db: c.db, now: () => c.nowMs, smsInbox: null, devClock: null };
   engine = new TaskEngine(ctx, pool ? { swap: new SwapEngine(ctx, pool) } : {});
   const { data } = await c.call('POST', 'auth/device', { deviceId: 'device-alice' });
   const alice = { token: data.token as string, deviceId: 'device-alice' };
