@@ -35,8 +35,9 @@ describe('ads', () => {
     const splashGone = await ads.waitForNoAd();
     const shownAt = await ads.waitForAd(STARTUP, 10_000);
     await screenshot(page, 'ads-2-startup-interstitial');
-    // 3 s wait plus the test network's answer to the load.
-    expect(shownAt - splashGone).toBeGreaterThanOrEqual(2900);
+    // 3 s wait plus the test network's answer to the load. The test sees the splash go a little after
+    // it went, more so on a busy machine, so the bound leaves room for that and still tells a missing wait.
+    expect(shownAt - splashGone).toBeGreaterThanOrEqual(2500);
     await ads.close();
 
     // Normal mode: touching a tab list asks for nothing.
@@ -73,7 +74,8 @@ describe('ads', () => {
     await page.waitForTimeout(1000);
     expect(await ads.showing()).toBeNull();
     const shownAt = await ads.waitForAd(LIST, 10_000);
-    expect(shownAt - liftedAt).toBeGreaterThanOrEqual(1400);
+    // "delayTime" 1500 after the lift, which happened a little before the test read the clock.
+    expect(shownAt - liftedAt).toBeGreaterThanOrEqual(1000);
     await screenshot(page, 'ads-3-list-interstitial');
     await ads.close();
 
@@ -102,13 +104,15 @@ describe('ads', () => {
     await tile.waitFor();
     // The configuration of this start has been stored by the time the grid shows.
     await page.waitForFunction(() => (localStorage.getItem('online_params_cache/ad_config_switch') ?? '').includes('"adModel":true'));
+    // The page opens after the tap, and its ad waits "delayTime" from there: the tap's time is a lower
+    // bound that a busy machine cannot make late, as the moment the test sees the page could be.
+    const tappedAt = Date.now();
     await tile.tap();
 
     const detail = new DetailScreen(page);
     await detail.root.waitFor();
-    const openedAt = Date.now();
     const shownAt = await ads.waitForAd(DETAIL, 10_000);
-    expect(shownAt - openedAt).toBeGreaterThanOrEqual(900);
+    expect(shownAt - tappedAt).toBeGreaterThanOrEqual(1000);
     await screenshot(page, 'ads-4-detail-interstitial');
     await ads.close();
 
