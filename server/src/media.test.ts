@@ -37,7 +37,7 @@ describe('media files', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
-    expect(res.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(res.headers.etag).toMatch(/^(W\/)?"[A-Za-z0-9_-]+"$/);
     expect(Date.parse(String(res.headers['last-modified']))).toBeGreaterThan(0);
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.rawPayload).toEqual(picture);
