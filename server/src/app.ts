@@ -9,7 +9,7 @@ import cors from '@fastify/cors';
 import type { Db } from './db.ts';
 import type { RouteOptions, ServerContext } from './context.ts';
 import { fail } from './envelope.ts';
-import { AJV_OPTIONS, refusalOf } from './http/schema.ts';
+import { compileSchema, refusalOf } from './http/schema.ts';
 import { parseQuery, queryText, verifySignature } from './signatureCheck.ts';
 import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
@@ -94,7 +94,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    ajv: AJV_OPTIONS,
     routerOptions: {
       // Some endpoint paths hold two slashes in a row ("auth//sms"): they must be matched as written.
       ignoreDuplicateSlashes: false,
@@ -103,6 +102,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  app.setValidatorCompiler(compileSchema);
   app.decorate('taskEngine', engine);
   // Before the database goes: no tick starts after this, and the one in progress is waited for.
   app.addHook('preClose', async () => engine.stop());

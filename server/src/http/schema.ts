@@ -4,7 +4,8 @@
  * broken rule, that carries a refusal text (`REFUSAL`). Members are checked in groups, one after another,
  * so the first broken group decides the answer.
  */
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { Ajv, type ValidateFunction } from 'ajv';
+import type { FastifyRequest } from 'fastify';
 
 /** The schema keyword holding the text a request breaking that schema is refused with. */
 export const REFUSAL = 'x-refusal';
@@ -13,12 +14,41 @@ export const REFUSAL = 'x-refusal';
 export type Schema = { readonly [keyword: string]: unknown };
 
 /**
- * The validator's options: values are taken as sent (no type coercion, no defaults, no members removed),
- * and text lengths count UTF-16 code units, as the app counts them.
+ * The validator: values are taken as sent (no type coercion, no defaults, no members removed), and text
+ * lengths count UTF-16 code units, as the app counts them (the option for it is marked as deprecated,
+ * which is all its one warning says).
  */
-export const AJV_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {
-  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, unicode: false, allErrors: false, keywords: [REFUSAL] },
-};
+const ajv = new Ajv({
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+  unicode: false,
+  allErrors: false,
+  keywords: [REFUSAL],
+  logger: {
+    log: console.log,
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+    error: console.error,
+  },
+});
+
+const validators = new WeakMap<object, ValidateFunction>();
+
+/**
+ * The servers' validator compiler: a route schema is compiled once per process however many servers
+ * use it (the tests build hundreds).
+ */
+export function compileSchema({ schema }: { schema: unknown }): ValidateFunction {
+  const key = schema as object;
+  let validate = validators.get(key);
+  if (!validate) {
+    validate = ajv.compile(key);
+    validators.set(key, validate);
+  }
+  return validate;
+}
 
 /** One group of members: those in `required` must be present, and each member in `properties` must match its schema. */
 export interface FieldGroup {
