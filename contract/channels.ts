@@ -17,6 +17,20 @@ export const Channels = {
   navigation: 'platform/navigation',
   /** Host → app "changed" {"state": "paused" | "resumed" | "inactive" | "detached"}: app lifecycle. */
   lifecycle: 'platform/lifecycle',
+  /**
+   * App → host "create" {"viewType", "params", "slot"} → {"id"}: a native view laid into the app's
+   * element marked `data-platform-view` = slot; "dispose" {"id"} takes it away.
+   */
+  platformViews: 'platform/views',
+} as const;
+
+/** The GPU camera's native view type; each view's channel is this, "_" and the view's id in decimal. */
+export const CAMERA_VIEW_TYPE = 'com.qorin.lumen_view/camera';
+
+/** The methods the app calls on a camera view's channel, and the callbacks the view calls on the app's. */
+export const CameraViewMethods = {
+  appToView: ['refreshCamera', 'handleFilter', 'recordPhoto', 'switchCamera'],
+  viewToApp: ['recordPhoto', 'recordVideo'],
 } as const;
 
 /** The methods the app calls on each host channel. */
@@ -25,6 +39,7 @@ export const AppToHostMethods: Readonly<Record<string, readonly string[]>> = {
   [Channels.report]: ['report_own', 'report_um'],
   [Channels.permission]: ['cameraCheck', 'camera', 'storage'],
   [Channels.system]: ['exit'],
+  [Channels.platformViews]: ['create', 'dispose'],
 };
 
 /**

@@ -13,6 +13,7 @@ import { ResultListPage } from './result/ResultListPage.tsx';
 import { ResultSavePage } from './result/ResultSavePage.tsx';
 import { VipPage } from './me/VipPage.tsx';
 import { UserOrder } from './me/UserOrder.tsx';
+import { PersonListPage } from './main/camera/PersonListPage.tsx';
 
 /** Every named screen of the app. No route takes more than one argument. */
 export const routeTable: RouteTable = {
@@ -33,6 +34,6 @@ export const routeTable: RouteTable = {
   '/abount': () => <PendingPage title="关于我们" />,
   '/auditFaceMain': () => <AuditModeFacePage />,
   '/cameraPage': () => <AuditModeCameraPage />,
-  '/personList': () => <PendingPage title="姿势" />,
+  '/personList': () => <PersonListPage />,
   '/userOrder': () => <UserOrder />,
 };

@@ -2,6 +2,8 @@ import type { TextStorage } from '../../contract/textStorage.ts';
 import type { DevServerApi, ThirdPartyType } from './DevServerApi.ts';
 import type { ReportLog } from './features/report.ts';
 import type { HostBridge } from './HostBridge.ts';
+import type { PermissionAnswer, PermissionAsk, PermissionState } from './features/permission.ts';
+import type { PlatformViews } from './features/platformViews.ts';
 
 /** The signed-in user as the host learns it after "user_change"; the token only ever shortened. */
 export interface HostUserView {
@@ -87,6 +89,21 @@ export interface HostUi {
   askPayment(request: PaymentRequest): Promise<PayOutcome>;
   /** Puts an ad on screen; resolves when it is over (an interstitial's display is `onShown`). */
   showAd(request: AdRequest, onShown: () => void): Promise<AdEnd>;
+  /** Shows the system's permission dialog and waits for the user's answer. */
+  askPermission(request: PermissionAsk): Promise<PermissionAnswer>;
+}
+
+/** The phone's gallery, where the camera view saves its photos. */
+export interface Gallery {
+  /** Saves a photo (JPEG) to the gallery; its path. */
+  savePhoto(photo: Blob): Promise<string>;
+}
+
+/** The page the host's native views live in. */
+export interface HostPage {
+  document: Document;
+  /** The browser's cameras; absent where the page may not use them. */
+  mediaDevices: MediaDevices | undefined;
 }
 
 /** The files the app and the host share (the app's documents folder, the host's photos). */
@@ -117,6 +134,12 @@ export interface HostContext {
   photos: PhotoLibrary;
   /** Reads the files the app hands over by path (results to save or share). */
   files: SharedFiles;
+  /** The native views embedded in the app's layout, by view type. */
+  views: PlatformViews;
+  page: HostPage;
+  gallery: Gallery;
+  /** The app's permissions and the developer's presets for them. */
+  permissions: PermissionState;
 }
 
 /** One feature of the host (an SDK on a phone): it registers the calls it answers. */

@@ -16,7 +16,10 @@ import { AuthSheet } from './ui/AuthSheet.ts';
 import { PaySheet, payPresetControl } from './ui/PaySheet.ts';
 import { DevBar } from './ui/DevBar.ts';
 import { PhoneFrame } from './ui/PhoneFrame.ts';
-import { saveAsDownload } from './ui/gallery.ts';
+import { BrowserGallery, saveAsDownload } from './ui/gallery.ts';
+import { PermissionDialog, permissionControls } from './ui/PermissionDialog.ts';
+import { PermissionState, type PermissionAnswer, type PermissionKind, type PermissionPreset } from './features/permission.ts';
+import { PlatformViews } from './features/platformViews.ts';
 import { PhotoPicker } from './ui/PhotoPicker.ts';
 import { ShareSheet } from './ui/ShareSheet.ts';
 import { BrowserPhotoLibrary } from './photoLibrary.ts';
@@ -53,6 +56,9 @@ export class BrowserHost {
   readonly shareSheet: ShareSheet;
   readonly adScreen: AdScreen;
   readonly paySheet: PaySheet;
+  readonly permissionDialog: PermissionDialog;
+  readonly permissions: PermissionState;
+  readonly views: PlatformViews;
   readonly reports = new ReportLog();
   readonly smsInbox: SmsInbox;
   /** The developer bar's choice of the ad mode the reference server delivers. */
@@ -84,6 +90,9 @@ export class BrowserHost {
     this.shareSheet = new ShareSheet(this.frame.system, win.navigator, (text) => this.system.toast(text));
     this.adScreen = new AdScreen(this.frame.system, this.storage);
     this.paySheet = new PaySheet(this.frame.system, this.storage);
+    this.permissionDialog = new PermissionDialog(this.frame.system);
+    this.permissions = new PermissionState(this.storage);
+    this.views = new PlatformViews(doc);
     this.bar = new DevBar(
       doc,
       {
@@ -98,6 +107,7 @@ export class BrowserHost {
     );
     this.bar.addSection('广告', adPresetControls(doc, this.adScreen));
     this.bar.addSection('支付', payPresetControl(doc, this.paySheet));
+    this.bar.addSection('权限', permissionControls(doc, this.permissions));
     this.frame.placeBeside(this.bar.element);
     this.frame.stage.append(this.bar.handle);
 
@@ -143,7 +153,9 @@ export class BrowserHost {
       fillAd: (request) => this.adScreen.fill(request),
       showAd: (request, onShown) => this.adScreen.show(request, onShown),
       askPayment: (request) => this.paySheet.ask(request),
+      askPermission: (request) => this.permissionDialog.ask(request),
     };
+    const opfs = () => win.navigator.storage.getDirectory();
     const context: HostContext = {
       bridge: this.bridge,
       storage: this.storage,
@@ -153,6 +165,10 @@ export class BrowserHost {
       reports: this.reports,
       photos: new BrowserPhotoLibrary(() => win.navigator.storage.getDirectory()),
       files: new OpfsSharedFiles(() => win.navigator.storage.getDirectory()),
+      views: this.views,
+      page: { document: doc, mediaDevices: win.navigator.mediaDevices },
+      gallery: new BrowserGallery(doc, opfs),
+      permissions: this.permissions,
     };
     installFeatures(context);
 
@@ -177,6 +193,8 @@ export class BrowserHost {
     if (this.shareSheet.choose('cancel')) return Promise.resolve(null);
     if (this.adScreen.back()) return Promise.resolve(null);
     if (this.paySheet.choose('cancelled')) return Promise.resolve(null);
+    // The permission dialog: back refuses, as on Android.
+    if (this.permissionDialog.answer('deny')) return Promise.resolve(null);
     return this.bridge.callApp(Channels.navigation, 'popRoute');
   }
 
@@ -241,6 +259,10 @@ export class BrowserHost {
             },
           }
         : {}),
+      presetPermission: (kind: PermissionKind, preset: PermissionPreset) => this.permissions.preset(kind, preset),
+      answerPermission: (answer: PermissionAnswer) => this.permissionDialog.answer(answer),
+      permissionAsking: () => this.permissionDialog.asking,
+      permissionStatus: () => ({ ...this.permissions.status }),
     };
   }
 

@@ -3,6 +3,7 @@ import type { ReportRecord } from './features/report.ts';
 import type { AdAnswer, AdOnScreen, AdPresets } from './ui/AdScreen.ts';
 import type { PayOutcome } from './HostContext.ts';
 import type { PayPreset } from './ui/PaySheet.ts';
+import type { PermissionAnswer, PermissionKind, PermissionPreset, PermissionStatus } from './features/permission.ts';
 
 /** A call the host received from the app. */
 export interface HostCallRecord {
@@ -82,6 +83,14 @@ export interface BrowserHostTestApi {
   openRoute?(name: string, argument?: unknown): Promise<string | null>;
   /** Development and end-to-end builds only: the app's page on top and its argument (a record as its JSON), or null. */
   topRoute?(): Promise<{ name: string; argument: unknown } | null>;
+  /** Sets how the next requests of a permission are answered: the dialog ("ask"), "allow" or "deny". */
+  presetPermission(kind: PermissionKind, preset: PermissionPreset): void;
+  /** Answers the open permission dialog as its button would; false when none is open. */
+  answerPermission(answer: PermissionAnswer): boolean;
+  /** The permission the open dialog asks for, or null. */
+  permissionAsking(): PermissionKind | null;
+  /** Where each permission stands. */
+  permissionStatus(): Record<PermissionKind, PermissionStatus>;
 }
 
 declare global {

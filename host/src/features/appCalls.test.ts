@@ -6,11 +6,12 @@ import { HostBridge } from '../HostBridge.ts';
 import type { HostContext } from '../HostContext.ts';
 import { installFeatures, NOT_BUILT_YET } from './index.ts';
 import { ReportLog } from './report.ts';
+import { PlatformViews } from './platformViews.ts';
 
 /** The bridge with every feature of the host installed (nothing is called, so the rest stays unused). */
 function installedBridge(): HostBridge {
   const bridge = new HostBridge();
-  const context = { bridge, storage: new MemoryStorage(), reports: new ReportLog(), bundle: 'io.rq.selu' } as unknown as HostContext;
+  const context = { bridge, storage: new MemoryStorage(), reports: new ReportLog(), bundle: 'io.rq.selu', views: new PlatformViews({} as Document) } as unknown as HostContext;
   installFeatures(context);
   return bridge;
 }
@@ -70,6 +71,7 @@ describe("the host's answers to the app's calls", () => {
         Channels.system,
         Channels.report,
         Channels.permission,
+        Channels.platformViews,
         'reward_ad_load',
       ].sort(),
     );

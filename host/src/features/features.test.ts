@@ -7,6 +7,8 @@ import type { AuthDecision, AuthRequest, HostUi, HostUserView, PaymentRequest, P
 import { shortToken } from './event.ts';
 import { installFeatures } from './index.ts';
 import { ReportLog } from './report.ts';
+import { PermissionState, type PermissionAnswer, type PermissionAsk } from './permission.ts';
+import { PlatformViews } from './platformViews.ts';
 
 /** A provider grant as the reference server hands them out (the values are made up). */
 function grantFor(body: { type: string; OpenId?: string; Bundle?: string }, newId = 'wx_new_1') {
@@ -43,6 +45,9 @@ function setup(fetcher: typeof fetch = serverFetch()) {
   /** How the payment sheet ends, in turn. */
   const payOutcomes: PayOutcome[] = [];
   const decisions: AuthDecision[] = [];
+  /** What the permission dialog answers, in turn (a refusal when none is queued). */
+  const permissionAnswers: PermissionAnswer[] = [];
+  const permissionDialogs: PermissionAsk[] = [];
   /** What the photo picker answers, in turn: a photo, or null for a cancelled picker. */
   const picks: (Blob | null)[] = [];
   const photos = { store: vi.fn(async (_photo: Blob) => '/photos/1765000000000.jpg') };
@@ -67,12 +72,21 @@ function setup(fetcher: typeof fetch = serverFetch()) {
       shown.payments.push(request);
       return payOutcomes.shift() ?? 'cancelled';
     },
+    askPermission: async (request) => {
+      permissionDialogs.push(request);
+      return permissionAnswers.shift() ?? 'deny';
+    },
   };
+  const permissions = new PermissionState(storage);
   const reports = new ReportLog();
   const server = new DevServerApi('http://localhost:18790/', fetcher);
   const files = { read: async (path: string) => Promise.reject(new Error(`no file ${path}`)) };
-  installFeatures({ bridge, storage, ui, server, bundle: 'io.rq.selu', reports, photos, files });
-  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports, picks, photos, payOutcomes };
+  // No views are made here: the camera view's tests have a page of their own.
+  const doc = {} as Document;
+  const page = { document: doc, mediaDevices: undefined };
+  const gallery = { savePhoto: async () => '/DCIM/Camera/IMG_1.jpg' };
+  installFeatures({ bridge, storage, ui, server, bundle: 'io.rq.selu', reports, photos, files, views: new PlatformViews(doc), page, gallery, permissions });
+  return { app: new BridgeConnection(bridge), storage, shown, decisions, reports, picks, photos, payOutcomes, permissions, permissionAnswers, permissionDialogs };
 }
 
 /** The JSON bodies the host posted. */
@@ -301,15 +315,6 @@ describe('Face', () => {
   });
 });
 
-describe('calls without an SDK yet', () => {
-  it.each([
-    { channel: 'request_permission_channel', method: 'cameraCheck', args: {} },
-  ])('$channel $method gets an empty reply', async ({ channel, method, args }) => {
-    const { app } = setup();
-    await expect(app.invoke(channel, method, args)).resolves.toBeNull();
-  });
-});
-
 describe('Pay', () => {
   const args = { payWay: 'wechat', orderId: 'LD1', payString: 'out_trade_no=LD1&total_amount=14.9&subject=%E6%9C%88%E5%BA%A6%E4%BC%9A%E5%91%98&sign=x' };
   const notifyServer = () => vi.fn<typeof fetch>(async () => Response.json({ code: 0, message: '', data: { granted: true } }));
@@ -334,5 +339,52 @@ describe('Pay', () => {
     payOutcomes.push(outcome);
     expect(await app.invoke('flutter_method_channel', 'Pay', args)).toBe(reply);
     expect(fetcher).not.toHaveBeenCalled();
+  });
+});
+
+describe('request_permission_channel', () => {
+  const ask = async (app: BridgeConnection, method: string) => JSON.parse((await app.invoke('request_permission_channel', method, {})) ?? 'null');
+
+  it('checks the camera without a dialog, asks with one, and grants just now only once', async () => {
+    const { app, permissionAnswers, permissionDialogs } = setup();
+    await expect(ask(app, 'cameraCheck')).resolves.toEqual({ code: 1, permission: false, isRequest: false });
+    permissionAnswers.push('allow');
+    await expect(ask(app, 'camera')).resolves.toEqual({ code: 1, permission: true, isRequest: true });
+    await expect(ask(app, 'camera')).resolves.toEqual({ code: 1, permission: true, isRequest: false });
+    await expect(ask(app, 'cameraCheck')).resolves.toEqual({ code: 1, permission: true, isRequest: false });
+    expect(permissionDialogs).toEqual([{ kind: 'camera', again: false }]);
+  });
+
+  it('asks again after a refusal, offering "don\'t ask again", and then stops asking', async () => {
+    const { app, permissionAnswers, permissionDialogs, permissions } = setup();
+    permissionAnswers.push('deny', 'deny-forever');
+    await expect(ask(app, 'storage')).resolves.toMatchObject({ permission: false });
+    expect(permissions.status.storage).toBe('refused');
+    await expect(ask(app, 'storage')).resolves.toMatchObject({ permission: false });
+    await expect(ask(app, 'storage')).resolves.toMatchObject({ permission: false, isRequest: false });
+    expect(permissionDialogs).toEqual([
+      { kind: 'storage', again: false },
+      { kind: 'storage', again: true },
+    ]);
+    permissions.reset();
+    permissionAnswers.push('allow');
+    await expect(ask(app, 'storage')).resolves.toMatchObject({ permission: true, isRequest: true });
+  });
+
+  it.each([
+    { preset: 'allow', expected: { code: 1, permission: true, isRequest: true } },
+    { preset: 'deny', expected: { code: 1, permission: false, isRequest: false } },
+  ] as const)('the "$preset" preset answers without a dialog', async ({ preset, expected }) => {
+    const { app, permissions, permissionDialogs } = setup();
+    permissions.preset('camera', preset);
+    await expect(ask(app, 'camera')).resolves.toEqual(expected);
+    expect(permissionDialogs).toEqual([]);
+  });
+
+  it('keeps its state for the next start', async () => {
+    const { app, storage, permissionAnswers } = setup();
+    permissionAnswers.push('allow');
+    await ask(app, 'camera');
+    expect(new PermissionState(storage).status).toEqual({ camera: 'granted', storage: 'unasked' });
   });
 });

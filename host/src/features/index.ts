@@ -1,11 +1,13 @@
-import { Channels } from '../../../contract/channels.ts';
 import type { HostContext, HostFeature } from '../HostContext.ts';
 import { ads } from './ads.ts';
+import { camera } from './camera.ts';
 import { events } from './event.ts';
 import { face } from './face.ts';
 import { file } from './file.ts';
 import { login } from './login.ts';
 import { pay } from './pay.ts';
+import { permission } from './permission.ts';
+import { platformViews } from './platformViews.ts';
 import { report } from './report.ts';
 import { setting } from './setting.ts';
 import { system } from './system.ts';
@@ -16,7 +18,7 @@ import { system } from './system.ts';
  * development SMS inbox (`SmsInbox`) answers no call of the app: the host reads it while its
  * developer bar is open.
  */
-export const hostFeatures: readonly HostFeature[] = [ads, events, face, file, login, pay, report, setting, system];
+export const hostFeatures: readonly HostFeature[] = [ads, camera, events, face, file, login, pay, permission, platformViews, report, setting, system];
 
 /** Registers every feature's calls on the context's bridge. */
 export function installFeatures(context: HostContext, features: readonly HostFeature[] = hostFeatures): void {
@@ -24,8 +26,4 @@ export function installFeatures(context: HostContext, features: readonly HostFea
 }
 
 /** The app's calls no feature answers yet, as channel and method: not built yet, they get the empty reply. */
-export const NOT_BUILT_YET: readonly (readonly [channel: string, method: string])[] = [
-  [Channels.permission, 'cameraCheck'],
-  [Channels.permission, 'camera'],
-  [Channels.permission, 'storage'],
-];
+export const NOT_BUILT_YET: readonly (readonly [channel: string, method: string])[] = [];
