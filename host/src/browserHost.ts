@@ -1,5 +1,6 @@
 import { MemoryStorage, pageLocalStorage, type TextStorage } from '../../contract/textStorage.ts';
 import { appFiles, clearAppData } from './appData.ts';
+import { applyAuditPreset, auditControls, setAuditPreset, type AuditPreset } from './auditMode.ts';
 import styles from './browserHost.css?inline';
 import { Channels, TestChannels } from '../../contract/channels.ts';
 import { DevServerApi, serverBase, type SmsMessage } from './DevServerApi.ts';
@@ -108,6 +109,7 @@ export class BrowserHost {
     this.bar.addSection('广告', adPresetControls(doc, this.adScreen));
     this.bar.addSection('支付', payPresetControl(doc, this.paySheet));
     this.bar.addSection('权限', permissionControls(doc, this.permissions));
+    this.bar.addSection('审核模式', auditControls(doc, this.storage, () => win.location.reload()));
     this.frame.placeBeside(this.bar.element);
     this.frame.stage.append(this.bar.handle);
 
@@ -122,6 +124,7 @@ export class BrowserHost {
       win.navigator.userAgent,
     );
     writePhoneInfo(this.storage, this.info);
+    applyAuditPreset(this.storage);
     this.bar.showDevice(this.info);
 
     this.bridge.observe((call) => {
@@ -263,6 +266,7 @@ export class BrowserHost {
       answerPermission: (answer: PermissionAnswer) => this.permissionDialog.answer(answer),
       permissionAsking: () => this.permissionDialog.asking,
       permissionStatus: () => ({ ...this.permissions.status }),
+      presetAuditMode: (preset: AuditPreset) => setAuditPreset(this.storage, preset, () => this.win.location.reload()),
     };
   }
 

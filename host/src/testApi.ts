@@ -1,5 +1,6 @@
 import type { SmsMessage } from './DevServerApi.ts';
 import type { ReportRecord } from './features/report.ts';
+import type { AuditPreset } from './auditMode.ts';
 import type { AdAnswer, AdOnScreen, AdPresets } from './ui/AdScreen.ts';
 import type { PayOutcome } from './HostContext.ts';
 import type { PayPreset } from './ui/PaySheet.ts';
@@ -91,6 +92,8 @@ export interface BrowserHostTestApi {
   permissionAsking(): PermissionKind | null;
   /** Where each permission stands. */
   permissionStatus(): Record<PermissionKind, PermissionStatus>;
+  /** Forces audit mode on or off (or leaves it to the server) and starts the app again. */
+  presetAuditMode(preset: AuditPreset): void;
 }
 
 declare global {

@@ -60,6 +60,17 @@ describe('config/get', () => {
   });
 
   it.each([
+    { setting: 'on', expected: '{"enable":true}' },
+    { setting: 'OFF', expected: '{"enable":false}' },
+    { setting: undefined, expected: '{"enable": false}' },
+  ])('delivers audit mode from AUDIT_MODE=$setting over the file', async ({ setting, expected }) => {
+    const file = join(dir, 'audit.json');
+    writeFileSync(file, JSON.stringify({ audit_mode_config: '{"enable": false}', app_config_new: '{}' }));
+    app = testServer({ CONFIG_FILE: file, AUDIT_MODE: setting });
+    expect((await app.inject(getConfig())).json().data).toEqual({ audit_mode_config: expected, app_config_new: '{}' });
+  });
+
+  it.each([
     { name: 'not JSON', text: '{"app_config": ' },
     { name: 'a JSON array', text: '[]' },
     { name: 'missing', text: null },

@@ -55,6 +55,7 @@ describe('server settings', () => {
     { TASK_MODE: 'x', error: /TASK_MODE "x" is not a whole number/ },
     { TASK_FREE_PER_DAY: '-1', error: /TASK_FREE_PER_DAY/ },
     { TIME_ZONE: 'Mars/Olympus', error: /TIME_ZONE "Mars\/Olympus" is not a time zone name/ },
+    { AUDIT_MODE: 'maybe', error: /AUDIT_MODE "maybe" is not "on" or "off"/ },
   ])('refuses $error', ({ error, ...overrides }) => {
     expect(() => serverSettings({ SIGN_SECRET: SECRET, ...overrides })).toThrow(error);
   });

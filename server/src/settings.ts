@@ -210,6 +210,13 @@ const SETTINGS = {
   FREE_USES_PER_DAY: whole(/^\d{1,4}$/, 3, 'whole number'),
   /** The key payment notifications are signed with; payments are off without it. */
   PAY_NOTIFY_SECRET: optionalText,
+  /** Audit mode delivered in "audit_mode_config" whatever CONFIG_FILE says: "on" or "off"; the file's value unless told. */
+  AUDIT_MODE: ((value, name) => {
+    if (value === undefined) return undefined;
+    const mode = value.trim().toLowerCase();
+    if (mode !== 'on' && mode !== 'off') throw new Error(`${name} "${value}" is not "on" or "off".`);
+    return mode;
+  }) satisfies Reader<'on' | 'off' | undefined>,
 } satisfies Record<string, Reader<unknown>>;
 
 type Table = typeof SETTINGS;

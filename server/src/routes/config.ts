@@ -6,7 +6,8 @@ import { adModeOf, applyAdOverride } from '../adMode.ts';
 
 /**
  * The online configuration ("config/get"): the file is read at every request, so edits apply at once,
- * with the run's ad mode applied (AD_MODE, or /dev/config/ads in development).
+ * with the run's ad mode applied (AD_MODE, or /dev/config/ads in development) and, when AUDIT_MODE is
+ * set, its audit mode as "audit_mode_config".
  */
 export const configRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const adMode = adModeOf(ctx);
@@ -23,6 +24,8 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx 
       request.log.error({ file }, 'online configuration is not a JSON object');
       return reply.code(500).send(fail(500, '配置读取失败'));
     }
-    return ok(applyAdOverride(config as Record<string, unknown>, adMode.current));
+    const delivered = applyAdOverride(config as Record<string, unknown>, adMode.current);
+    const audit = ctx.settings.AUDIT_MODE;
+    return ok(audit === undefined ? delivered : { ...delivered, audit_mode_config: JSON.stringify({ enable: audit === 'on' }) });
   });
 };
