@@ -4,9 +4,14 @@
  */
 import { chromium, type Browser } from 'playwright-core';
 
-/** No GPU, no background traffic, no first-run pages. */
+/**
+ * No GPU (WebGL runs on the software renderer), no background traffic, no first-run pages; the camera
+ * is Chromium's fake device, allowed without the browser's prompt.
+ */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
