@@ -3,41 +3,9 @@
  * run in Chromium's WebGL2 on a small fixed picture, and every pixel is compared with the same formula
  * computed here, so a wrong formula, a wrong parameter mapping or a missing clamp fails.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import ts from 'typescript';
-import { repoRoot } from '../scripts/settings.ts';
 import { describe, expect, test } from './fixture.ts';
-
-const ORIGIN = 'http://shaders.test';
-
-/** The renderer's modules as plain JavaScript served under a made-up origin, so the page imports the real code. */
-function modules(): Record<string, string> {
-  const js = (file: string) =>
-    ts
-      .transpileModule(readFileSync(resolve(repoRoot, 'host/src/camera', file), 'utf8'), {
-        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, verbatimModuleSyntax: false },
-      })
-      .outputText.replaceAll("'./filterPrograms.ts'", "'./filterPrograms.js'");
-  return {
-    '/filterPrograms.js': js('filterPrograms.ts'),
-    '/FilterRenderer.js': js('FilterRenderer.ts'),
-    '/index.html': `<!doctype html><script type="module">import { FilterRenderer } from './FilterRenderer.js'; window.FilterRenderer = FilterRenderer;</script>`,
-  };
-}
-
-async function openRenderer(page: Page): Promise<void> {
-  const files = modules();
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const body = files[path];
-    if (body === undefined) return route.fulfill({ status: 404 });
-    return route.fulfill({ body, contentType: path.endsWith('.html') ? 'text/html' : 'text/javascript' });
-  });
-  await page.goto(`${ORIGIN}/index.html`);
-  await page.waitForFunction(() => 'FilterRenderer' in window);
-}
+import { openRendererPage as openRenderer } from './pages/RendererPage.ts';
 
 /** Runs the real renderer on the picture and reads the result back, top row first. */
 async function gpu(page: Page, picture: Picture, params: Record<string, unknown>): Promise<number[]> {
