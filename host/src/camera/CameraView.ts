@@ -25,6 +25,9 @@ export function cameraErrorMessage(error: unknown): string {
   return CAMERA_MESSAGES.failed;
 }
 
+/** A frame drawn in more than this many milliseconds slows the preview down. */
+const SLOW_FRAME_MS = 12;
+
 /** The encoding of a saved photo. */
 const PHOTO_QUALITY = 0.92;
 
@@ -209,10 +212,19 @@ export class CameraView {
   private loop(): void {
     const generation = this.generation;
     const video = this.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+    const request = () => {
+      if (generation !== this.generation) return;
+      this.frameRequest = video.requestVideoFrameCallback ? video.requestVideoFrameCallback(next) : requestAnimationFrame(next);
+    };
+    // A frame that took long to draw (software GL, a heavy chain) is followed by a pause as long, so
+    // the preview never takes more than half of the page's time from the app.
     const next = () => {
       if (generation !== this.generation) return;
+      const start = performance.now();
       this.drawFrame();
-      this.frameRequest = video.requestVideoFrameCallback ? video.requestVideoFrameCallback(next) : requestAnimationFrame(next);
+      const spent = performance.now() - start;
+      if (spent > SLOW_FRAME_MS) setTimeout(request, spent);
+      else request();
     };
     next();
   }
