@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import ts from 'typescript';
-import { repoRoot } from '../../scripts/settings.ts';
+import { repoRoot } from '../../server/src/settings.ts';
 
 /**
  * The camera view's renderer alone in a page: its modules, turned into plain JavaScript, are served
