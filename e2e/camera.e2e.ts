@@ -30,8 +30,7 @@ describe('camera', () => {
 
   test('takes a photo with the 3 s timer and finds it in the gallery', { timeout: 240_000 }, async ({ page }) => {
     const camera = new CameraScreens(page);
-    await camera.start();
-    await page.evaluate(() => window.__browserHost?.presetPermission('camera', 'allow'));
+    await camera.start({ cameraAllowed: true });
     await camera.openFromMain();
     await camera.waitForLive();
     await camera.delay.tap();
@@ -73,8 +72,7 @@ describe('camera', () => {
 
   test('overlays the free pose and sends a non-member to the membership centre for the others', { timeout: 240_000 }, async ({ page }) => {
     const camera = new CameraScreens(page);
-    await camera.start();
-    await page.evaluate(() => window.__browserHost?.presetPermission('camera', 'allow'));
+    await camera.start({ cameraAllowed: true });
     await camera.openFromMain();
     await camera.waitForLive();
     // Signed in by device, so the login check passes.
@@ -107,7 +105,7 @@ describe('camera', () => {
     const camera = new CameraScreens(page);
     await camera.start();
     await page.getByTestId('main-page').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => window.__browserHost?.presetAuditMode('on'));
+    await page.evaluate(() => window.__browserHost!.presetAuditMode('on'));
     await page.waitForLoadState('load');
     await camera.root.waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('main-page').count()).toBe(0);

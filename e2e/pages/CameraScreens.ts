@@ -34,9 +34,17 @@ export class CameraScreens {
     this.toast = page.locator('[role="status"]', { hasText: '图片已保存到相簿' });
   }
 
-  /** Starts the app as a returning user (consent given before). */
-  async start(): Promise<void> {
+  /**
+   * Starts the app as a returning user (consent given before); `cameraAllowed` presets the phone to
+   * allow the camera without its dialog (the host's kept permission presets).
+   */
+  async start(options: { cameraAllowed?: boolean } = {}): Promise<void> {
     await this.page.context().addInitScript(() => localStorage.setItem('online_params_cache/agree_privacy', 'true'));
+    if (options.cameraAllowed) {
+      await this.page.context().addInitScript(() =>
+        localStorage.setItem('browser_host/permissions', JSON.stringify({ presets: { camera: 'allow', storage: 'ask' }, status: { camera: 'unasked', storage: 'unasked' } })),
+      );
+    }
     await this.page.goto(appUrl());
   }
 
