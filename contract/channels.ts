@@ -27,11 +27,6 @@ export const Channels = {
 /** The GPU camera's native view type; each view's channel is this, "_" and the view's id in decimal. */
 export const CAMERA_VIEW_TYPE = 'com.qorin.lumen_view/camera';
 
-/** The methods the app calls on a camera view's channel, and the callbacks the view calls on the app's. */
-export const CameraViewMethods = {
-  appToView: ['refreshCamera', 'handleFilter', 'recordPhoto', 'switchCamera'],
-  viewToApp: ['recordPhoto', 'recordVideo'],
-} as const;
 
 /** The methods the app calls on each host channel. */
 export const AppToHostMethods: Readonly<Record<string, readonly string[]>> = {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { Channels } from '../../../contract/channels.ts';
 import { MethodChannel } from './MethodChannel.ts';
 import { parseJsonObject } from '../net/json.ts';
@@ -34,7 +34,9 @@ export interface PlatformViewProps {
 export function PlatformView({ viewType, params, onCreated, className }: PlatformViewProps) {
   const slot = useId();
   const latest = useRef({ params, onCreated });
-  latest.current = { params, onCreated };
+  useLayoutEffect(() => {
+    latest.current = { params, onCreated };
+  });
   useEffect(() => {
     let live = true;
     let viewId: number | null = null;
