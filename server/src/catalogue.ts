@@ -106,6 +106,7 @@ const bool = (value: boolean | undefined) => (value === undefined ? null : value
 // Writing
 
 export function insertTab(db: Db, tab: { uuid: string; name: string; icon?: string; sort: number; type?: number }): void {
+  catalogueChanged(db);
   statement(db, 'INSERT INTO tabs (uuid, type, name, icon, sort) VALUES (?, ?, ?, ?, ?)').run(
     tab.uuid,
     tab.type ?? 1,
@@ -116,6 +117,7 @@ export function insertTab(db: Db, tab: { uuid: string; name: string; icon?: stri
 }
 
 export function insertTopic(db: Db, t: TopicInput): void {
+  catalogueChanged(db);
   statement(
     db,
     `INSERT INTO topics (uuid, name, "desc", desc_title, desc_content, type, status, video, image, cover, ad_image,
@@ -162,6 +164,7 @@ export function insertTopic(db: Db, t: TopicInput): void {
 
 /** Appends entries, in order, to the end of a tab's list. */
 export function appendToTab(db: Db, tabUuid: string, topicUuids: readonly string[]): void {
+  catalogueChanged(db);
   const add = statement(
     db,
     `INSERT INTO tab_topics (tab_uuid, position, topic_uuid)
@@ -172,6 +175,7 @@ export function appendToTab(db: Db, tabUuid: string, topicUuids: readonly string
 
 /** Appends entries, in order, to the end of a collection's list; an entry may itself be a collection. */
 export function appendToCollection(db: Db, collectionUuid: string, topicUuids: readonly string[]): void {
+  catalogueChanged(db);
   const add = statement(
     db,
     `INSERT INTO collection_topics (collection_uuid, position, topic_uuid)
@@ -181,6 +185,7 @@ export function appendToCollection(db: Db, collectionUuid: string, topicUuids: r
 }
 
 export function insertHotWord(db: Db, word: { keywords: string; type?: string; color?: string; sort: number }): void {
+  catalogueChanged(db);
   statement(db, 'INSERT INTO search_hot_words (keywords, type, color, sort) VALUES (?, ?, ?, ?)').run(
     word.keywords,
     word.type ?? '',
@@ -191,6 +196,7 @@ export function insertHotWord(db: Db, word: { keywords: string; type?: string; c
 
 /** Removes every tab, entry and hot word. */
 export function clearCatalogue(db: Db): void {
+  catalogueChanged(db);
   db.exec('DELETE FROM tab_topics; DELETE FROM collection_topics; DELETE FROM topic_tags; DELETE FROM topics; DELETE FROM tabs; DELETE FROM search_hot_words;');
 }
 
@@ -210,15 +216,16 @@ export interface Page {
 }
 
 export function listTabs(db: Db, type: number): TabRow[] {
-  return statement(db, 'SELECT uuid, type, name, icon, sort FROM tabs WHERE type = ? ORDER BY sort, uuid').all(type) as TabRow[];
+  return remembered(cacheOf(db).tabs, type, () =>
+    statement(db, 'SELECT uuid, type, name, icon, sort FROM tabs WHERE type = ? ORDER BY sort, uuid').all(type) as TabRow[],
+  );
 }
 
 export function tabPage(db: Db, tabUuid: string, page: Page): TopicRow[] {
-  return statement(
-    db,
-    `SELECT t.* FROM tab_topics m JOIN topics t ON t.uuid = m.topic_uuid
-     WHERE m.tab_uuid = ? ORDER BY m.position LIMIT ? OFFSET ?`,
-  ).all(tabUuid, page.size, page.offset) as TopicRow[];
+  const order = remembered(cacheOf(db).tabOrders, tabUuid, () =>
+    statement(db, 'SELECT topic_uuid FROM tab_topics WHERE tab_uuid = ? ORDER BY position').pluck().all(tabUuid) as string[],
+  );
+  return rowsOf(db, order.slice(page.offset, page.offset + page.size));
 }
 
 /** The entry `uuid`, of whatever kind. */
@@ -238,11 +245,12 @@ export function findCollection(db: Db, uuid: string): TopicRow | undefined {
 }
 
 export function collectionPage(db: Db, collectionUuid: string, page: Page): TopicRow[] {
-  return statement(
-    db,
-    `SELECT t.* FROM collection_topics m JOIN topics t ON t.uuid = m.topic_uuid
-     WHERE m.collection_uuid = ? ORDER BY m.position LIMIT ? OFFSET ?`,
-  ).all(collectionUuid, page.size, page.offset) as TopicRow[];
+  const order = remembered(cacheOf(db).collectionOrders, collectionUuid, () =>
+    statement(db, 'SELECT topic_uuid FROM collection_topics WHERE collection_uuid = ? ORDER BY position')
+      .pluck()
+      .all(collectionUuid) as string[],
+  );
+  return rowsOf(db, order.slice(page.offset, page.offset + page.size));
 }
 
 /** The most words of one search that are matched; the rest are ignored. */
@@ -264,18 +272,84 @@ export function containsPattern(text: string): string {
  */
 export function searchTopics(db: Db, words: readonly string[], page: Page): TopicRow[] {
   if (words.length === 0) return [];
+  const cache = cacheOf(db);
+  const key = words.join('\u0000');
+  let order = cache.searches.get(key);
+  if (order) {
+    // Most recently used last, so the oldest search is the one dropped.
+    cache.searches.delete(key);
+  } else {
+    order = searchOrder(db, words);
+    if (cache.searches.size >= MAX_CACHED_SEARCHES) cache.searches.delete(cache.searches.keys().next().value as string);
+  }
+  cache.searches.set(key, order);
+  return rowsOf(db, order.slice(page.offset, page.offset + page.size));
+}
+
+/** Every match of a search, in reply order, as entry uuids. */
+function searchOrder(db: Db, words: readonly string[]): string[] {
   const patterns = words.map(containsPattern);
   const matchOne = `(t.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM topic_tags g WHERE g.topic_uuid = t.uuid AND g.tag LIKE ? ESCAPE '\\'))`;
-  const sql = `SELECT t.* FROM topics t
+  const sql = `SELECT t.uuid FROM topics t
     WHERE t.type <> ? AND ${words.map(() => matchOne).join(' AND ')}
-    ORDER BY CASE WHEN t.name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, t.rowid
-    LIMIT ? OFFSET ?`;
-  const params = [TOPIC_PROMOTION, ...patterns.flatMap((p) => [p, p]), patterns[0], page.size, page.offset];
-  return statement(db, sql).all(...params) as TopicRow[];
+    ORDER BY CASE WHEN t.name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, t.rowid`;
+  const params = [TOPIC_PROMOTION, ...patterns.flatMap((p) => [p, p]), patterns[0]];
+  return statement(db, sql).pluck().all(...params) as string[];
 }
 
 export function hotWords(db: Db): HotWordRow[] {
-  return statement(db, 'SELECT keywords, type, color FROM search_hot_words ORDER BY sort, id').all() as HotWordRow[];
+  const cache = cacheOf(db);
+  cache.hotWords ??= statement(db, 'SELECT keywords, type, color FROM search_hot_words ORDER BY sort, id').all() as HotWordRow[];
+  return cache.hotWords;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// What the catalogue's readers keep between requests: tabs, hot words and the order of every list, as the
+// catalogue changes only through the writers above (each of which drops all of it). A page is then a slice
+// of a list plus one lookup of its entries, as fast at any offset as at the first; the entries themselves
+// are always read afresh.
+
+/** Searches whose matches are kept; the least recently asked is dropped first. */
+const MAX_CACHED_SEARCHES = 256;
+
+interface CatalogueCache {
+  tabs: Map<number, TabRow[]>;
+  tabOrders: Map<string, string[]>;
+  collectionOrders: Map<string, string[]>;
+  searches: Map<string, string[]>;
+  hotWords?: HotWordRow[];
+}
+
+const caches = new WeakMap<Db, CatalogueCache>();
+
+function cacheOf(db: Db): CatalogueCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = { tabs: new Map(), tabOrders: new Map(), collectionOrders: new Map(), searches: new Map() };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+function catalogueChanged(db: Db): void {
+  caches.delete(db);
+}
+
+function remembered<K, V>(map: Map<K, V>, key: K, read: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = read();
+    map.set(key, value);
+  }
+  return value;
+}
+
+/** The entries `uuids`, in that order (one that is gone is left out). */
+function rowsOf(db: Db, uuids: readonly string[]): TopicRow[] {
+  if (uuids.length === 0) return [];
+  const rows = statement(db, 'SELECT * FROM topics WHERE uuid IN (SELECT value FROM json_each(?))').all(JSON.stringify(uuids)) as TopicRow[];
+  const byUuid = new Map(rows.map((row) => [row.uuid, row]));
+  return uuids.flatMap((uuid) => byUuid.get(uuid) ?? []);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -340,3 +340,46 @@ describe('hot words', () => {
     }
   });
 });
+
+describe('the catalogue as it changes', () => {
+  it('answers what was added after an earlier reply: tabs, list pages, collections, searches and hot words', async () => {
+    let db!: Db;
+    app = catalogueServer((d) => {
+      db = d;
+      fixture(d);
+    });
+    const before = await Promise.all([
+      app.inject(get('v1/topic/group')),
+      app.inject(get('v1/topic/group/tab-big', { Offset: '50', Size: '20' })),
+      app.inject(get('v1/topic/collection/col-inner')),
+      app.inject(search({ Keywords: '新品' })),
+      app.inject(signed({ method: 'POST', path: '/api/v1/topic/search/hot' })),
+    ]);
+    expect(before.map((res) => res.json().data.list?.length ?? res.json().data.length)).toEqual([2, 5, 1, 0, 2]);
+
+    insertTab(db, { uuid: 'tab-new', name: '新品', sort: 2 });
+    insertTopic(db, image('n1', '新品写真'));
+    appendToTab(db, 'tab-big', ['n1']);
+    appendToCollection(db, 'col-inner', ['n1']);
+    insertHotWord(db, { keywords: '新品', sort: 2 });
+
+    const tabs = await app.inject(get('v1/topic/group'));
+    expect(tabs.json().data.map((t: { name: string }) => t.name)).toEqual(['推荐', '古风', '新品']);
+    expect(names(await app.inject(get('v1/topic/group/tab-big', { Offset: '50', Size: '20' })))).toEqual([...numbered(50, 55), '新品写真']);
+    expect(names(await app.inject(get('v1/topic/collection/col-inner')))).toEqual(['模板 2', '新品写真']);
+    expect(names(await app.inject(search({ Keywords: '新品' })))).toEqual(['新品写真']);
+    const hot = await app.inject(signed({ method: 'POST', path: '/api/v1/topic/search/hot' }));
+    expect(hot.json().data.list.map((w: { keywords: string }) => w.keywords)).toEqual(['纯欲风', '职业照', '新品']);
+  });
+
+  it('reads a template afresh on every page, so a changed record shows at once', async () => {
+    let db!: Db;
+    app = catalogueServer((d) => {
+      db = d;
+      fixture(d);
+    });
+    expect(names(await app.inject(get('v1/topic/group/tab-big', { Size: '1' })))).toEqual(['模板 0']);
+    db.prepare("UPDATE topics SET name = '改名' WHERE uuid = 't0'").run();
+    expect(names(await app.inject(get('v1/topic/group/tab-big', { Size: '1' })))).toEqual(['改名']);
+  });
+});
