@@ -1,9 +1,6 @@
-import { md5 } from 'js-md5';
+import { md5Hex } from './md5.ts';
 
-/** Lower-case hexadecimal MD5 of a text's UTF-8 bytes. */
-export function md5Hex(text: string): string {
-  return md5(text);
-}
+export { md5Hex };
 
 /** A query value in its plain text form: integers in decimal, text unchanged. */
 export type QueryValue = string | number | boolean;

@@ -9,7 +9,7 @@
  * service takes in its place; being an "x-oss-" header it is also signed among the canonical headers.
  * Pure functions apart from the HMAC, which runs through WebCrypto.
  */
-import { md5 } from 'js-md5';
+import { md5Base64 } from '../../../../contract/md5.ts';
 
 /** What one request's signature covers. */
 export interface SignedRequest {
@@ -76,5 +76,5 @@ export function httpDate(ms: number): string {
 
 /** The "Content-MD5" of a body: the base64 of its raw MD5 digest. */
 export function contentMd5(body: ArrayBuffer): string {
-  return md5.base64(body);
+  return md5Base64(body);
 }
