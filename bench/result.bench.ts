@@ -100,13 +100,17 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   return { domNodes: m.Nodes, heapBytes: heap.usedSize, listeners: m.JSEventListeners, ...counts };
 }
 
-/** The reference server's signed API as the app calls it, for what a user would do on another phone. */
-function signedApi(base: string, token: string) {
+/**
+ * The reference server's signed API as the app calls it, for what a user would do on another phone.
+ * Each call takes the app's current token: the server ends the old one once a renewed one is used.
+ */
+function signedApi(base: string, currentToken: () => Promise<string>) {
   const secret = loadSettings().SIGN_SECRET;
   const call = async (method: 'GET' | 'POST', path: string, options: { body?: unknown; query?: Record<string, string> } = {}) => {
     const query: Record<string, string> = { DeviceId: 'bench-setup', ...options.query };
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const date = Math.floor(Date.now() / 1000);
+    const token = await currentToken();
     const url = new URL(path, base);
     url.search = new URLSearchParams(query).toString();
     const headers: Record<string, string> = { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, secret, body), Authorization: `Bearer ${token}` };
@@ -160,8 +164,10 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
     await page.waitForFunction(() => /"token":"[^"]+"/.test(localStorage.getItem('app_cache/user_info_data') ?? ''), undefined, { timeout: 30_000 });
 
     // One photo in the library, added as another phone would; the app reads the library when it starts.
-    const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
-    const api = signedApi(apiUrl, (JSON.parse(text ?? '{}') as { token?: string }).token ?? '');
+    const api = signedApi(apiUrl, async () => {
+      const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
+      return (JSON.parse(text ?? '{}') as { token?: string }).token ?? '';
+    });
     await api.addFace(new URL('../media/face/dr1-1.png', apiUrl).href);
     const tab = await api.call('GET', `v1/topic/group/${SEED_IDS.tabs.zhiye}`, { query: { Offset: '0', Size: '20', ver: '1' } });
     const templates = tab.data.list as { uuid: string; type: number; isFree?: boolean; faces?: string[] | null }[];
