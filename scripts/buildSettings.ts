@@ -4,7 +4,16 @@ import { loadSettings, readSetting } from '../server/src/settings.ts';
 export const MEMBERSHIP_AGREEMENT_SETTINGS = ['VIP_AGREEMENT_URL', 'AUTO_RENEW_AGREEMENT_URL', 'PAY_AUTH_AGREEMENT_URL'] as const;
 
 /** The settings the app bundle is built with (read in the app through `import.meta.env`). */
-export const APP_SETTING_NAMES = ['API_BASE_URL', 'SIGN_SECRET', 'USER_AGREEMENT_URL', 'PRIVACY_POLICY_URL', ...MEMBERSHIP_AGREEMENT_SETTINGS] as const;
+export const APP_SETTING_NAMES = [
+  'API_BASE_URL',
+  'SIGN_SECRET',
+  'USER_AGREEMENT_URL',
+  'PRIVACY_POLICY_URL',
+  ...MEMBERSHIP_AGREEMENT_SETTINGS,
+  // The face-fusion algorithm and its filing line on the settings screen ("" shows the placeholders).
+  'ALGORITHM_NAME',
+  'ALGORITHM_FILING',
+] as const;
 
 /** The settings the browser host is built with. */
 export const HOST_SETTING_NAMES = ['HOST_CHANNEL', 'HOST_BUNDLE', 'HOST_APP_VERSION', 'API_BASE_URL'] as const;

@@ -11,6 +11,9 @@ interface ImportMetaEnv {
   readonly VIP_AGREEMENT_URL: string;
   readonly AUTO_RENEW_AGREEMENT_URL: string;
   readonly PAY_AUTH_AGREEMENT_URL: string;
+  /** The face-fusion algorithm in use and its filing line, shown on the settings screen. */
+  readonly ALGORITHM_NAME: string;
+  readonly ALGORITHM_FILING: string;
   readonly HOST_CHANNEL: string;
   readonly HOST_BUNDLE: string;
   readonly HOST_APP_VERSION: string;

@@ -14,24 +14,29 @@ import { ResultSavePage } from './result/ResultSavePage.tsx';
 import { VipPage } from './me/VipPage.tsx';
 import { UserOrder } from './me/UserOrder.tsx';
 import { PersonListPage } from './main/camera/PersonListPage.tsx';
+import { MePage } from './me/MePage.tsx';
+import { SettingPage } from './me/SettingPage.tsx';
+import { AboutPage } from './me/AboutPage.tsx';
+import { FeedbackPage } from './me/FeedbackPage.tsx';
+import { UserAuth } from './me/UserAuth.tsx';
 
 /** Every named screen of the app. No route takes more than one argument. */
 export const routeTable: RouteTable = {
-  '/me': () => <PendingPage title="我的" />,
+  '/me': () => <MePage />,
   '/search': () => <SearchPage />,
   '/collection': () => <CollectionPage />,
   '/web': () => <WebPage />,
   '/template': () => <FaceTemplatePage />,
-  '/setting': () => <PendingPage title="设置" />,
+  '/setting': () => <SettingPage />,
   '/login': () => <LoginPage />,
-  '/feedback': () => <PendingPage title="意见反馈" />,
+  '/feedback': () => <FeedbackPage />,
   '/result': () => <ResultPage />,
   '/resultList': () => <ResultListPage />,
   '/vipcenter': () => <VipPage />,
   '/resultSave': () => <ResultSavePage />,
   '/bindPhone': () => <BindPhone />,
-  '/userAuth': () => <PendingPage title="实名认证" />,
-  '/abount': () => <PendingPage title="关于我们" />,
+  '/userAuth': () => <UserAuth />,
+  '/abount': () => <AboutPage />,
   '/auditFaceMain': () => <AuditModeFacePage />,
   '/cameraPage': () => <AuditModeCameraPage />,
   '/personList': () => <PersonListPage />,

@@ -67,3 +67,18 @@ export async function bindThird(dio: DioHelper, hostReply: JsonObject): Promise<
   const body = { ...thirdParty(hostReply), LoginWay: text(hostReply, 'loginWay') };
   return decodeReply(await dio.post('user/bind', body), UserResult);
 }
+
+/** POST "user/logout": signs out, ending the token on the server. */
+export async function logout(dio: DioHelper): Promise<BaseModel | undefined> {
+  return decodeReply(await dio.post('user/logout'), BaseModel);
+}
+
+/** POST "user/destroy": closes the account; the server deletes it with everything it owns. */
+export async function destroyUser(dio: DioHelper): Promise<BaseModel | undefined> {
+  return decodeReply(await dio.post('user/destroy'), BaseModel);
+}
+
+/** POST "user/feedback": a complaint and the contact to answer it at, as typed. */
+export async function commitFeedback(dio: DioHelper, phone: string, content: string): Promise<BaseModel | undefined> {
+  return decodeReply(await dio.post('user/feedback', { phone, Content: content }), BaseModel);
+}

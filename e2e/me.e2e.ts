@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { apiUrl, describe, expect, screenshot, test } from './fixture.ts';
+import { BrowserHost } from './pages/BrowserHost.ts';
+import { MainScreen } from './pages/CatalogueScreens.ts';
+import { SignedApi, signedInToken } from './pages/DetailScreens.ts';
+import { toast } from './pages/ResultScreens.ts';
+
+async function storedUser(page: Page): Promise<{ uuid?: string; name?: string } | null> {
+  const text = await page.evaluate(() => localStorage.getItem('app_cache/user_info_data'));
+  return text ? JSON.parse(text) : null;
+}
+
+/** A device-signed-in user on the main page, the day's binding prompt taken as shown. */
+async function signedIn(page: Page) {
+  await page.context().addInitScript(() => {
+    localStorage.setItem('preferences/bind_account_tips_showed', JSON.stringify({ date: Date.now(), content: true }));
+  });
+  const main = new MainScreen(page);
+  await main.open();
+  await main.waitForSignIn();
+  const user = (await storedUser(page))!;
+  return { main, user, host: new BrowserHost(page), token: await signedInToken(page) };
+}
+
+async function openMe(page: Page, host: BrowserHost) {
+  await host.openRoute('/me');
+  const me = page.getByTestId('me-page');
+  await me.waitFor();
+  return me;
+}
+
+describe('Me page and settings', () => {
+  test('signing out from the settings leaves the signed-out Me page', async ({ page }) => {
+    const { user, host } = await signedIn(page);
+    const me = await openMe(page, host);
+    await expect.poll(() => me.getByTestId('me-name').textContent()).toBe(user.name);
+    expect(await me.getByTestId('me-id').textContent()).toBe(`ID：${user.uuid}`);
+    expect(await me.getByTestId('me-vip-button').textContent()).toBe('去解锁');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'me-01-signed-in');
+
+    await me.getByText('其他设置').tap();
+    const setting = page.getByTestId('setting-page');
+    await setting.waitFor();
+    await screenshot(page, 'me-02-settings');
+    await setting.getByTestId('setting-logout').tap();
+    const tips = page.getByTestId('tips-dialog');
+    await tips.waitFor();
+    expect(await tips.textContent()).toContain('确定要退出吗？\n游客退出登陆后将不能找回');
+    const logout = page.waitForResponse((r) => r.url().includes('/api/user/logout'));
+    await tips.getByText('确定').tap();
+    await logout;
+    await expect.poll(() => toast(page).allTextContents()).toContain('退出成功');
+    await page.getByTestId('main-page').waitFor();
+    expect(await storedUser(page)).toBeNull();
+
+    const signedOut = await openMe(page, host);
+    expect(await signedOut.getByTestId('me-name').textContent()).toBe('未登陆');
+    expect(await signedOut.getByTestId('me-id').count()).toBe(0);
+    await signedOut.getByTestId('me-avatar').tap();
+    await expect.poll(async () => (await host.topRoute()).name).toBe('/login');
+  });
+
+  test('closing the account deletes the user and its faces on the server', async ({ page }) => {
+    const { host, token, user } = await signedIn(page);
+    const api = new SignedApi(token);
+    await api.addFace(new URL('../media/face/dr1-1.png', apiUrl()).href);
+    await host.openRoute('/setting');
+    await page.getByTestId('setting-destroy').tap();
+    const tips = page.getByTestId('tips-dialog');
+    await tips.waitFor();
+    expect(await tips.textContent()).toContain('是否确认注销账号？\n注销三天后账号无法找回');
+    const destroy = page.waitForResponse((r) => r.url().includes('/api/user/destroy'));
+    await tips.getByText('确定').tap();
+    await destroy;
+    await expect.poll(() => toast(page).allTextContents()).toContain('注销成功');
+    await page.getByTestId('main-page').waitFor();
+    // The old token reaches nothing; the device signs in to a new, empty account.
+    expect((await api.call('GET', 'user/face')).code).toBe(401);
+    await page.reload();
+    await new MainScreen(page).waitForSignIn();
+    const fresh = await storedUser(page);
+    expect(fresh?.uuid).not.toBe(user.uuid);
+    expect((await new SignedApi(await signedInToken(page)).call('GET', 'user/face')).data).toEqual([]);
+  });
+
+  test('a complaint is sent as typed', async ({ page }) => {
+    const { host, user } = await signedIn(page);
+    const me = await openMe(page, host);
+    await me.getByText('举报投诉').tap();
+    const form = page.getByTestId('feedback-page');
+    await form.waitFor();
+    await form.getByTestId('feedback-submit').tap();
+    await expect.poll(() => toast(page).allTextContents()).toContain('请输入反馈内容.');
+    const text = `模板<b>${Date.now()}</b>`;
+    await form.getByTestId('feedback-content').fill(text);
+    await form.getByTestId('feedback-contact').fill('wx_lan');
+    await screenshot(page, 'me-03-feedback');
+    await form.getByTestId('feedback-submit').tap();
+    await expect.poll(() => toast(page).allTextContents()).toContain('反馈成功.');
+    await page.getByTestId('me-page').waitFor();
+    const stored = (await (await fetch(new URL('../dev/feedback.json', apiUrl()))).json()) as { user: string; contact: string; content: string }[];
+    expect(stored).toContainEqual(expect.objectContaining({ user: user.uuid, contact: 'wx_lan', content: text }));
+  });
+
+  test('the privacy policy opens from the settings in the in-app web page', async ({ page }) => {
+    const { host } = await signedIn(page);
+    await host.openRoute('/setting');
+    await page.getByTestId('setting-page').getByText('隐私政策').tap();
+    await expect.poll(async () => (await host.topRoute()).name).toBe('/web');
+    expect((await host.topRoute()).argument).toMatchObject({ title: '隐私政策' });
+    await expect.poll(() => page.locator('iframe[title="隐私政策"]').count()).toBe(1);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'me-04-privacy');
+  });
+});
