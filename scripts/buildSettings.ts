@@ -16,7 +16,7 @@ export const APP_SETTING_NAMES = [
 ] as const;
 
 /** The settings the browser host is built with. */
-export const HOST_SETTING_NAMES = ['HOST_CHANNEL', 'HOST_BUNDLE', 'HOST_APP_VERSION', 'API_BASE_URL'] as const;
+export const HOST_SETTING_NAMES = ['HOST_CHANNEL', 'HOST_BUNDLE', 'HOST_APP_VERSION', 'HOST_LATEST_VERSION', 'API_BASE_URL'] as const;
 
 /**
  * Refuses settings the app cannot work with, naming the setting: an app built with them would only look

@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly HOST_CHANNEL: string;
   readonly HOST_BUNDLE: string;
   readonly HOST_APP_VERSION: string;
+  /** The newest version the browser host's upgrade check offers; none unless set. */
+  readonly HOST_LATEST_VERSION: string;
 }
 
 declare module '*.module.css' {

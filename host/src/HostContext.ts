@@ -69,6 +69,8 @@ export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'noanswer' | 'unnotif
 export interface HostUi {
   /** Shows a short system toast at the bottom of the phone's screen. */
   toast(text: string): void;
+  /** Opens the phone's sheet of a "Setting" event: the rating, customer service or the upgrade check. */
+  showSetting(event: string): void;
   /** Covers the phone's screen with the launcher: the app has left. */
   showClosed(): void;
   /** Shows the signed-in user in the developer bar. */

@@ -157,10 +157,13 @@ describe('the test interface', () => {
 });
 
 describe('the host’s visible parts', () => {
-  it('shows a settings request as a toast on the phone’s screen for about two seconds', async () => {
+  it('opens the upgrade check as a sheet that back closes, and shows a toast for about two seconds', async () => {
     const { app, host } = start();
     await app.invoke('flutter_method_channel', 'Setting', { event: 'check_upgrade' });
-    expect(host.frame.system.querySelector('.bh-toast')?.textContent).toBe('已是最新版本');
+    const sheet = host.frame.system.querySelector('.bh-setting-sheet');
+    expect(sheet?.textContent).toBe('检查更新当前已是最新版本 v1.0.0知道了');
+    await host.back();
+    expect(host.frame.system.querySelector('.bh-setting')).toBeNull();
     vi.useFakeTimers();
     host.system.toast('正在打开在线客服');
     vi.advanceTimersByTime(2500);

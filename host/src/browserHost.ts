@@ -23,6 +23,7 @@ import { PermissionState, type PermissionAnswer, type PermissionKind, type Permi
 import { PlatformViews } from './features/platformViews.ts';
 import { PhotoPicker } from './ui/PhotoPicker.ts';
 import { ShareSheet } from './ui/ShareSheet.ts';
+import { SettingSheet, settingSheetContent } from './ui/SettingSheet.ts';
 import { BrowserPhotoLibrary } from './photoLibrary.ts';
 import { OpfsSharedFiles } from './sharedFiles.ts';
 import { SystemUi } from './ui/SystemUi.ts';
@@ -55,6 +56,7 @@ export class BrowserHost {
   readonly authSheet: AuthSheet;
   readonly photoPicker: PhotoPicker;
   readonly shareSheet: ShareSheet;
+  readonly settingSheet: SettingSheet;
   readonly adScreen: AdScreen;
   readonly paySheet: PaySheet;
   readonly permissionDialog: PermissionDialog;
@@ -89,6 +91,7 @@ export class BrowserHost {
     this.authSheet = new AuthSheet(this.frame.system);
     this.photoPicker = new PhotoPicker(this.frame.system, win.navigator);
     this.shareSheet = new ShareSheet(this.frame.system, win.navigator, (text) => this.system.toast(text));
+    this.settingSheet = new SettingSheet(this.frame.system, (text) => this.system.toast(text));
     this.adScreen = new AdScreen(this.frame.system, this.storage);
     this.paySheet = new PaySheet(this.frame.system, this.storage);
     this.permissionDialog = new PermissionDialog(this.frame.system);
@@ -146,6 +149,10 @@ export class BrowserHost {
 
     const ui: HostUi = {
       toast: (text) => this.system.toast(text),
+      showSetting: (event) => {
+        const content = settingSheetContent(event, this.info.app_version, import.meta.env.HOST_LATEST_VERSION);
+        if (content) this.settingSheet.open(content);
+      },
       showClosed: () => this.system.showClosed(),
       showUser: (user) => this.bar.showUser(user),
       showSdkStarted: () => this.bar.showSdkStarted(),
@@ -194,6 +201,7 @@ export class BrowserHost {
     // So does the photo picker or the camera, the share sheet and an ad (closed early).
     if (this.photoPicker.cancel()) return Promise.resolve(null);
     if (this.shareSheet.choose('cancel')) return Promise.resolve(null);
+    if (this.settingSheet.close()) return Promise.resolve(null);
     if (this.adScreen.back()) return Promise.resolve(null);
     if (this.paySheet.choose('cancelled')) return Promise.resolve(null);
     // The permission dialog: back refuses, as on Android.

@@ -9,6 +9,7 @@ import { installFeatures } from './index.ts';
 import { ReportLog } from './report.ts';
 import { PermissionState, type PermissionAnswer, type PermissionAsk } from './permission.ts';
 import { PlatformViews } from './platformViews.ts';
+import { settingSheetContent } from '../ui/SettingSheet.ts';
 
 /** A provider grant as the reference server hands them out (the values are made up). */
 function grantFor(body: { type: string; OpenId?: string; Bundle?: string }, newId = 'wx_new_1') {
@@ -35,6 +36,7 @@ function setup(fetcher: typeof fetch = serverFetch()) {
   const storage = new MemoryStorage();
   const shown = {
     toasts: [] as string[],
+    settings: [] as string[],
     users: [] as HostUserView[],
     closed: 0,
     sdkStarted: 0,
@@ -53,6 +55,7 @@ function setup(fetcher: typeof fetch = serverFetch()) {
   const photos = { store: vi.fn(async (_photo: Blob) => '/photos/1765000000000.jpg') };
   const ui: HostUi = {
     toast: (text) => shown.toasts.push(text),
+    showSetting: (event) => shown.settings.push(event),
     showClosed: () => shown.closed++,
     showUser: (user) => shown.users.push(user),
     showSdkStarted: () => shown.sdkStarted++,
@@ -155,20 +158,25 @@ describe('shortToken', () => {
 });
 
 describe('Setting', () => {
-  it.each([
-    { event: 'evaluate', toast: '正在打开应用市场评分' },
-    { event: 'collect_kefu', toast: '正在打开在线客服' },
-    { event: 'check_upgrade', toast: '已是最新版本' },
-  ])('"$event" says what the phone opens: $toast', async ({ event, toast }) => {
+  it.each(['evaluate', 'collect_kefu', 'check_upgrade'])('"%s" opens the phone\'s sheet of it', async (event) => {
     const { app, shown } = setup();
     await expect(app.invoke('flutter_method_channel', 'Setting', { event })).resolves.toBe('{"code":1}');
-    expect(shown.toasts).toEqual([toast]);
+    expect(shown.settings).toEqual([event]);
+  });
+
+  it.each([
+    { latest: '', title: '检查更新', text: '当前已是最新版本 v1.0.0' },
+    { latest: '1.0.0', title: '检查更新', text: '当前已是最新版本 v1.0.0' },
+    { latest: '0.9.12', title: '检查更新', text: '当前已是最新版本 v1.0.0' },
+    { latest: '1.0.10', title: '发现新版本', text: '新版本 v1.0.10 已发布（当前 v1.0.0）。' },
+  ])('the upgrade check with the newest version "$latest" shows "$title"', ({ latest, title, text }) => {
+    expect(settingSheetContent('check_upgrade', '1.0.0', latest)).toMatchObject({ title, text });
   });
 
   it.each([{ args: { event: 'toString' } }, { args: { event: 'share' } }, { args: null }])('ignores $args', async ({ args }) => {
     const { app, shown } = setup();
     await expect(app.invoke('flutter_method_channel', 'Setting', args)).resolves.toBeNull();
-    expect(shown.toasts).toEqual([]);
+    expect(shown.settings).toEqual([]);
   });
 });
 

@@ -2,20 +2,15 @@ import { Channels } from '../../../contract/channels.ts';
 import { DONE } from '../replies.ts';
 import type { HostFeature } from '../HostContext.ts';
 
-/** What the phone would open for each settings request, said in a system toast. */
-export const SETTING_TOASTS: Readonly<Record<string, string>> = {
-  evaluate: '正在打开应用市场评分',
-  collect_kefu: '正在打开在线客服',
-  check_upgrade: '已是最新版本',
-};
+/** The events the phone hands to other apps: the store rating, customer service and the upgrade check. */
+export const SETTING_EVENTS: readonly string[] = ['evaluate', 'collect_kefu', 'check_upgrade'];
 
-/** "Setting": the store rating, customer service and the upgrade check, which a phone hands to other apps. */
+/** "Setting": opens the phone's sheet of the event; the reply only says it was taken. */
 export const setting: HostFeature = ({ bridge, ui }) => {
   bridge.handle(Channels.general, 'Setting', (args) => {
     const event = args?.event;
-    const text = typeof event === 'string' && Object.hasOwn(SETTING_TOASTS, event) ? SETTING_TOASTS[event] : undefined;
-    if (text === undefined) return null;
-    ui.toast(text);
+    if (typeof event !== 'string' || !SETTING_EVENTS.includes(event)) return null;
+    ui.showSetting(event);
     return DONE;
   });
 };
