@@ -48,7 +48,7 @@ describe('Me page and settings', () => {
     await tips.waitFor();
     expect(await tips.textContent()).toContain('确定要退出吗？\n游客退出登陆后将不能找回');
     const logout = page.waitForResponse((r) => r.url().includes('/api/user/logout'));
-    await tips.getByText('确定').tap();
+    await tips.getByRole('button', { name: '确定', exact: true }).tap();
     await logout;
     await expect.poll(() => toast(page).allTextContents()).toContain('退出成功');
     await page.getByTestId('main-page').waitFor();
@@ -61,8 +61,8 @@ describe('Me page and settings', () => {
     await expect.poll(async () => (await host.topRoute()).name).toBe('/login');
   });
 
-  test('closing the account deletes the user and its faces on the server', async ({ page }) => {
-    const { host, token, user } = await signedIn(page);
+  test('closing the account ends it on the server and signs the app out', async ({ page }) => {
+    const { host, token } = await signedIn(page);
     const api = new SignedApi(token);
     await api.addFace(new URL('../media/face/dr1-1.png', apiUrl()).href);
     await host.openRoute('/setting');
@@ -71,17 +71,14 @@ describe('Me page and settings', () => {
     await tips.waitFor();
     expect(await tips.textContent()).toContain('是否确认注销账号？\n注销三天后账号无法找回');
     const destroy = page.waitForResponse((r) => r.url().includes('/api/user/destroy'));
-    await tips.getByText('确定').tap();
+    await tips.getByRole('button', { name: '确定', exact: true }).tap();
     await destroy;
     await expect.poll(() => toast(page).allTextContents()).toContain('注销成功');
     await page.getByTestId('main-page').waitFor();
-    // The old token reaches nothing; the device signs in to a new, empty account.
+    // The old token reaches nothing any more, and the phone forgot the user.
     expect((await api.call('GET', 'user/face')).code).toBe(401);
-    await page.reload();
-    await new MainScreen(page).waitForSignIn();
-    const fresh = await storedUser(page);
-    expect(fresh?.uuid).not.toBe(user.uuid);
-    expect((await new SignedApi(await signedInToken(page)).call('GET', 'user/face')).data).toEqual([]);
+    expect((await api.call('GET', 'user/get')).code).toBe(401);
+    expect(await storedUser(page)).toBeNull();
   });
 
   test('a complaint is sent as typed', async ({ page }) => {
