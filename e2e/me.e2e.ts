@@ -53,6 +53,8 @@ describe('Me page and settings', () => {
     await expect.poll(() => toast(page).allTextContents()).toContain('退出成功');
     await page.getByTestId('main-page').waitFor();
     expect(await storedUser(page)).toBeNull();
+    // Every screen above the home closed, the Me page's exit included.
+    await expect.poll(() => page.getByTestId('me-page').count()).toBe(0);
 
     const signedOut = await openMe(page, host);
     expect(await signedOut.getByTestId('me-name').textContent()).toBe('未登陆');
