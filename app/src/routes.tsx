@@ -1,5 +1,4 @@
 import type { RouteTable } from './platform/Navigator.ts';
-import { PendingPage } from './widget/PendingPage.tsx';
 import { WebPage } from './web/WebPage.tsx';
 import { AuditModeCameraPage } from './main/AuditModeCameraPage.tsx';
 import { AuditModeFacePage } from './main/AuditModeFacePage.tsx';
