@@ -1,23 +1,24 @@
 import type { RouteTable } from './platform/Navigator.ts';
-import { WebPage } from './web/WebPage.tsx';
-import { AuditModeCameraPage } from './main/AuditModeCameraPage.tsx';
-import { AuditModeFacePage } from './main/AuditModeFacePage.tsx';
-import { SearchPage } from './search/SearchPage.tsx';
-import { CollectionPage } from './collection/CollectionPage.tsx';
-import { FaceTemplatePage } from './detail/FaceTemplatePage.tsx';
-import { LoginPage } from './login/LoginPage.tsx';
-import { BindPhone } from './login/BindPhone.tsx';
-import { ResultPage } from './result/ResultPage.tsx';
-import { ResultListPage } from './result/ResultListPage.tsx';
-import { ResultSavePage } from './result/ResultSavePage.tsx';
-import { VipPage } from './me/VipPage.tsx';
-import { UserOrder } from './me/UserOrder.tsx';
-import { PersonListPage } from './main/camera/PersonListPage.tsx';
-import { MePage } from './me/MePage.tsx';
-import { SettingPage } from './me/SettingPage.tsx';
-import { AboutPage } from './me/AboutPage.tsx';
-import { FeedbackPage } from './me/FeedbackPage.tsx';
-import { UserAuth } from './me/UserAuth.tsx';
+import { lazyScreen } from './platform/lazyScreen.tsx';
+const WebPage = lazyScreen(() => import('./web/WebPage.tsx').then((m) => m.WebPage));
+const AuditModeCameraPage = lazyScreen(() => import('./main/AuditModeCameraPage.tsx').then((m) => m.AuditModeCameraPage));
+const AuditModeFacePage = lazyScreen(() => import('./main/AuditModeFacePage.tsx').then((m) => m.AuditModeFacePage));
+const SearchPage = lazyScreen(() => import('./search/SearchPage.tsx').then((m) => m.SearchPage), { likely: true });
+const CollectionPage = lazyScreen(() => import('./collection/CollectionPage.tsx').then((m) => m.CollectionPage));
+const FaceTemplatePage = lazyScreen(() => import('./detail/FaceTemplatePage.tsx').then((m) => m.FaceTemplatePage), { likely: true });
+const LoginPage = lazyScreen(() => import('./login/LoginPage.tsx').then((m) => m.LoginPage));
+const BindPhone = lazyScreen(() => import('./login/BindPhone.tsx').then((m) => m.BindPhone));
+const ResultPage = lazyScreen(() => import('./result/ResultPage.tsx').then((m) => m.ResultPage));
+const ResultListPage = lazyScreen(() => import('./result/ResultListPage.tsx').then((m) => m.ResultListPage));
+const ResultSavePage = lazyScreen(() => import('./result/ResultSavePage.tsx').then((m) => m.ResultSavePage));
+const VipPage = lazyScreen(() => import('./me/VipPage.tsx').then((m) => m.VipPage));
+const UserOrder = lazyScreen(() => import('./me/UserOrder.tsx').then((m) => m.UserOrder));
+const PersonListPage = lazyScreen(() => import('./main/camera/PersonListPage.tsx').then((m) => m.PersonListPage));
+const MePage = lazyScreen(() => import('./me/MePage.tsx').then((m) => m.MePage));
+const SettingPage = lazyScreen(() => import('./me/SettingPage.tsx').then((m) => m.SettingPage));
+const AboutPage = lazyScreen(() => import('./me/AboutPage.tsx').then((m) => m.AboutPage));
+const FeedbackPage = lazyScreen(() => import('./me/FeedbackPage.tsx').then((m) => m.FeedbackPage));
+const UserAuth = lazyScreen(() => import('./me/UserAuth.tsx').then((m) => m.UserAuth));
 
 /** Every named screen of the app. No route takes more than one argument. */
 export const routeTable: RouteTable = {
@@ -41,3 +42,4 @@ export const routeTable: RouteTable = {
   '/personList': () => <PersonListPage />,
   '/userOrder': () => <UserOrder />,
 };
+

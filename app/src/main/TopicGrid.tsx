@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
+import { preloadLikelyScreens } from '../platform/lazyScreen.tsx';
 import type { Baseload } from '../detail/load/Baseload.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
@@ -42,6 +43,11 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
     tap.current = onTap;
   });
   const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
+  // Once tiles are drawn, the detail and search screens load in idle time, for a quick first tap.
+  const hasTiles = (state.list?.length ?? 0) > 0;
+  useEffect(() => {
+    if (hasTiles) preloadLikelyScreens();
+  }, [hasTiles]);
   const onTileTap = useCallback((index: number) => tap.current(state.list ?? [], index), [state]);
   const renderTile = useCallback(
     (model: TopicModel, index: number) => (

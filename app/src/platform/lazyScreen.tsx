@@ -1,0 +1,53 @@
+import { type ComponentType, Suspense, lazy } from 'react';
+
+/** A screen whose code is loaded the first time it opens (or when `preload` asks for it earlier). */
+export interface LazyScreen<P extends object> {
+  (props: P): React.JSX.Element;
+  /** Starts loading the screen's code, once; later calls return the same promise. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * `load` names the module and the screen in it, one line per route:
+ * `const SearchPage = lazyScreen(() => import('./search/SearchPage.tsx').then((m) => m.SearchPage));`
+ * Until the code is there the route draws nothing over the screen below it, so no screen shows half-drawn.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: { likely?: boolean } = {}): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        // Not kept: the next open (or preload) downloads again.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Loaded = lazy(preload);
+  const Screen = (props: P) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  Screen.preload = preload;
+  if (options.likely) likely.push(Screen);
+  return Screen;
+}
+
+/** Screens marked `likely`: what a user most often opens first from the main layout. */
+const likely: LazyScreen<never>[] = [];
+let likelyAsked = false;
+
+/**
+ * Loads the `likely` screens when the page is next idle, so their first open waits for no download;
+ * called once the first tiles are drawn, and only the first call does anything.
+ */
+export function preloadLikelyScreens(): void {
+  if (likelyAsked) return;
+  likelyAsked = true;
+  const run = () => {
+    for (const screen of likely) screen.preload().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 200);
+}
