@@ -24,5 +24,7 @@ export default defineConfig({
   build: {
     outDir: resolve(repoRoot, process.env.BUILD_OUT_DIR || 'dist/app'),
     emptyOutDir: true,
+    // The start-up benchmark reads which chunk holds each screen.
+    manifest: process.env.BUILD_MANIFEST === '1',
   },
 });

@@ -7,7 +7,8 @@
  * stored, so the app goes straight to its main layout, and measures the main thread's task time from
  * the navigation until the main layout (`[data-testid="main-page"]`) has been painted. Runs alternate
  * between the two pages; the first run of each is a warm-up and is not counted. It prints the medians,
- * their ratio, and the gzip sizes of both entry chunks.
+ * their ratio, and the gzip sizes of the JS and CSS each page loaded before that paint. It fails when a
+ * screen meant to load on first open was part of that first load.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -54,22 +55,41 @@ const MARK_PAINT_SCRIPT = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Gzip sizes of a build's entry chunk and of all the JS and CSS its index.html loads. */
-function bundleSizes(outDir: string): { entry: number; initial: number; entryFile: string } {
-  const dir = resolve(repoRoot, outDir);
-  const html = readFileSync(resolve(dir, 'index.html'), 'utf8');
-  const entryMatch = /<script[^>]*type="module"[^>]*src="\/?([^"]+)"/.exec(html);
-  if (!entryMatch) throw new Error(`${outDir}/index.html has no module script`);
-  const gz = (file: string) => gzipSync(readFileSync(resolve(dir, file)), { level: 9 }).length;
-  const loaded = new Set([entryMatch[1]]);
-  for (const m of html.matchAll(/<link[^>]*href="\/?([^"]+\.(?:js|css))"/g)) loaded.add(m[1]);
-  let initial = 0;
-  for (const file of loaded) initial += gz(file);
-  return { entry: gz(entryMatch[1]), initial, entryFile: entryMatch[1] };
+/** Gzip size (level 9) of `files` of the build in `outDir`, paths relative to it. */
+function gzipSize(outDir: string, files: Iterable<string>): number {
+  let total = 0;
+  for (const file of files) total += gzipSync(readFileSync(resolve(repoRoot, outDir, file)), { level: 9 }).length;
+  return total;
 }
 
-/** One start of `url` in a fresh context: main-thread task time (ms) until the main layout is painted. */
-async function measure(browser: Browser, url: string): Promise<number> {
+/** The JS and CSS files index.html names (scripts, preloads and style sheets), relative to the build. */
+function htmlFiles(outDir: string): string[] {
+  const html = readFileSync(resolve(repoRoot, outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+}
+
+/**
+ * The screens routes.tsx loads on first open that the build nevertheless loaded before the main layout
+ * was painted: a screen's module reached from the start by a static import lands in the first load.
+ */
+function lazyScreensLoadedAtStart(outDir: string, loadedFiles: ReadonlySet<string>): string[] {
+  const routes = readFileSync(resolve(repoRoot, 'app/src/routes.tsx'), 'utf8');
+  const screens = [...routes.matchAll(/lazyScreen\(\(\) => import\('\.\/([^']+)'\)/g)];
+  if (screens.length === 0) return [];
+  const manifest = JSON.parse(readFileSync(resolve(repoRoot, outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isDynamicEntry?: boolean }>;
+  const wrong: string[] = [];
+  for (const m of screens) {
+    const chunk = manifest[`src/${m[1]}`];
+    if (!chunk?.isDynamicEntry || loadedFiles.has(chunk.file)) wrong.push(m[1]);
+  }
+  return wrong;
+}
+
+/**
+ * One start of `url` in a fresh context: main-thread task time (ms) until the main layout is painted, and
+ * the JS and CSS files (paths relative to the build) requested before then.
+ */
+async function measure(browser: Browser, url: string): Promise<{ taskMs: number; files: Set<string> }> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: MARK_PAINT_SCRIPT });
@@ -82,12 +102,20 @@ async function measure(browser: Browser, url: string): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const paintedMessage = page.waitForEvent('console', { predicate: (m) => m.text() === PAINT_MARK, timeout: 120_000 });
+    const files = new Set<string>();
+    let painted = false;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!painted && /\.(?:js|css)$/.test(path)) files.add(path.replace(/^\//, ''));
+    });
+    const paintedMessage = page
+      .waitForEvent('console', { predicate: (m) => m.text() === PAINT_MARK, timeout: 120_000 })
+      .then(() => (painted = true));
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     await page.goto(url, { waitUntil: 'commit' });
     await paintedMessage;
     const trace = await browser.stopTracing();
-    return taskTimeUntilMark(traceEvents(JSON.parse(trace.toString('utf8'))), PAINT_MARK);
+    return { taskMs: taskTimeUntilMark(traceEvents(JSON.parse(trace.toString('utf8'))), PAINT_MARK), files };
   } finally {
     await context.close();
   }
@@ -104,7 +132,7 @@ try {
   const apiSettings = localApiSettings(apiPort);
 
   console.log('building the app and the minimal page ...');
-  await buildApp({ outDir: 'dist/bench-app', env: apiSettings });
+  await buildApp({ outDir: 'dist/bench-app', env: { ...apiSettings, BUILD_MANIFEST: '1' } });
   await buildApp({ outDir: 'dist/bench-minimal', env: apiSettings, minimal: true });
 
   const tempDir = bench.makeTempDir('landuo-bench-');
@@ -119,13 +147,19 @@ try {
 
   const browser = await bench.launchBrowser(chromiumPath);
   console.log(`measuring in Chromium ${browser.version()}: ${RUNS} runs each after one warm-up, alternating, ${CPU_SLOWDOWN}× CPU slowdown ...`);
-  for (const target of [minimal, app]) await measure(browser, target.url);
+  const loadedBeforePaint = new Map<Target, Set<string>>();
+  for (const target of [minimal, app]) loadedBeforePaint.set(target, (await measure(browser, target.url)).files);
   for (let i = 0; i < RUNS; i++) {
-    for (const target of i % 2 === 0 ? [minimal, app] : [app, minimal]) target.runs.push(await measure(browser, target.url));
+    for (const target of i % 2 === 0 ? [minimal, app] : [app, minimal]) target.runs.push((await measure(browser, target.url)).taskMs);
   }
 
-  const minimalSize = bundleSizes(minimal.outDir);
-  const appSize = bundleSizes(app.outDir);
+  const sizes = (target: Target) => ({
+    beforePaint: gzipSize(target.outDir, loadedBeforePaint.get(target) ?? []),
+    html: gzipSize(target.outDir, htmlFiles(target.outDir)),
+    files: [...(loadedBeforePaint.get(target) ?? [])],
+  });
+  const minimalSize = sizes(minimal);
+  const appSize = sizes(app);
   const minimalTime = median(minimal.runs);
   const appTime = median(app.runs);
 
@@ -133,9 +167,10 @@ try {
   printTable([
     ['start-up', 'minimal page', 'app', 'app / minimal'],
     ['main-thread task time to first paint of the main layout (median)', ms(minimalTime), ms(appTime), ratio(appTime, minimalTime)],
-    ['entry chunk, gzip', kb(minimalSize.entry), kb(appSize.entry), ratio(appSize.entry, minimalSize.entry)],
-    ['all JS and CSS index.html loads, gzip', kb(minimalSize.initial), kb(appSize.initial), ratio(appSize.initial, minimalSize.initial)],
+    ['all JS and CSS loaded before that paint, gzip', kb(minimalSize.beforePaint), kb(appSize.beforePaint), ratio(appSize.beforePaint, minimalSize.beforePaint)],
+    ['all JS and CSS index.html names, gzip', kb(minimalSize.html), kb(appSize.html), ratio(appSize.html, minimalSize.html)],
   ]);
+  console.log(`\nfiles loaded before the paint, app (${appSize.files.length}): ${appSize.files.join(', ')}`);
   console.log('');
   console.log(`runs (ms), minimal page: ${minimal.runs.map((v) => v.toFixed(1)).join(', ')}`);
   console.log(`runs (ms), app:          ${app.runs.map((v) => v.toFixed(1)).join(', ')}`);
@@ -148,6 +183,11 @@ try {
     gzipBytes: { minimal: minimalSize, app: appSize },
   });
   await bench.cleanUp();
+  const early = lazyScreensLoadedAtStart(app.outDir, loadedBeforePaint.get(app) ?? new Set());
+  if (early.length > 0) {
+    console.error(`\nscreens meant to load on first open were loaded before the main layout: ${early.join(', ')}`);
+    process.exit(1);
+  }
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
   for (const name of ['server.log', 'app.log', 'minimal.log']) {
