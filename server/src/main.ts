@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { seedCatalogueIfEmpty } from './seed/catalogue.ts';
-import { type ServerSettings, loadSettings, serverSettings } from './settings.ts';
+import { type ServerSettings, checkDeploymentSecrets, loadSettings, serverSettings } from './settings.ts';
 
 /** Starts the reference server on API_PORT, on both loopback addresses, until SIGINT or SIGTERM. */
 async function main(): Promise<void> {
   let settings: ServerSettings;
   try {
     settings = serverSettings(loadSettings());
+    checkDeploymentSecrets(settings);
   } catch (error) {
     console.error(`The API server cannot start: ${(error as Error).message}`);
     process.exit(1);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, readSetting, repoRoot, serverSettings } from './settings.ts';
+import { checkDeploymentSecrets, loadSettings, readSetting, repoRoot, serverSettings } from './settings.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -82,5 +82,55 @@ describe('loadSettings', () => {
     const withCopy = loadSettings({}, ['.env.development', '.env.example']);
     expect(withCopy).toEqual(defaults);
     expect(() => serverSettings(withCopy)).not.toThrow();
+  });
+
+  describe('the development file', () => {
+    const write = () => {
+      dir = mkdtempSync(join(tmpdir(), 'settings-'));
+      writeFileSync(join(dir, 'dev.env'), 'SERVER_MODE=development\nTHIRD_LOGIN_SECRET=committed\nLOG_LEVEL=info\n');
+      writeFileSync(join(dir, 'local.env'), 'API_PORT=2000\n');
+      const dev = relative(repoRoot, join(dir, 'dev.env'));
+      return { dev, files: [dev, relative(repoRoot, join(dir, 'local.env'))] };
+    };
+
+    it.each([
+      { env: {}, read: true },
+      { env: { SERVER_MODE: 'development' }, read: true },
+      { env: { SERVER_MODE: 'production' }, read: false },
+      { env: { SERVER_MODE: 'Development' }, read: false },
+      { env: { SERVER_MODE: '' }, read: false },
+    ])('is read for SERVER_MODE $env.SERVER_MODE: $read', ({ env, read }) => {
+      const { dev, files } = write();
+      const settings = loadSettings(env, files, dev);
+      expect(settings.THIRD_LOGIN_SECRET).toBe(read ? 'committed' : undefined);
+      expect(settings.SERVER_MODE).toBe(read ? 'development' : env.SERVER_MODE || undefined);
+      expect(settings.API_PORT).toBe('2000');
+    });
+
+    it('lets an empty value in the environment switch a file\'s setting off', () => {
+      const { dev, files } = write();
+      expect(loadSettings({ THIRD_LOGIN_SECRET: '' }, files, dev).THIRD_LOGIN_SECRET).toBeUndefined();
+    });
+  });
+});
+
+describe('checkDeploymentSecrets', () => {
+  const committed = { SIGN_SECRET: 'a'.repeat(32), STS_KEY_SECRET: 'b'.repeat(32), THIRD_LOGIN_SECRET: 'c', PAY_NOTIFY_SECRET: 'd' };
+  const own = { SIGN_SECRET: 'e'.repeat(32), STS_KEY_SECRET: 'f'.repeat(32), THIRD_LOGIN_SECRET: 'g', PAY_NOTIFY_SECRET: 'h' };
+
+  it.each([
+    { change: { SIGN_SECRET: committed.SIGN_SECRET }, error: /SIGN_SECRET is the committed development value/ },
+    { change: { STS_KEY_SECRET: undefined }, error: /STS_KEY_SECRET is not set/ },
+    { change: { THIRD_LOGIN_SECRET: committed.THIRD_LOGIN_SECRET }, error: /THIRD_LOGIN_SECRET is the committed/ },
+    { change: { PAY_NOTIFY_SECRET: undefined }, error: /PAY_NOTIFY_SECRET is not set/ },
+  ])('refuses to start outside development: $error', ({ change, error }) => {
+    for (const mode of ['production', '', 'Development']) {
+      expect(() => checkDeploymentSecrets({ SERVER_MODE: mode, ...own, ...change }, committed)).toThrow(error);
+    }
+  });
+
+  it('accepts the deployment\'s own secrets, and development mode as it is', () => {
+    expect(() => checkDeploymentSecrets({ SERVER_MODE: 'production', ...own }, committed)).not.toThrow();
+    expect(() => checkDeploymentSecrets({ SERVER_MODE: 'development', ...committed, STS_KEY_SECRET: undefined }, committed)).not.toThrow();
   });
 });

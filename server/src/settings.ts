@@ -17,8 +17,14 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 /** Settings as text, by name, as the environment and the env files give them. */
 export type SettingsSource = Readonly<Record<string, string | undefined>>;
 
+/** The committed development defaults: read only in development mode, never for a real deployment. */
+export const DEVELOPMENT_ENV_FILE = '.env.development';
+
 /** The env files settings are read from, weakest first, relative to the repository root. */
-export const ENV_FILES: readonly string[] = ['.env.development', '.env'];
+export const ENV_FILES: readonly string[] = [DEVELOPMENT_ENV_FILE, '.env'];
+
+/** The settings outside development that must hold a secret of the deployment's own. */
+export const DEPLOYMENT_SECRETS = ['SIGN_SECRET', 'STS_KEY_SECRET', 'THIRD_LOGIN_SECRET', 'PAY_NOTIFY_SECRET'] as const;
 
 /** The KEY=VALUE entries of an env file of the repository; none when the file does not exist. */
 export function readEnvFile(name: string): Record<string, string> {
@@ -30,14 +36,51 @@ export function readEnvFile(name: string): Record<string, string> {
 }
 
 /**
- * The settings in force: the env files (the committed development defaults, overridden by a local `.env`),
- * overridden by the process environment. Empty values count as unset.
+ * The settings in force: the env files, each overriding the ones before it, overridden by the process
+ * environment. The development file (`developmentFile`, one of `files`) is read only when SERVER_MODE is
+ * left unset (its own value then decides) or is exactly "development", so no other mode ever picks up its
+ * committed secrets. An empty value, wherever given, clears what came before it: the setting is unset.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, files: readonly string[] = ENV_FILES): Record<string, string> {
-  const merged: Record<string, string> = Object.assign({}, ...files.map(readEnvFile));
-  for (const [k, v] of Object.entries(env)) if (v !== undefined && v !== '') merged[k] = v;
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  files: readonly string[] = ENV_FILES,
+  developmentFile: string = DEVELOPMENT_ENV_FILE,
+): Record<string, string> {
+  const layers = files.map((file) => ({ file, entries: readEnvFile(file) }));
+  const fromEnv: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) fromEnv[k] = v;
+  let mode: string | undefined;
+  for (const layer of [...layers.filter((l) => l.file !== developmentFile).map((l) => l.entries), fromEnv]) {
+    if (Object.hasOwn(layer, 'SERVER_MODE')) mode = layer.SERVER_MODE;
+  }
+  const readDevelopment = mode === undefined || mode === 'development';
+  const merged: Record<string, string> = Object.assign(
+    {},
+    ...layers.filter((l) => readDevelopment || l.file !== developmentFile).map((l) => l.entries),
+    fromEnv,
+  );
   for (const k of Object.keys(merged)) if (merged[k] === '') delete merged[k];
   return merged;
+}
+
+/**
+ * Outside development the server refuses to start while a secret is unset or still holds its committed
+ * development value; the message names each such setting. Development mode is not checked.
+ */
+export function checkDeploymentSecrets(
+  settings: Pick<ServerSettings, 'SERVER_MODE' | (typeof DEPLOYMENT_SECRETS)[number]>,
+  development: Readonly<Record<string, string>> = readEnvFile(DEVELOPMENT_ENV_FILE),
+): void {
+  if (settings.SERVER_MODE === 'development') return;
+  const problems: string[] = [];
+  for (const name of DEPLOYMENT_SECRETS) {
+    const value = settings[name];
+    if (!value) problems.push(`${name} is not set`);
+    else if (value === development[name]) problems.push(`${name} is the committed development value`);
+  }
+  if (problems.length > 0) {
+    throw new Error(`outside development mode every secret must be the deployment's own: ${problems.join('; ')}.`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
