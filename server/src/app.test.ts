@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
+import { type AddressInfo, connect } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteOptions } from './context.ts';
 import { ok } from './envelope.ts';
 import { fieldsInOrder } from './http/schema.ts';
-import { NOW_SECONDS, TEST_SECRET, signed, testServer } from './testClient.ts';
+import { NOW_SECONDS, TEST_SECRET, TestClient, signed, testServer } from './testClient.ts';
 
 /** Answers with what the handler saw, so a test can tell the request reached it unchanged. */
 const echoRoutes: FastifyPluginAsync<RouteOptions> = async (api) => {
@@ -92,6 +93,7 @@ describe('request signature', () => {
     { name: 'the wrong secret', request: () => signed({ method: 'GET', path: '/api/v1/echo', query, secret: 'ffffffffffffffffffffffffffffffff' }), message: '签名错误' },
     { name: 'a timestamp 301 s old', request: () => signed({ method: 'GET', path: '/api/v1/echo', query, date: NOW_SECONDS - 301 }), message: '请求已过期' },
     { name: 'a timestamp 301 s ahead', request: () => signed({ method: 'POST', path: '/api/v1/echo', query, body, date: NOW_SECONDS + 301 }), message: '请求已过期' },
+    { name: 'a "#" before the query', request: () => ({ ...get(), url: get().url.replace('?', '#?') }), message: '签名错误' },
     { name: 'a timestamp in milliseconds', request: () => signed({ method: 'GET', path: '/api/v1/echo', query, date: NOW_SECONDS * 1000 }), message: '请求已过期' },
   ];
 
@@ -120,6 +122,89 @@ describe('request signature', () => {
     const res = await app.inject({ ...req, headers: { ...req.headers, 'content-type': contentType } });
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(status);
+  });
+});
+
+describe('request bodies and floods', () => {
+  const bigBody = JSON.stringify({ Values: Array.from({ length: 1500 }, (_, i) => i * 1000) });
+  const parse = () => vi.spyOn(JSON, 'parse');
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { name: 'a wrong signature', headers: { 'x-app-sign': 'f'.repeat(32) }, message: '签名错误' },
+    { name: 'a malformed timestamp', headers: { 'x-app-date': 'soon' }, message: '签名错误' },
+    { name: 'a stale timestamp', headers: { 'x-app-date': String(NOW_SECONDS - 3600) }, message: '请求已过期' },
+  ])('refuses a body with $name without parsing it', async ({ headers, message }) => {
+    app = testServer({}, [echoRoutes]);
+    const req = signed({ method: 'POST', path: '/api/v1/echo', body: bigBody });
+    const spy = parse();
+    const res = await app.inject({ ...req, headers: { ...req.headers, ...headers } });
+    expect(spy).not.toHaveBeenCalled();
+    expect(res.json()).toEqual({ code: 401, message });
+  });
+
+  it('parses a signed body once, and refuses one over the limit with 413 before checking it', async () => {
+    app = testServer({}, [echoRoutes]);
+    const spy = parse();
+    const res = await app.inject(signed({ method: 'POST', path: '/api/v1/echo', body: bigBody }));
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(res.json().data.body.Values).toHaveLength(1500);
+    const huge = JSON.stringify({ Name: 'x'.repeat(17 * 1024) });
+    const over = await app.inject(signed({ method: 'POST', path: '/api/v1/echo', body: huge }));
+    expect(over.statusCode).toBe(413);
+  });
+
+  it('refuses a target whose query goes on after a "#", which the router would read on', async () => {
+    // Sent over a socket as an attacker would: the test client itself drops everything after a "#".
+    app = testServer({}, [echoRoutes]);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const req = signed({ method: 'GET', path: '/api/v1/echo', query: { OS: 'android' } });
+    const reply = await new Promise<string>((done, failed) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        const headers = Object.entries(req.headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+        socket.write(`GET ${req.url}#&DeviceId=victim HTTP/1.1\r\nhost: localhost\r\n${headers}connection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => done(text));
+      socket.on('error', failed);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 401/);
+    expect(reply).not.toContain('victim');
+  });
+
+  it('refuses prototype keys however deep they are nested', async () => {
+    app = testServer({}, [echoRoutes]);
+    const deep = `${'['.repeat(2000)}{"a":{"__proto__":{"vip":1}}}${']'.repeat(2000)}`;
+    const res = await app.inject(signed({ method: 'POST', path: '/api/v1/echo', body: deep }));
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('turns an address away for the rest of the minute once it used up its requests', async () => {
+    const client = new TestClient({ REQUESTS_PER_MINUTE: '3' }, undefined, [echoRoutes]);
+    app = client.app;
+    const statuses = async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 4; i++) out.push((await app.inject(signed({ method: 'GET', path: '/api/v1/echo', date: Math.floor(client.nowMs / 1000) }))).statusCode);
+      return out;
+    };
+    expect(await statuses()).toEqual([200, 200, 200, 429]);
+    client.advance(60_000);
+    expect(await statuses()).toEqual([200, 200, 200, 429]);
+  });
+
+  it('turns an address away once it was refused too often, good requests included', async () => {
+    const client = new TestClient({ REFUSALS_PER_MINUTE: '2' }, undefined, [echoRoutes]);
+    app = client.app;
+    const good = () => app.inject(signed({ method: 'GET', path: '/api/v1/echo', date: Math.floor(client.nowMs / 1000) }));
+    const bad = () => app.inject(signed({ method: 'GET', path: '/api/v1/echo', date: Math.floor(client.nowMs / 1000), secret: 'f'.repeat(32) }));
+    expect([(await bad()).statusCode, (await bad()).statusCode]).toEqual([401, 401]);
+    const turnedAway = await good();
+    expect(turnedAway.statusCode).toBe(429);
+    expect(turnedAway.json()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' });
+    client.advance(60_000);
+    expect((await good()).statusCode).toBe(200);
   });
 });
 

@@ -10,7 +10,8 @@ import type { Db } from './db.ts';
 import type { RouteOptions, ServerContext } from './context.ts';
 import { fail } from './envelope.ts';
 import { compileSchema, refusalOf } from './http/schema.ts';
-import { parseQuery, queryText, verifySignature } from './signatureCheck.ts';
+import { isSignableTarget, parseQuery, queryText, screenSignatureHeaders, verifySignature } from './signatureCheck.ts';
+import { AddressLimiter } from './http/addressLimiter.ts';
 import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -34,6 +35,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The request body exactly as received ("" when there is none); the signature covers it. */
     rawBody: string;
+    /** Set once the request's signature has been checked and found good. */
+    signatureChecked: boolean;
   }
   interface FastifyInstance {
     /** The server's task engine (its timer runs only with `runTaskEngine`; tests call its `tick`). */
@@ -94,6 +97,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // The largest body the app sends is a few KB; a route that needs more says so itself.
+    bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: {
       // Some endpoint paths hold two slashes in a row ("auth//sms"): they must be matched as written.
       ignoreDuplicateSlashes: false,
@@ -120,18 +125,37 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   app.decorateRequest('rawBody', '');
+  app.decorateRequest('signatureChecked', false);
   app.decorateRequest('caller', null);
-  // JSON is the only body the API takes; it is kept as text because the signature covers its exact bytes.
+  /** The signature of a request as it arrived, over the query the router hands the handlers. */
+  const verdictOf = (request: FastifyRequest) => {
+    const query = parseQuery(queryText(request.url));
+    if (!query) return 'bad-signature' as const;
+    const date = request.headers['x-app-date'];
+    const sign = request.headers['x-app-sign'];
+    // The phone's clock is real time: a development clock moved ahead does not shift the window.
+    return verifySignature({ query, date, sign, rawBody: request.rawBody }, secret, clock());
+  };
+  // JSON is the only body the API takes. The signature covers its exact bytes, so it is checked on the
+  // raw text before anything is parsed: an unsigned body costs one hash, never a parse.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     request.rawBody = text;
-    if (text === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text, refusePrototypeKeys));
-    } catch {
-      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    if (request.url.startsWith('/api/')) {
+      const verdict = verdictOf(request);
+      if (verdict !== 'ok') return done(Object.assign(new Error('request not signed'), { statusCode: 401, verdict }), undefined);
+      request.signatureChecked = true;
     }
+    if (text === '') return done(null, undefined);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    }
+    if (reachesPrototype(parsed)) return done(Object.assign(new Error('forbidden key'), { statusCode: 400 }), undefined);
+    done(null, parsed);
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -153,22 +177,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: 600,
   });
 
+  const requests = new AddressLimiter(settings.REQUESTS_PER_MINUTE, clock);
+  const refusals = new AddressLimiter(settings.REFUSALS_PER_MINUTE, clock);
+  const refuseSignature = (reply: FastifyReply, verdict: 'bad-signature' | 'expired') =>
+    reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
+
   app.register(
     async (api) => {
-      api.addHook('preValidation', async (request, reply) => {
-        if (request.method === 'OPTIONS') return;
-        const query = parseQuery(queryText(request.url));
-        const verdict = query
-          ? verifySignature(
-              { query, date: request.headers['x-app-date'], sign: request.headers['x-app-sign'], rawBody: request.rawBody },
-              secret,
-              // The phone's clock is real time: a development clock moved ahead does not shift the window.
-              clock(),
-            )
-          : 'bad-signature';
-        if (verdict !== 'ok') {
-          return reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
+      // Before the body is read: an address over its allowance, a target the router and the signature
+      // check would read differently, and malformed or stale signature headers are refused at once.
+      api.addHook('onRequest', async (request, reply) => {
+        if (refusals.exhausted(request.ip) || !requests.take(request.ip)) {
+          return reply.code(429).send(fail(429, '请求过于频繁，请稍后再试'));
         }
+        if (request.method === 'OPTIONS') return;
+        if (!isSignableTarget(request.url)) return refuseSignature(reply, 'bad-signature');
+        const screened = screenSignatureHeaders(request.headers['x-app-date'], request.headers['x-app-sign'], clock());
+        if (screened !== null) return refuseSignature(reply, screened);
+      });
+      api.addHook('onResponse', async (request, reply) => {
+        if (reply.statusCode === 401) refusals.take(request.ip);
+      });
+      api.addHook('preValidation', async (request, reply) => {
+        if (request.method === 'OPTIONS' || request.signatureChecked) return;
+        const verdict = verdictOf(request);
+        if (verdict !== 'ok') return refuseSignature(reply, verdict);
       });
       // A request without a body is checked as an empty object, so each missing member gets its own answer.
       api.addHook('preValidation', async (request) => {
@@ -177,6 +210,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Input that breaks a route's schema is answered as the app expects a refusal: HTTP 200, code 400 and
       // the text of the broken rule.
       api.setErrorHandler((error, request, reply) => {
+        const { verdict } = error as { verdict?: 'bad-signature' | 'expired' };
+        if (verdict) return refuseSignature(reply, verdict);
         const refusal = refusalOf(error, request, '参数错误');
         if (refusal !== null) return reply.code(200).send(fail(400, refusal));
         return sendFailure(error, request, reply);
@@ -207,11 +242,28 @@ function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyRepl
   return reply.code(status).send(fail(status, message));
 }
 
-/** Refuses members that could reach an object's prototype once the body is merged into another object. */
-function refusePrototypeKeys(key: string, value: unknown): unknown {
-  if (key === '__proto__') throw new Error('forbidden key');
-  if (key === 'constructor' && typeof value === 'object' && value !== null && Object.hasOwn(value, 'prototype')) {
-    throw new Error('forbidden key');
+/** The largest request body the server reads unless a route allows more. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+/**
+ * Whether a parsed body holds a member that could reach an object's prototype once it is merged into
+ * another object. Walked without recursion, so any nesting JSON.parse accepts is checked.
+ */
+function reachesPrototype(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value !== 'object' || value === null) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+      continue;
+    }
+    for (const key of Object.keys(value)) {
+      const member = (value as Record<string, unknown>)[key];
+      if (key === '__proto__') return true;
+      if (key === 'constructor' && typeof member === 'object' && member !== null && Object.hasOwn(member, 'prototype')) return true;
+      pending.push(member);
+    }
   }
-  return value;
+  return false;
 }

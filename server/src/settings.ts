@@ -251,6 +251,10 @@ const SETTINGS = {
   }) satisfies Reader<string>,
   /** How many locked results a non-member may unlock for free per day. */
   FREE_USES_PER_DAY: whole(/^\d{1,4}$/, 3, 'whole number'),
+  /** How many API requests one client address may make per minute; 0 is no limit. */
+  REQUESTS_PER_MINUTE: whole(/^\d{1,7}$/, 1200, 'whole number'),
+  /** How many refused (401) API requests one client address may make per minute before it is turned away; 0 is no limit. */
+  REFUSALS_PER_MINUTE: whole(/^\d{1,7}$/, 60, 'whole number'),
   /** The key payment notifications are signed with; payments are off without it. */
   PAY_NOTIFY_SECRET: optionalText,
   /** Audit mode delivered in "audit_mode_config" whatever CONFIG_FILE says: "on" or "off"; the file's value unless told. */

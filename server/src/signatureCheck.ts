@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
-import { requestSignature } from '../../contract/signature.ts';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { canonicalQuery } from '../../contract/signature.ts';
 
 /** How far (in seconds) a request's "x-app-date" may lie from the server clock. */
 export const MAX_CLOCK_SKEW_SECONDS = 300;
@@ -18,12 +18,22 @@ export interface SignedParts {
 
 export type SignatureVerdict = 'ok' | 'bad-signature' | 'expired';
 
-/** The text after "?" in a request URL ("" when there is none). */
+/**
+ * The text after the first "?" in a request URL ("" when there is none), all of it, as the router hands it
+ * to the query parser. A target holding "#" is refused before this is asked (see `isSignableTarget`).
+ */
 export function queryText(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return '';
-  const hash = url.indexOf('#', q);
-  return url.slice(q + 1, hash < 0 ? undefined : hash);
+  return q < 0 ? '' : url.slice(q + 1);
+}
+
+/**
+ * Whether the signature check and the router read the same query from this target. A "#" is never sent
+ * by a client (it ends the address before the request is made), and the two would split the text at it
+ * differently, so a target holding one is refused.
+ */
+export function isSignableTarget(url: string): boolean {
+  return !url.includes('#');
 }
 
 /**
@@ -44,6 +54,19 @@ const TIMESTAMP = /^(0|[1-9][0-9]{0,14})$/;
 const SIGNATURE = /^[0-9a-f]{32}$/;
 
 /**
+ * What the headers alone tell, before the body is read: 'bad-signature' when the timestamp or the
+ * signature is malformed, 'expired' when the timestamp is too far from the server clock, else null.
+ */
+export function screenSignatureHeaders(date: SignedParts['date'], sign: SignedParts['sign'], nowMs: number): Exclude<SignatureVerdict, 'ok'> | null {
+  if (typeof date !== 'string' || !TIMESTAMP.test(date)) return 'bad-signature';
+  if (typeof sign !== 'string' || !SIGNATURE.test(sign)) return 'bad-signature';
+  if (Math.abs(nowMs / 1000 - Number(date)) > MAX_CLOCK_SKEW_SECONDS) return 'expired';
+  return null;
+}
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/**
  * Recomputes the app's request signature over the query, timestamp, secret and body and compares it
  * with the one sent, in constant time; an authentic request too far from the server clock is expired.
  */
@@ -52,9 +75,9 @@ export function verifySignature(parts: SignedParts, secret: string, nowMs: numbe
   if (typeof date !== 'string' || !TIMESTAMP.test(date)) return 'bad-signature';
   if (typeof sign !== 'string' || !SIGNATURE.test(sign)) return 'bad-signature';
   const timestamp = Number(date);
-  const body = parts.rawBody ? parts.rawBody : undefined;
-  const expected = requestSignature(parts.query, timestamp, secret, body);
-  if (!timingSafeEqual(Buffer.from(expected, 'ascii'), Buffer.from(sign, 'ascii'))) return 'bad-signature';
+  // The same text the app signs: canonical query, timestamp, secret, and the body's MD5 when there is one.
+  const text = canonicalQuery(parts.query) + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
+  if (!timingSafeEqual(Buffer.from(md5(text), 'ascii'), Buffer.from(sign, 'ascii'))) return 'bad-signature';
   if (Math.abs(nowMs / 1000 - timestamp) > MAX_CLOCK_SKEW_SECONDS) return 'expired';
   return 'ok';
 }
