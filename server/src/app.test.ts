@@ -262,8 +262,26 @@ describe('routing', () => {
   });
 
   it.each([
+    { name: 'bad percent-encoding', path: '/api/v1/topic/group/%ff', status: 400, message: '请求格式错误', storage: true },
+    { name: 'an encoded lone surrogate', path: '/api/v1/topic/group/%ED%A0%80', status: 400, message: '请求格式错误', storage: true },
+    { name: 'an over-long parameter', path: `/api/v1/topic/group/${'a'.repeat(500)}`, status: 414, message: '请求无效', storage: false },
+  ])('answers an address with $name in the format its caller reads', async ({ path, status, message, storage: inStorage }) => {
+    app = testServer();
+    const api = await app.inject({ method: 'GET', url: path });
+    expect(api.statusCode).toBe(status);
+    expect(api.json()).toEqual({ code: status, message });
+    if (!inStorage) return;
+    const storage = await app.inject({ method: 'GET', url: path.replace('/api/v1/topic/group', '/face'), headers: { host: 'landuo-faces.localhost:8787' } });
+    expect(storage.statusCode).toBe(400);
+    expect(storage.headers['content-type']).toMatch(/^application\/xml/);
+    expect(storage.body).toContain('<Code>InvalidURI</Code>');
+  });
+
+  it.each([
     { mode: 'development', status: 200 },
     { mode: 'production', status: 404 },
+    { mode: '', status: 404 },
+    { mode: 'Development', status: 404 },
   ])('serves /dev/ helpers only in development mode ($mode → $status)', async ({ mode, status }) => {
     app = testServer({ SERVER_MODE: mode });
     const res = await app.inject({ method: 'GET', url: '/dev/health' });

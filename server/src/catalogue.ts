@@ -256,9 +256,19 @@ export function collectionPage(db: Db, collectionUuid: string, page: Page): Topi
 /** The most words of one search that are matched; the rest are ignored. */
 export const MAX_SEARCH_WORDS = 8;
 
-/** The words of a search text: split at white space (full-width spaces too), at most `MAX_SEARCH_WORDS`. */
+/** The most characters of one search word that are matched: no name or tag is longer. */
+export const MAX_SEARCH_WORD_LENGTH = 50;
+
+/**
+ * The words of a search text: split at white space (full-width spaces too), at most `MAX_SEARCH_WORDS`,
+ * each cut to its first `MAX_SEARCH_WORD_LENGTH` characters, so no pattern grows past what the database matches.
+ */
 export function searchWords(keywords: string): string[] {
-  return keywords.split(/[\s\u3000]+/u).filter(Boolean).slice(0, MAX_SEARCH_WORDS);
+  return keywords
+    .split(/[\s\u3000]+/u)
+    .filter(Boolean)
+    .slice(0, MAX_SEARCH_WORDS)
+    .map((word) => (word.length > MAX_SEARCH_WORD_LENGTH ? Array.from(word).slice(0, MAX_SEARCH_WORD_LENGTH).join('') : word));
 }
 
 /** `text` as a LIKE pattern that matches it literally anywhere ("\" escapes % and _). */

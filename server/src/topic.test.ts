@@ -11,6 +11,8 @@ import {
   insertHotWord,
   insertTab,
   insertTopic,
+  searchTopics,
+  searchWords,
   type TopicInput,
 } from './catalogue.ts';
 import { type SettingsSource, serverSettings } from './settings.ts';
@@ -287,6 +289,19 @@ describe('search', () => {
     expect(names(res)).toEqual(expected);
     // The catalogue is intact afterwards.
     expect(names(await app.inject(get('v1/topic/group/tab-big', { Offset: '0', Size: '1' })))).toEqual(['模板 0']);
+  });
+
+  it.each([
+    { name: 'a word of 60,000 characters', words: `古风${'x'.repeat(60_000)}` },
+    { name: '25,000 percent signs', words: '%'.repeat(25_000) },
+  ])('matches $name by its first 50 characters instead of failing', ({ words }) => {
+    // Longer than any body the API reads, so asked of the catalogue directly.
+    const db = openDatabase(':memory:');
+    fixture(db);
+    expect(() => searchTopics(db, searchWords(words), { offset: 0, size: 20 })).not.toThrow();
+    expect(searchTopics(db, searchWords(`古风${'写真'.repeat(30_000)}`), { offset: 0, size: 20 })).toEqual([]);
+    expect(searchTopics(db, searchWords('古风写真'), { offset: 0, size: 20 }).map((t) => t.name)).toEqual(['古风写真']);
+    db.close();
   });
 
   it('pages through the results and skips promotion entries', async () => {

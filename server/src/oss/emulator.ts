@@ -43,6 +43,21 @@ export function attachObjectStorage(app: FastifyInstance, ctx: ServerContext, or
   });
 }
 
+/**
+ * Answers, as the storage service would, a request of the storage's whose address the router could not
+ * read (bad percent-encoding, an over-long segment); false when the request is not the storage's.
+ */
+export function refuseUnreadableStorageAddress(config: StorageConfig, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (storageBucket(request.headers.host, config) === null) return false;
+  const requestId = randomBytes(12).toString('hex').toUpperCase();
+  void reply
+    .code(400)
+    .header('x-oss-request-id', requestId)
+    .type('application/xml')
+    .send(errorDocument({ Code: 'InvalidURI', Message: "Couldn't parse the specified URI.", RequestId: requestId, HostId: header(request, 'host') ?? '' }));
+  return true;
+}
+
 /** How far a request's date may be from the server clock. */
 export const MAX_CLOCK_SKEW_MS = 15 * 60_000;
 
