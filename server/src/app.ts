@@ -101,8 +101,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     // The largest body the app sends is a few KB; a route that needs more says so itself.
     bodyLimit: BODY_LIMIT_BYTES,
-<<<<<<< HEAD
-=======
     // An address the router cannot read (bad percent-encoding, a lone surrogate, an over-long parameter) is
     // answered in the format its caller reads: the storage's XML error, else the API's envelope.
     frameworkErrors: (error, request, reply) => {
@@ -111,8 +109,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const status = code !== undefined && code >= 400 && code < 500 ? code : 400;
       void (reply as FastifyReply).code(status).send(fail(status, status === 400 ? '请求格式错误' : '请求无效'));
     },
-    ajv: AJV_OPTIONS,
->>>>>>> a689873 (Search words are matched by their first 50 characters; an address the router cannot read is answered with the API's envelope, or the storage's XML error on the emulator; the local stack lifts the per-address request limit)
     routerOptions: {
       // Some endpoint paths hold two slashes in a row ("auth//sms"): they must be matched as written.
       ignoreDuplicateSlashes: false,
