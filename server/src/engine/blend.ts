@@ -28,10 +28,22 @@ function relax(level: Level, iterations: number): void {
           if (!inside[p]) continue;
           let sum = 0;
           let n = 0;
-          if (x > 0) (sum += v[p - 1]), n++;
-          if (x < width - 1) (sum += v[p + 1]), n++;
-          if (y > 0) (sum += v[p - width]), n++;
-          if (y < height - 1) (sum += v[p + width]), n++;
+          if (x > 0) {
+            sum += v[p - 1];
+            n++;
+          }
+          if (x < width - 1) {
+            sum += v[p + 1];
+            n++;
+          }
+          if (y > 0) {
+            sum += v[p - width];
+            n++;
+          }
+          if (y < height - 1) {
+            sum += v[p + width];
+            n++;
+          }
           v[p] += OMEGA * (sum / n - v[p]);
         }
       }
@@ -108,7 +120,11 @@ export function membrane(border: Float32Array[], inside: Uint8Array, width: numb
   last.values.forEach((v) => {
     let sum = 0;
     let n = 0;
-    for (let p = 0; p < v.length; p++) if (!last.inside[p]) (sum += v[p]), n++;
+    for (let p = 0; p < v.length; p++) {
+      if (last.inside[p]) continue;
+      sum += v[p];
+      n++;
+    }
     for (let p = 0; p < v.length; p++) if (last.inside[p]) v[p] = n > 0 ? sum / n : 0;
   });
   relax(last, 4 * Math.max(last.width, last.height));

@@ -69,7 +69,7 @@ export function erode(mask: Uint8Array, width: number, height: number, radius: n
 /** A box blur of `radius` pixels, run `passes` times (close to a Gaussian), edges held. */
 export function boxBlur(values: Float32Array, width: number, height: number, radius: number, passes = 2): Float32Array {
   const r = Math.max(0, Math.round(radius));
-  let cur = new Float32Array(values);
+  const cur = new Float32Array(values);
   if (r === 0) return cur;
   const tmp = new Float32Array(values.length);
   const line = (src: Float32Array, dst: Float32Array, count: number, length: number, stride: number, step: number) => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Point } from '../engine/image.ts';
 import { repoRoot } from '../settings.ts';
 
@@ -42,4 +42,3 @@ export function readPhotoManifest(file = PHOTO_MANIFEST): PhotoManifest | null {
   }
 }
 
-export const photoPath = (...parts: string[]) => join(PHOTO_DIR, ...parts);
