@@ -83,7 +83,7 @@ describe('camera', () => {
     expect(await page.getByTestId('pose-sheet').getByText('vip', { exact: true }).count()).toBe(8);
     await page.getByTestId('pose-3').tap();
     await page.locator('[data-route="/vipcenter"]').waitFor();
-    expect(await page.getByTestId('pose-sheet').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pose-sheet').count()).toBe(0);
     await page.evaluate(() => window.__browserHost?.back());
     await page.locator('[data-route="/vipcenter"]').waitFor({ state: 'detached' });
 
