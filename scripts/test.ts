@@ -3,7 +3,8 @@
  * "N passed, N failed" over all tests run; exits non-zero when anything failed.
  *
  *   --unit-only   the type check, the lint checks and the unit tests
- *   --e2e-only    the end-to-end tests alone
+ *   --e2e-only    the end-to-end tests alone; words after it pick test files by name
+ *                 (`npm run test:e2e -- camera me` runs camera*.e2e.ts and me.e2e.ts)
  *
  * The end-to-end tests run against a build of the app made for them (dist/app-e2e), the reference
  * server on a free port with a fresh database, and `vite preview` on another free port, all stopped
@@ -22,9 +23,10 @@ import { buildApp, localApiSettings, startPreview, startServer } from './stack.t
 import { addCounts, noCounts, readVitestJson, summaryLine, type Counts } from './testSummary.ts';
 
 const args = process.argv.slice(2);
-const unknown = args.filter((a) => a !== '--unit-only' && a !== '--e2e-only');
-if (unknown.length > 0 || (args.includes('--unit-only') && args.includes('--e2e-only'))) {
-  console.error('usage: npm test [-- --unit-only | --e2e-only]');
+const e2eFilters = args.filter((a) => !a.startsWith('--'));
+const unknown = args.filter((a) => a.startsWith('--') && a !== '--unit-only' && a !== '--e2e-only');
+if (unknown.length > 0 || (args.includes('--unit-only') && args.includes('--e2e-only')) || (e2eFilters.length > 0 && !args.includes('--e2e-only'))) {
+  console.error('usage: npm test [-- --unit-only | --e2e-only [file names ...]]');
   process.exit(2);
 }
 const unitOnly = args.includes('--unit-only');
@@ -133,7 +135,7 @@ async function e2eTests(): Promise<void> {
       throw new Error(`${error.message}\n${tail(previewLog)}`);
     });
 
-    await vitest('end-to-end tests', 'e2e-results.json', ['--config', 'e2e/vitest.e2e.config.ts'], {
+    await vitest('end-to-end tests', 'e2e-results.json', ['--config', 'e2e/vitest.e2e.config.ts', ...e2eFilters], {
       ...process.env,
       E2E_APP_URL: `http://localhost:${appPort}/`,
       E2E_API_URL: apiSettings.API_BASE_URL,
