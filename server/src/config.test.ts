@@ -50,13 +50,20 @@ describe('config/get', () => {
     expect(res.statusCode).toBe(401);
   });
 
-  it('reads the file at every request, so an edit applies without a restart', async () => {
+  it('applies an edit of the file at the next request, without a restart', async () => {
     const file = join(dir, 'live.json');
     writeFileSync(file, JSON.stringify({ ad_config_switch: '{"enable":false}' }));
     app = testServer({ CONFIG_FILE: file });
     expect((await app.inject(getConfig())).json().data).toEqual({ ad_config_switch: '{"enable":false}' });
     writeFileSync(file, JSON.stringify({ ad_config_switch: '{"enable":true}' }));
     expect((await app.inject(getConfig())).json().data).toEqual({ ad_config_switch: '{"enable":true}' });
+    // An edit of the same length, a removed file and its return.
+    writeFileSync(file, JSON.stringify({ ad_config_switch: '{"enable":1234}' }));
+    expect((await app.inject(getConfig())).json().data).toEqual({ ad_config_switch: '{"enable":1234}' });
+    rmSync(file);
+    expect((await app.inject(getConfig())).json()).toEqual({ code: 500, message: '配置读取失败' });
+    writeFileSync(file, JSON.stringify({ ad_config_switch: '{"enable":1234}' }));
+    expect((await app.inject(getConfig())).json().data).toEqual({ ad_config_switch: '{"enable":1234}' });
   });
 
   it.each([
