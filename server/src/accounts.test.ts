@@ -116,6 +116,9 @@ describe('bearer tokens', () => {
     const { token: old } = (await c.call('POST', 'auth/device')).data;
     const lost = (await c.call('POST', 'auth/refresh', { token: old })).data.token;
     const kept = (await c.call('POST', 'auth/refresh', { token: old })).data.token;
+    // Before the newest is used, the one the lost reply carried is over already: never two waiting.
+    expect((await c.call('GET', 'user/get', { token: lost })).code).toBe(401);
+    expect((await c.call('POST', 'auth/refresh', { token: lost })).code).toBe(401);
     expect((await c.call('GET', 'user/get', { token: kept })).code).toBe(0);
     expect((await c.call('GET', 'user/get', { token: old })).code).toBe(401);
     expect((await c.call('GET', 'user/get', { token: lost })).code).toBe(401);

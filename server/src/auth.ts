@@ -1,3 +1,4 @@
+import { statement } from './db.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
@@ -15,17 +16,26 @@ function tokenHash(token: string): string {
 
 /**
  * Hands out a new random bearer token for the user; only its hash is kept. `replaces` is the token a
- * refresh hands this one out for: it keeps working until this one is first used.
+ * refresh hands this one out for: it keeps working until this one is first used. A refresh repeated
+ * (its reply was lost) ends the token the earlier one handed out, so one token is waiting at most.
  */
 export function issueSession(ctx: ServerContext, userId: number, replaces?: string): Session {
   const now = ctx.now();
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + tokenTtlMs(ctx);
-  // Expired tokens of the user are dropped here, so the table does not grow with every sign-in.
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, replaces) VALUES (?, ?, ?, ?, ?)')
-    .run(tokenHash(token), userId, now, expiresAt, replaces === undefined ? null : tokenHash(replaces));
+  const replacedHash = replaces === undefined ? null : tokenHash(replaces);
+  ctx.db.transaction(() => {
+    // Expired tokens of the user are dropped here, so the table does not grow with every sign-in.
+    statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    if (replacedHash !== null) statement(ctx.db, 'DELETE FROM tokens WHERE replaces = ?').run(replacedHash);
+    statement(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, replaces) VALUES (?, ?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      now,
+      expiresAt,
+      replacedHash,
+    );
+  })();
   return { token, expiresAt };
 }
 
@@ -47,20 +57,20 @@ function tokenUsed(ctx: ServerContext, hash: string, row: { expires_at: number; 
   const ttl = tokenTtlMs(ctx);
   if (row.replaces !== null) {
     ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ? OR (replaces = ? AND token_hash <> ?)').run(row.replaces, row.replaces, hash);
-      ctx.db.prepare('UPDATE tokens SET replaces = NULL, expires_at = ? WHERE token_hash = ?').run(now + ttl, hash);
+      statement(ctx.db, 'DELETE FROM tokens WHERE token_hash = ? OR (replaces = ? AND token_hash <> ?)').run(row.replaces, row.replaces, hash);
+      statement(ctx.db, 'UPDATE tokens SET replaces = NULL, expires_at = ? WHERE token_hash = ?').run(now + ttl, hash);
     })();
     return;
   }
   if (row.expires_at < now + ttl - slideStepMs(ttl)) {
-    ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now + ttl, hash);
+    statement(ctx.db, 'UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(now + ttl, hash);
   }
 }
 
 /** Ends a token (signing out), and any token a refresh handed out for it that has not been used yet. */
 export function endSession(ctx: ServerContext, token: string): void {
   const hash = tokenHash(token);
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ? OR replaces = ?').run(hash, hash);
+  statement(ctx.db, 'DELETE FROM tokens WHERE token_hash = ? OR replaces = ?').run(hash, hash);
 }
 
 /** The token of an "Authorization: Bearer <token>" header; null when there is none ("Bearer " alone included). */
@@ -82,7 +92,7 @@ export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
   const token = bearerToken(request);
   if (token === null) return { kind: 'anonymous' };
   const hash = tokenHash(token);
-  const row = ctx.db.prepare('SELECT user_id, expires_at, replaces FROM tokens WHERE token_hash = ?').get(hash) as
+  const row = statement(ctx.db, 'SELECT user_id, expires_at, replaces FROM tokens WHERE token_hash = ?').get(hash) as
     | { user_id: number; expires_at: number; replaces: string | null }
     | undefined;
   if (!row || row.expires_at <= ctx.now()) return { kind: 'expired' };
