@@ -270,6 +270,24 @@ describe('task engine and deletion', () => {
     await engine.stop();
   });
 
+  it('takes up at once, on start, a task whose result was being made when the server died', async () => {
+    const { alice, photos, resultDir } = await start();
+    const t0 = c.nowMs;
+    const id = await submit(alice, 'tpl-pic', [{ face: photos.red }]);
+    // The server that died: it never finished making the result.
+    const ctx: ServerContext = { settings: testSettings({ RESULT_DIR: resultDir, OSS_DIR: join(root, 'unused') }), db: c.db, now: () => c.nowMs, smsInbox: null, devClock: null };
+    const dying = new TaskEngine(ctx, { produce: () => new Promise<ProducedResult>(() => undefined) });
+    c.nowMs = t0 + 8000;
+    void dying.tick();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(c.db.prepare('SELECT state FROM tasks WHERE uuid = ?').get(id)).toEqual({ state: 'RUNNING' });
+
+    c.nowMs = t0 + 9000;
+    c.app.taskEngine.start();
+    await c.app.taskEngine.tick();
+    expect((await latest(alice)).state).toBe('FINISH');
+  });
+
   it('removes the result files of a deleted work', async () => {
     const { alice, photos } = await start();
     const t0 = c.nowMs;

@@ -1,3 +1,4 @@
+import { statement } from './db.ts';
 import type { ServerContext } from './context.ts';
 import { type EngineMode, PoolFull, SwapEngine } from './engine/service.ts';
 import { storageConfig } from './oss/config.ts';
@@ -90,9 +91,15 @@ export class TaskEngine {
       options.produce ?? resultProducer(ctx, storageConfig(ctx.settings), this.swap ? this.swap.makePicture : undefined);
   }
 
-  /** Starts the timer. */
+  /**
+   * Starts the timer. Open tasks are due at once: a task whose result was being made when the server
+   * stopped is taken up again now rather than when its retry time comes.
+   */
   start(): void {
     if (this.timer || this.stopped) return;
+    const now = this.ctx.now();
+    statement(this.ctx.db, 'UPDATE tasks SET run_at = ? WHERE state IN (?, ?) AND run_at > ? AND deleted_at IS NULL').run(now, TASK_QUEUED, TASK_RUNNING, now);
+    void this.tick().catch((error: unknown) => console.error('task engine:', error));
     this.timer = setInterval(() => {
       this.tick().catch((error: unknown) => console.error('task engine:', error));
     }, TICK_INTERVAL_MS);
@@ -126,8 +133,7 @@ export class TaskEngine {
 
   private async runDue(): Promise<void> {
     const now = this.ctx.now();
-    const due = this.ctx.db
-      .prepare('SELECT * FROM tasks WHERE state IN (?, ?) AND run_at <= ? ORDER BY run_at, id LIMIT ?')
+    const due = statement(this.ctx.db, 'SELECT * FROM tasks WHERE state IN (?, ?) AND run_at <= ? ORDER BY run_at, id LIMIT ?')
       .all(TASK_QUEUED, TASK_RUNNING, now, TICK_BATCH) as TaskRow[];
     for (const task of due) {
       if (this.stopped) return;
@@ -138,8 +144,7 @@ export class TaskEngine {
 
   /** Queued tasks before this one. */
   private waitCount(task: TaskRow): number {
-    const ahead = this.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
+    const ahead = statement(this.ctx.db, 'SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
       .get(TASK_QUEUED, task.created_at, task.created_at, task.id) as { n: number };
     return ahead.n;
   }
@@ -210,8 +215,7 @@ export class TaskEngine {
   /** Sets the columns of `set` (placeholders filled from `values`) while the task is open and not deleted; answers the rows changed. */
   private updateOpen(task: TaskRow, set: string, ...values: unknown[]): number {
     if (!this.ctx.db.open) return 0;
-    return this.ctx.db
-      .prepare(`UPDATE tasks SET ${set} WHERE id = ? AND state IN (?, ?) AND deleted_at IS NULL`)
+    return statement(this.ctx.db, `UPDATE tasks SET ${set} WHERE id = ? AND state IN (?, ?) AND deleted_at IS NULL`)
       .run(...values, task.id, TASK_QUEUED, TASK_RUNNING).changes;
   }
 
@@ -219,8 +223,7 @@ export class TaskEngine {
     const { startAt, finishAt } = taskTimes(this.schedule, task);
 
     if (now < startAt) {
-      const ahead = this.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
+      const ahead = statement(this.ctx.db, 'SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
         .get(TASK_QUEUED, task.created_at, task.created_at, task.id) as { n: number };
       this.updateOpen(task, 'wait_count = ?, run_at = ?', ahead.n, Math.min(startAt, now + PROGRESS_STEP_MS));
       return;
