@@ -1,15 +1,15 @@
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 import type { Point } from './engine/image.ts';
 
 /** Stores the landmarks of each face slot of a template. */
 export function setFaceSlots(db: Db, topicUuid: string, slots: readonly (readonly Point[])[]): void {
   const rounded = slots.map((points) => points.map(([x, y]) => [Math.round(x * 10) / 10, Math.round(y * 10) / 10]));
-  db.prepare('INSERT OR REPLACE INTO topic_face_slots (topic_uuid, slots) VALUES (?, ?)').run(topicUuid, JSON.stringify(rounded));
+  statement(db, 'INSERT OR REPLACE INTO topic_face_slots (topic_uuid, slots) VALUES (?, ?)').run(topicUuid, JSON.stringify(rounded));
 }
 
 /** The landmarks of each face slot of a template, or null when none are stored. */
 export function faceSlots(db: Db, topicUuid: string): Point[][] | null {
-  const row = db.prepare('SELECT slots FROM topic_face_slots WHERE topic_uuid = ?').get(topicUuid) as { slots: string } | undefined;
+  const row = statement(db, 'SELECT slots FROM topic_face_slots WHERE topic_uuid = ?').get(topicUuid) as { slots: string } | undefined;
   if (!row) return null;
   const slots = JSON.parse(row.slots) as unknown;
   if (!Array.isArray(slots) || !slots.every((s) => Array.isArray(s) && s.length === 68)) return null;

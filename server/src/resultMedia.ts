@@ -1,3 +1,4 @@
+import { statement } from './db.ts';
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -216,7 +217,7 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig, makeP
   };
 
   return async (task, hooks = {}) => {
-    const template = ctx.db.prepare('SELECT * FROM topics WHERE uuid = ?').get(task.topic_id) as TopicRow | undefined;
+    const template = statement(ctx.db, 'SELECT * FROM topics WHERE uuid = ?').get(task.topic_id) as TopicRow | undefined;
     if (!template) throw new TaskFailure('模板已下架，请选择其他模板');
     await mkdir(dir, { recursive: true });
     const key = newResultKey();
@@ -250,7 +251,7 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig, makeP
     } catch {
       throw new TaskFailure('模板图片无法读取');
     }
-    const owner = ctx.db.prepare('SELECT uuid FROM users WHERE id = ?').get(task.user_id) as { uuid: string } | undefined;
+    const owner = statement(ctx.db, 'SELECT uuid FROM users WHERE id = ?').get(task.user_id) as { uuid: string } | undefined;
     if (!owner) throw new TaskFailure('用户不存在');
     const assignments = JSON.parse(task.faces) as FaceAssignment[];
     const faces = await Promise.all(

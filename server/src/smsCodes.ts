@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 
 /** What a code is for: signing in, or binding the phone to the signed-in user. */
 export type SmsPurpose = 'login' | 'bind';
@@ -29,8 +29,7 @@ function codeHash(salt: string, code: string): Buffer {
  * before it stops working. The caller delivers the code: it is kept here only as a salted hash.
  */
 export function issueSmsCode(db: Db, phone: string, purpose: SmsPurpose, now: number): SmsOutcome<{ code: string }> {
-  const recent = db
-    .prepare('SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?')
+  const recent = statement(db, 'SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?')
     .get(phone, now - 3600_000) as { sent: number; last: number | null };
   if (recent.last !== null && now - recent.last < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - recent.last)) / 1000);
@@ -41,12 +40,12 @@ export function issueSmsCode(db: Db, phone: string, purpose: SmsPurpose, now: nu
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND purpose = ? AND consumed_at IS NULL').run(
+    statement(db, 'UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND purpose = ? AND consumed_at IS NULL').run(
       now,
       phone,
       purpose,
     );
-    db.prepare(
+    statement(db, 
       'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(phone, purpose, salt, codeHash(salt, code).toString('hex'), now, now + CODE_TTL_MS);
   })();
@@ -59,8 +58,7 @@ export function issueSmsCode(db: Db, phone: string, purpose: SmsPurpose, now: nu
  * or not the phone has an account.
  */
 export function useSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): SmsOutcome {
-  const row = db
-    .prepare(
+  const row = statement(db, 
       'SELECT id, salt, code_hash, expires_at, attempts, consumed_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     )
     .get(phone, purpose) as
@@ -72,12 +70,12 @@ export function useSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: str
   if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' };
 
   if (!timingSafeEqual(codeHash(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    statement(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     return row.attempts + 1 >= MAX_ATTEMPTS
       ? { ok: false, message: '验证码错误次数过多，请重新获取' }
       : { ok: false, message: '验证码错误，请重新输入' };
   }
-  db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+  statement(db, 'UPDATE sms_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
   return { ok: true };
 }
 

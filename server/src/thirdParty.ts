@@ -17,6 +17,7 @@
  * not in the future beyond one minute of clock drift) and the AuthCode has not been used before: each
  * grant signs in or binds once. Without THIRD_LOGIN_SECRET, WeChat and QQ are turned off.
  */
+import { statement } from './db.ts';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './context.ts';
 import type { FieldGroup } from './http/schema.ts';
@@ -100,8 +101,7 @@ export function checkGrant(ctx: ServerContext, type: ThirdPartyType, grant: Thir
     return { ok: false, message: `${label}授权已过期，请重新授权` };
   }
   const codeHash = createHash('sha256').update(AuthCode, 'utf8').digest('hex');
-  const used = ctx.db
-    .prepare('INSERT OR IGNORE INTO third_party_grants (code_hash, type, used_at) VALUES (?, ?, ?)')
+  const used = statement(ctx.db, 'INSERT OR IGNORE INTO third_party_grants (code_hash, type, used_at) VALUES (?, ?, ?)')
     .run(codeHash, type, now);
   if (used.changes === 0) return { ok: false, message: `${label}授权已失效，请重新授权` };
   return { ok: true, openId: OpenId };

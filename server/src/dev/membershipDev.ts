@@ -1,3 +1,4 @@
+import { statement } from '../db.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context.ts';
@@ -60,8 +61,8 @@ export const devMembershipRoutes: FastifyPluginAsync<RouteOptions> = async (dev,
     if (!Array.isArray(coupons)) return reply.code(400).send(fail(400, '参数错误'));
     const now = ctx.now();
     const made = ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM coupons WHERE user_id = ? AND used_at IS NULL').run(user.id);
-      ctx.db.prepare('INSERT OR IGNORE INTO coupon_grants (user_id, kind, granted_at) VALUES (?, ?, ?)').run(user.id, WELCOME_KIND, now);
+      statement(ctx.db, 'DELETE FROM coupons WHERE user_id = ? AND used_at IS NULL').run(user.id);
+      statement(ctx.db, 'INSERT OR IGNORE INTO coupon_grants (user_id, kind, granted_at) VALUES (?, ?, ?)').run(user.id, WELCOME_KIND, now);
       return coupons.map((c: Record<string, unknown>) =>
         insertCoupon(ctx.db, user.id, {
           description: '测试红包',

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, statement } from '../db.ts';
 
 /** Names shown in the purchase tips when there are few real buyers yet. */
 export const SEED_BUYERS = ['小鹿**', '晴天**', '阿澜**', '一朵**', '木子**', '甜橙**', '星野**', '南风**', '可乐**', '桃桃**'];
@@ -14,8 +14,7 @@ export function maskName(name: string): string {
 
 /** The recent buyers' names, masked, topped up with the seed names. */
 export function recentBuyers(db: Db): { name: string }[] {
-  const rows = db
-    .prepare(
+  const rows = statement(db, 
       `SELECT u.name AS name FROM orders o JOIN users u ON u.id = o.user_id
        WHERE o.state = 2 ORDER BY o.paid_at DESC LIMIT ?`,
     )

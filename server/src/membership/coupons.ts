@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { type Db, statement } from '../db.ts';
 import { yuanText } from './goods.ts';
 
 /** A row of the coupons table. */
@@ -42,7 +42,7 @@ export interface NewCoupon {
 /** Gives the user a coupon with a fresh random code. */
 export function insertCoupon(db: Db, userId: number, coupon: NewCoupon, now: number): CouponRow {
   const code = `CP${randomBytes(8).toString('hex').toUpperCase()}`;
-  db.prepare(
+  statement(db, 
     `INSERT INTO coupons (code, user_id, description, discount_fen, discount_type, pay_way, goods_id, is_new, expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(code, userId, coupon.description, coupon.discountFen, coupon.discountType ?? 0, coupon.payWay ?? '', coupon.goodsId ?? '', coupon.isNew ? 1 : 0, coupon.expiresAt, now);
@@ -50,7 +50,7 @@ export function insertCoupon(db: Db, userId: number, coupon: NewCoupon, now: num
 }
 
 export function findCoupon(db: Db, code: string): CouponRow | undefined {
-  return db.prepare('SELECT * FROM coupons WHERE code = ?').get(code) as CouponRow | undefined;
+  return statement(db, 'SELECT * FROM coupons WHERE code = ?').get(code) as CouponRow | undefined;
 }
 
 /** The welcome red packet's amount for a user: spread over the amounts, the same for the same user. */
@@ -63,7 +63,7 @@ export function welcomeAmountFen(userId: number): number {
 export function grantWelcomeCoupon(db: Db, userId: number, hasOrder: boolean, now: number): void {
   if (hasOrder) return;
   db.transaction(() => {
-    const granted = db.prepare('INSERT OR IGNORE INTO coupon_grants (user_id, kind, granted_at) VALUES (?, ?, ?)').run(userId, WELCOME_KIND, now);
+    const granted = statement(db, 'INSERT OR IGNORE INTO coupon_grants (user_id, kind, granted_at) VALUES (?, ?, ?)').run(userId, WELCOME_KIND, now);
     if (granted.changes === 0) return;
     insertCoupon(db, userId, {
       description: '新人随机红包，微信支付可用',
@@ -78,8 +78,7 @@ export function grantWelcomeCoupon(db: Db, userId: number, hasOrder: boolean, no
 
 /** The user's coupons that can still be used, soonest to expire first. */
 export function usableCoupons(db: Db, userId: number, now: number): CouponRow[] {
-  return db
-    .prepare('SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY expires_at, id')
+  return statement(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY expires_at, id')
     .all(userId, now) as CouponRow[];
 }
 

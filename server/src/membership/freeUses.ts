@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, statement } from '../db.ts';
 import { TASK_FINISH, type TaskRow } from '../tasks.ts';
 import { startOfDay } from '../zonedTime.ts';
 
@@ -7,7 +7,7 @@ export const FREE_USES_WITHOUT_AD = 1;
 
 function usedToday(db: Db, userId: number, now: number, timeZone: string): number {
   const midnight = startOfDay(now, timeZone);
-  return (db.prepare('SELECT COUNT(*) AS n FROM free_uses WHERE user_id = ? AND used_at >= ?').get(userId, midnight) as { n: number }).n;
+  return (statement(db, 'SELECT COUNT(*) AS n FROM free_uses WHERE user_id = ? AND used_at >= ?').get(userId, midnight) as { n: number }).n;
 }
 
 /** What the user may do about one locked result. */
@@ -40,8 +40,8 @@ export function redeemFreeUse(db: Db, userId: number, task: TaskRow | undefined,
   return db.transaction(() => {
     const offer = freeOffer(db, userId, task, topicId, perDay, now, timeZone);
     if (!offer.hasFreeTimes || !task) return false;
-    db.prepare('INSERT INTO free_uses (user_id, task_id, with_ad, used_at) VALUES (?, ?, ?, ?)').run(userId, task.id, offer.needAds ? 1 : 0, now);
-    db.prepare('UPDATE tasks SET vip_task = 1 WHERE id = ?').run(task.id);
+    statement(db, 'INSERT INTO free_uses (user_id, task_id, with_ad, used_at) VALUES (?, ?, ?, ?)').run(userId, task.id, offer.needAds ? 1 : 0, now);
+    statement(db, 'UPDATE tasks SET vip_task = 1 WHERE id = ?').run(task.id);
     return true;
   })();
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, statement } from '../db.ts';
 
 /** The subscription value of an automatically renewing goods (sold only through Alipay). */
 export const SUBSCRIBE_RENEWING = 2;
@@ -60,9 +60,9 @@ export const SEED_GOODS: readonly SeedGoods[] = [
 
 /** Fills an empty goods table with the seed goods; true when it did. */
 export function seedGoodsIfEmpty(db: Db, goods: readonly SeedGoods[] = SEED_GOODS): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM goods').get() as { n: number };
   if (n > 0) return false;
-  const insert = db.prepare(
+  const insert = statement(db, 
     `INSERT INTO goods (goods_id, position, title, price_fen, origin_price_fen, discount_text, summary, tag, is_promotion, subscribe,
        third_goods_id, first_price_fen, first_pay_days, first_price_text, first_goods_text, vip_level, vip_days)
      VALUES (@goods_id, @position, @title, @price_fen, @origin_price_fen, @discount_text, @summary, @tag, @is_promotion, @subscribe,
@@ -74,17 +74,17 @@ export function seedGoodsIfEmpty(db: Db, goods: readonly SeedGoods[] = SEED_GOOD
 
 /** The goods on sale, in list order. */
 export function goodsOnSale(db: Db): GoodsRow[] {
-  return db.prepare('SELECT * FROM goods WHERE on_sale = 1 ORDER BY position').all() as GoodsRow[];
+  return statement(db, 'SELECT * FROM goods WHERE on_sale = 1 ORDER BY position').all() as GoodsRow[];
 }
 
 export function findGoods(db: Db, goodsId: string): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined;
+  return statement(db, 'SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined;
 }
 
 /** Whether the user may still have the first-period price of subscriptions: no subscription paid yet. */
 export function qualifiesForFirstPeriod(db: Db, userId: number | null): boolean {
   if (userId === null) return true;
-  const row = db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND subscription = 1 AND state = 2 LIMIT 1').get(userId);
+  const row = statement(db, 'SELECT 1 FROM orders WHERE user_id = ? AND subscription = 1 AND state = 2 LIMIT 1').get(userId);
   return row === undefined;
 }
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { type Db, statement } from '../db.ts';
 import { findUserById } from '../users.ts';
 import { dateTimeText } from '../zonedTime.ts';
 import { type CouponRow, couponRefusal, findCoupon } from './coupons.ts';
@@ -46,7 +46,7 @@ export interface OrderRow {
 }
 
 export function findOrder(db: Db, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
+  return statement(db, 'SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
 }
 
 /** The amount of an order: the purchase price minus the coupon's discount, never below 1 fen. */
@@ -76,7 +76,7 @@ export function createOrder(db: Db, userId: number, goods: GoodsRow, payWay: str
   const { discountFen, amountFen } = orderAmount(priceFen, coupon);
   const days = first && goods.first_pay_days ? goods.first_pay_days : goods.vip_days;
   const orderId = `LD${randomBytes(10).toString('hex').toUpperCase()}`;
-  db.prepare(
+  statement(db, 
     `INSERT INTO orders (order_id, user_id, goods_id, goods_name, pay_way, price_fen, coupon_code, discount_fen, amount_fen,
        vip_level, vip_days, subscription, state, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -142,15 +142,15 @@ function grantMembership(db: Db, order: OrderRow, now: number): void {
   const user = findUserById(db, order.user_id);
   if (!user) return;
   if (order.vip_level === LEVEL_PERMANENT) {
-    db.prepare('UPDATE users SET vip_level = ?, vip_expired_at = NULL, has_order = 1 WHERE id = ?').run(LEVEL_PERMANENT, user.id);
+    statement(db, 'UPDATE users SET vip_level = ?, vip_expired_at = NULL, has_order = 1 WHERE id = ?').run(LEVEL_PERMANENT, user.id);
     return;
   }
   if (user.vip_level === LEVEL_PERMANENT) {
-    db.prepare('UPDATE users SET has_order = 1 WHERE id = ?').run(user.id);
+    statement(db, 'UPDATE users SET has_order = 1 WHERE id = ?').run(user.id);
     return;
   }
   const running = user.vip_expired_at !== null && user.vip_expired_at > now ? user.vip_expired_at : now;
-  db.prepare('UPDATE users SET vip_level = ?, vip_expired_at = ?, has_order = 1 WHERE id = ?').run(order.vip_level, running + order.vip_days * DAY_MS, user.id);
+  statement(db, 'UPDATE users SET vip_level = ?, vip_expired_at = ?, has_order = 1 WHERE id = ?').run(order.vip_level, running + order.vip_days * DAY_MS, user.id);
 }
 
 export type NoticeOutcome = { ok: true; granted: boolean } | { ok: false; status: number; message: string };
@@ -171,8 +171,8 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
       if (order.trade_no !== notice.tradeNo) return { ok: false, status: 409, message: '订单已由另一笔支付完成' };
       return { ok: true, granted: false };
     }
-    db.prepare('UPDATE orders SET state = ?, paid_at = ?, trade_no = ?, granted_at = ? WHERE id = ?').run(ORDER_PAID, notice.paidAt, notice.tradeNo, now, order.id);
-    if (order.coupon_code !== null) db.prepare('UPDATE coupons SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, order.coupon_code);
+    statement(db, 'UPDATE orders SET state = ?, paid_at = ?, trade_no = ?, granted_at = ? WHERE id = ?').run(ORDER_PAID, notice.paidAt, notice.tradeNo, now, order.id);
+    if (order.coupon_code !== null) statement(db, 'UPDATE coupons SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, order.coupon_code);
     grantMembership(db, order, now);
     return { ok: true, granted: true };
   })();
@@ -186,8 +186,7 @@ interface ListedOrder extends OrderRow {
 
 /** The user's paid orders, newest first, as the app decodes them (`UserOrderModel`). */
 export function orderList(db: Db, userId: number, timeZone: string): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
+  const rows = statement(db, 
       `SELECT o.*, r.status AS refund_status, r.reject_reason AS reject_reason FROM orders o
        LEFT JOIN refund_requests r ON r.id = (SELECT MAX(id) FROM refund_requests WHERE order_id = o.id)
        WHERE o.user_id = ? AND o.state = ? ORDER BY o.paid_at DESC, o.id DESC`,
@@ -215,10 +214,10 @@ export function requestRefund(db: Db, userId: number, orderId: string, reason: s
     const order = findOrder(db, orderId);
     if (!order || order.user_id !== userId) return { ok: false, code: 404, message: '订单不存在' };
     if (order.state !== ORDER_PAID) return { ok: false, code: 0, message: '订单未支付，无法退款' };
-    const latest = db.prepare('SELECT status FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(order.id) as { status: number } | undefined;
+    const latest = statement(db, 'SELECT status FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(order.id) as { status: number } | undefined;
     if (latest?.status === REFUND_REVIEWING) return { ok: false, code: 0, message: '退款申请审核中，请耐心等待' };
     if (latest?.status === REFUND_DONE) return { ok: false, code: 0, message: '该订单已退款' };
-    db.prepare('INSERT INTO refund_requests (order_id, reason, phone, status, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, reason, phone, REFUND_REVIEWING, now);
+    statement(db, 'INSERT INTO refund_requests (order_id, reason, phone, status, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, reason, phone, REFUND_REVIEWING, now);
     return { ok: true };
   })();
 }
@@ -232,15 +231,15 @@ export function decideRefund(db: Db, orderId: string, refund: boolean, rejectRea
   return db.transaction(() => {
     const order = findOrder(db, orderId);
     if (!order) return false;
-    const open = db.prepare('SELECT id FROM refund_requests WHERE order_id = ? AND status = ?').get(order.id, REFUND_REVIEWING) as { id: number } | undefined;
+    const open = statement(db, 'SELECT id FROM refund_requests WHERE order_id = ? AND status = ?').get(order.id, REFUND_REVIEWING) as { id: number } | undefined;
     if (!open) return false;
-    db.prepare('UPDATE refund_requests SET status = ?, reject_reason = ?, decided_at = ? WHERE id = ?').run(refund ? REFUND_DONE : REFUND_REFUSED, refund ? '' : rejectReason, now, open.id);
+    statement(db, 'UPDATE refund_requests SET status = ?, reject_reason = ?, decided_at = ? WHERE id = ?').run(refund ? REFUND_DONE : REFUND_REFUSED, refund ? '' : rejectReason, now, open.id);
     if (refund) {
       const user = findUserById(db, order.user_id);
       if (user && order.vip_level === LEVEL_PERMANENT) {
-        db.prepare('UPDATE users SET vip_level = 0, vip_expired_at = NULL WHERE id = ?').run(user.id);
+        statement(db, 'UPDATE users SET vip_level = 0, vip_expired_at = NULL WHERE id = ?').run(user.id);
       } else if (user && user.vip_level !== LEVEL_PERMANENT && user.vip_expired_at !== null) {
-        db.prepare('UPDATE users SET vip_expired_at = ? WHERE id = ?').run(user.vip_expired_at - order.vip_days * DAY_MS, user.id);
+        statement(db, 'UPDATE users SET vip_expired_at = ? WHERE id = ?').run(user.vip_expired_at - order.vip_days * DAY_MS, user.id);
       }
     }
     return true;

@@ -1,3 +1,4 @@
+import { statement } from '../db.ts';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../users.ts';
@@ -49,9 +50,8 @@ export function issueCredential(ctx: ServerContext, config: StorageConfig, user:
   const expiresAt = Math.floor((now + config.ttlMs) / 1000) * 1000;
   const accessKeyId = `STS.${randomBytes(16).toString('hex')}`;
   const securityToken = randomBytes(32).toString('base64url');
-  ctx.db.prepare('DELETE FROM sts_credentials WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare(
+  statement(ctx.db, 'DELETE FROM sts_credentials WHERE expires_at <= ?').run(now);
+  statement(ctx.db, 
       `INSERT INTO sts_credentials (access_key_id, user_id, token_hash, bucket, key_prefix, issued_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -69,7 +69,7 @@ export function issueCredential(ctx: ServerContext, config: StorageConfig, user:
 
 /** The stored credential of a key id, expired or not; undefined for a key this server never issued (or dropped). */
 export function findCredential(ctx: ServerContext, accessKeyId: string): CredentialRow | undefined {
-  return ctx.db.prepare('SELECT * FROM sts_credentials WHERE access_key_id = ?').get(accessKeyId) as CredentialRow | undefined;
+  return statement(ctx.db, 'SELECT * FROM sts_credentials WHERE access_key_id = ?').get(accessKeyId) as CredentialRow | undefined;
 }
 
 /** True when `token` is the security token issued with the credential. */

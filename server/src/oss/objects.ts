@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db.ts';
+import { type Db, statement } from '../db.ts';
 import type { StorageConfig } from './config.ts';
 
 /** Who may read an object: "private" objects only with a valid signature. */
@@ -47,7 +47,7 @@ export function objectFile(config: StorageConfig, row: ObjectRow): string {
 }
 
 export function findObject(db: Db, bucket: string, key: string): ObjectRow | undefined {
-  return db.prepare('SELECT * FROM oss_objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
+  return statement(db, 'SELECT * FROM oss_objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
 }
 
 /**
@@ -66,7 +66,7 @@ export async function putObject(db: Db, config: StorageConfig, object: NewObject
   const etag = etagOf(object.body);
   const replaced = db.transaction(() => {
     const before = findObject(db, object.bucket, object.key);
-    db.prepare(
+    statement(db, 
       `INSERT INTO oss_objects (bucket, object_key, file_name, size, content_type, etag, acl, owner_user_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (bucket, object_key) DO UPDATE SET file_name = excluded.file_name, size = excluded.size,
