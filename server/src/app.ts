@@ -169,9 +169,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    // A developer helper refuses input that breaks its schema with HTTP 400 and the schema's text.
+    // A developer helper or the payment notification refuses input that breaks its schema with the
+    // schema's code (400 unless it says otherwise) as HTTP status, and its text.
     const refusal = refusalOf(error, request, '请求无效');
-    if (refusal !== null) return reply.code(400).send(fail(400, refusal));
+    if (refusal !== null) return reply.code(refusal.code).send(fail(refusal.code, refusal.message));
     return sendFailure(error, request, reply);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
@@ -217,13 +218,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       api.addHook('preValidation', async (request) => {
         if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body) request.body = {};
       });
-      // Input that breaks a route's schema is answered as the app expects a refusal: HTTP 200, code 400 and
-      // the text of the broken rule.
+      // Input that breaks a route's schema is answered as the app expects a refusal: HTTP 200, the code of
+      // the broken rule (400 unless it says otherwise) and its text.
       api.setErrorHandler((error, request, reply) => {
         const { verdict } = error as { verdict?: 'bad-signature' | 'expired' };
         if (verdict) return refuseSignature(reply, verdict);
         const refusal = refusalOf(error, request, '参数错误');
-        if (refusal !== null) return reply.code(200).send(fail(400, refusal));
+        if (refusal !== null) return reply.code(200).send(fail(refusal.code, refusal.message));
         return sendFailure(error, request, reply);
       });
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, { ctx });

@@ -10,6 +10,9 @@ import type { FastifyRequest } from 'fastify';
 /** The schema keyword holding the text a request breaking that schema is refused with. */
 export const REFUSAL = 'x-refusal';
 
+/** The schema keyword holding the code of that refusal, where it is not 400. */
+const REFUSAL_CODE = 'x-refusal-code';
+
 /** A JSON Schema. */
 export type Schema = { readonly [keyword: string]: unknown };
 
@@ -24,7 +27,7 @@ const ajv = new Ajv({
   removeAdditional: false,
   unicode: false,
   allErrors: false,
-  keywords: [REFUSAL],
+  keywords: [REFUSAL, REFUSAL_CODE],
   logger: {
     log: console.log,
     warn: (...args: unknown[]) => {
@@ -54,21 +57,26 @@ export function compileSchema({ schema }: { schema: unknown }): ValidateFunction
 export interface FieldGroup {
   /** The text a request breaking the group is refused with. */
   message: string;
+  /** The code it is refused with (400 unless told). */
+  code?: number;
   required?: readonly string[];
   properties: Readonly<Record<string, Schema>>;
 }
 
 /** A group as a schema. */
-export function group({ message, required = [], properties }: FieldGroup): Schema {
-  return { [REFUSAL]: message, required, properties };
+export function group({ message, code, required = [], properties }: FieldGroup): Schema {
+  return { ...refusing(message, code), required, properties };
 }
+
+/** The keywords of a schema refused with `message` (and `code`, where it is not 400). */
+const refusing = (message: string, code?: number): Schema => ({ [REFUSAL]: message, ...(code === undefined ? {} : { [REFUSAL_CODE]: code }) });
 
 /**
  * A JSON object whose member groups are checked in order; a body that is no object at all is refused
  * with the first group's text. Members no group names are let through.
  */
 export function fieldsInOrder(...groups: readonly FieldGroup[]): Schema {
-  return { type: 'object', [REFUSAL]: groups[0].message, allOf: groups.map(group) };
+  return { type: 'object', ...refusing(groups[0].message, groups[0].code), allOf: groups.map(group) };
 }
 
 /** A text matching `pattern`. */
@@ -77,17 +85,26 @@ export const textMatching = (pattern: RegExp): Schema => ({ type: 'string', patt
 /** A whole number from `minimum` up to the largest exact one. */
 export const wholeNumber = (minimum = 0): Schema => ({ type: 'integer', minimum, maximum: Number.MAX_SAFE_INTEGER });
 
-/** The refusal text for the first broken rule at `schemaPath` ("#/allOf/0/properties/Phone/pattern") of `schema`. */
-export function refusalText(schema: unknown, schemaPath: string, fallback: string): string {
+/** How a request breaking a route's schema is answered. */
+export interface Refusal {
+  code: number;
+  message: string;
+}
+
+/** The refusal for the first broken rule at `schemaPath` ("#/allOf/0/properties/Phone/pattern") of `schema`. */
+function refusalAt(schema: unknown, schemaPath: string, fallback: string): Refusal {
   let node: unknown = schema;
-  let text = fallback;
+  const refusal: Refusal = { code: 400, message: fallback };
   for (const part of schemaPath.replace(/^#\/?/, '').split('/')) {
     if (typeof node !== 'object' || node === null) break;
-    const refusal = (node as Record<string, unknown>)[REFUSAL];
-    if (typeof refusal === 'string') text = refusal;
+    const { [REFUSAL]: message, [REFUSAL_CODE]: code } = node as Record<string, unknown>;
+    if (typeof message === 'string') {
+      refusal.message = message;
+      refusal.code = typeof code === 'number' ? code : 400;
+    }
     node = (node as Record<string, unknown>)[part.replace(/~1/g, '/').replace(/~0/g, '~')];
   }
-  return text;
+  return refusal;
 }
 
 /** What a validation error of `request` says: the part it was in and the schema path of the first broken rule. */
@@ -96,10 +113,10 @@ interface ValidationFailure {
   validationContext?: string;
 }
 
-/** The refusal text of a request that broke its route's schema; null for any other error. */
-export function refusalOf(error: unknown, request: FastifyRequest, fallback: string): string | null {
+/** The refusal of a request that broke its route's schema; null for any other error. */
+export function refusalOf(error: unknown, request: FastifyRequest, fallback: string): Refusal | null {
   const { validation, validationContext } = error as ValidationFailure;
   if (!validation || validation.length === 0) return null;
   const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
-  return refusalText(schemas[validationContext ?? 'body'], validation[0].schemaPath, fallback);
+  return refusalAt(schemas[validationContext ?? 'body'], validation[0].schemaPath, fallback);
 }

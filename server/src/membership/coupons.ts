@@ -53,6 +53,18 @@ export function findCoupon(db: Db, code: string): CouponRow | undefined {
   return statement(db, 'SELECT * FROM coupons WHERE code = ?').get(code) as CouponRow | undefined;
 }
 
+/**
+ * Replaces the user's unused coupons by `coupons`, the welcome red packet counting as given (customer
+ * service's tool); answers the new ones in order.
+ */
+export function replaceUnusedCoupons(db: Db, userId: number, coupons: readonly NewCoupon[], now: number): CouponRow[] {
+  return db.transaction(() => {
+    statement(db, 'DELETE FROM coupons WHERE user_id = ? AND used_at IS NULL').run(userId);
+    statement(db, 'INSERT OR IGNORE INTO coupon_grants (user_id, kind, granted_at) VALUES (?, ?, ?)').run(userId, WELCOME_KIND, now);
+    return coupons.map((coupon) => insertCoupon(db, userId, coupon, now));
+  })();
+}
+
 /** The welcome red packet's amount for a user: spread over the amounts, the same for the same user. */
 export function welcomeAmountFen(userId: number): number {
   const h = createHash('sha256').update(`welcome:${userId}`).digest();

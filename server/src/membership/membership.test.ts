@@ -287,3 +287,86 @@ describe('free use of a locked result', () => {
     expect(c.db.prepare('SELECT vip_task FROM tasks WHERE uuid = ?').get(task)).toEqual({ vip_task: 0 });
   });
 });
+
+describe('malformed requests', () => {
+  const paid = { PayWay: 'wechat', GoodsId: 'vip_month' };
+  const refundBody = { OrderNo: 'abc', Reason: '不想要了', Phone: '13800138000' };
+  const free = { func: 'save', taskId: 't1', topicId: 'tpl-1' };
+  it.each([
+    { path: 'pay/goods', body: undefined, reply: { code: 400, message: '请选择支付方式' } },
+    { path: 'pay/goods', body: [1], reply: { code: 400, message: '请选择支付方式' } },
+    { path: 'pay/goods', body: { ...paid, PayWay: 1 }, reply: { code: 400, message: '请选择支付方式' } },
+    { path: 'pay/goods', body: { PayWay: 'wechat' }, reply: { code: 400, message: '商品不存在' } },
+    { path: 'pay/goods', body: { ...paid, GoodsId: 7, CouponCode: 5 }, reply: { code: 400, message: '商品不存在' } },
+    { path: 'pay/goods', body: { ...paid, CouponCode: 5 }, reply: { code: 400, message: '优惠券不存在' } },
+    { path: 'pay/goods', body: { ...paid, CouponCode: '' }, reply: { code: 0 } },
+    { path: 'order/refund', body: { ...refundBody, OrderNo: 'a b', Reason: '' }, reply: { code: 404, message: '订单不存在' } },
+    { path: 'order/refund', body: { Reason: 1 }, reply: { code: 404, message: '订单不存在' } },
+    { path: 'order/refund', body: { ...refundBody, Reason: ' \n\u3000', Phone: 1 }, reply: { code: 400, message: '请输入退款原因' } },
+    { path: 'order/refund', body: { ...refundBody, Reason: '退'.repeat(201) }, reply: { code: 400, message: '请输入退款原因' } },
+    { path: 'order/refund', body: { ...refundBody, Reason: '退'.repeat(200) }, reply: { code: 404, message: '订单不存在' } },
+    { path: 'order/refund', body: { ...refundBody, Phone: '138001380001' }, reply: { code: 400, message: '请输入正确的电话' } },
+    { path: 'user/free2', body: { ...free, func: 'load' }, reply: { code: 400, message: '参数错误' } },
+    { path: 'user/free2', body: { ...free, taskId: 'a/b' }, reply: { code: 400, message: '参数错误' } },
+    { path: 'user/free2', body: { func: 'save', taskId: 't1' }, reply: { code: 400, message: '参数错误' } },
+    { path: 'user/free2', body: free, reply: { code: 0 } },
+  ])('answers POST $path $body', async ({ path, body, reply }) => {
+    const { alice } = await start();
+    expect(await call(alice, 'POST', path, body)).toMatchObject(reply);
+  });
+
+  it.each<{ query: Record<string, string>; code: number }>([
+    { query: { func: 'save', taskId: 't1' }, code: 400 },
+    { query: { func: 'save', taskId: 't1', topicId: 'x'.repeat(65) }, code: 400 },
+    { query: { func: 'save', taskId: 't1', topicId: 'tpl-1' }, code: 0 },
+  ])('answers GET user/free2 $query', async ({ query, code }) => {
+    const { alice } = await start();
+    expect(await call(alice, 'GET', 'user/free2', undefined, query)).toMatchObject(code === 0 ? { code } : { code, message: '参数错误' });
+  });
+
+  it('answers a signed-out caller before its body, and a closed payment before the body', async () => {
+    const { alice } = await start({ PAY_NOTIFY_SECRET: '' });
+    expect((await c.call('POST', 'pay/goods', { body: { PayWay: 1 } })).code).toBe(401);
+    expect(await call(alice, 'POST', 'pay/goods', { PayWay: 1 })).toEqual({ code: 503, message: '支付暂不可用' });
+  });
+
+  it.each([
+    { body: undefined, status: 400, message: '通知格式错误' },
+    { body: { orderId: 'o' }, status: 400, message: '通知格式错误' },
+    { body: { orderId: 'o', tradeNo: 'T', payWay: 'wechat', amount: '1', status: 'SUCCESS', paidAt: 1.5, sign: 's' }, status: 400, message: '通知格式错误' },
+    { body: { orderId: 'o', tradeNo: 'T', payWay: 'wechat', amount: '1', status: 'SUCCESS', paidAt: 2 ** 53, sign: 's' }, status: 400, message: '通知格式错误' },
+    { body: { orderId: 'o', tradeNo: 'T', payWay: 'wechat', amount: '1', status: 'SUCCESS', paidAt: -5, sign: 's' }, status: 401, message: '签名错误' },
+  ])('answers a payment notice $body', async ({ body, status, message }) => {
+    await start();
+    const res = await c.app.inject({ method: 'POST', url: '/notify/pay', ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }) });
+    expect({ status: res.statusCode, json: res.json() }).toEqual({ status, json: { code: status, message } });
+  });
+
+  it('answers a payment notice while payments are off before reading it', async () => {
+    await start({ PAY_NOTIFY_SECRET: '' });
+    const res = await c.app.inject({ method: 'POST', url: '/notify/pay', headers: { 'content-type': 'application/json' }, payload: '[]' });
+    expect({ status: res.statusCode, json: res.json() }).toEqual({ status: 503, json: { code: 503, message: '支付暂不可用' } });
+    expect((await c.dev('POST', 'pay/notify', { orderId: 5 })).status).toBe(503);
+  });
+
+  it.each([
+    { path: 'pay/notify', body: undefined, status: 404, message: '订单不存在' },
+    { path: 'pay/notify', body: { orderId: 5 }, status: 404, message: '订单不存在' },
+    { path: 'order/refund', body: { orderNo: 'o', refund: 'yes' }, status: 400, message: '参数错误' },
+    { path: 'order/refund', body: { refund: true }, status: 400, message: '参数错误' },
+    { path: 'order/refund', body: { orderNo: 'o', refund: true, reason: 5 }, status: 404, message: '没有待审核的退款申请' },
+    { path: 'user/coupons', body: { coupons: [] }, status: 404, message: '用户不存在' },
+    { path: 'user/coupons', body: { uuid: 5, coupons: 'x' }, status: 404, message: '用户不存在' },
+    { path: 'clock', body: { aheadMs: -1 }, status: 400, message: 'aheadMs must be a whole number of milliseconds from 0 to 7 days' },
+    { path: 'clock', body: { aheadMs: 7 * 24 * 3600_000 + 1 }, status: 400, message: 'aheadMs must be a whole number of milliseconds from 0 to 7 days' },
+    { path: 'clock', body: undefined, status: 400, message: 'aheadMs must be a whole number of milliseconds from 0 to 7 days' },
+  ])('answers the development helper $path $body', async ({ path, body, status, message }) => {
+    await start();
+    expect(await c.dev('POST', path, body)).toEqual({ status, json: { code: status, message } });
+  });
+
+  it('answers coupons that are no list for a known user', async () => {
+    const { alice } = await start();
+    expect(await c.dev('POST', 'user/coupons', { uuid: alice.uuid, coupons: {} })).toEqual({ status: 400, json: { code: 400, message: '参数错误' } });
+  });
+});

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, preValidationAsyncHookHandler } from 'fastify';
 import { optionalUser, signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { bodyFields, queryEntry } from '../requestBody.ts';
+import { type FieldGroup, fieldsInOrder, textMatching } from '../http/schema.ts';
 import { findTask } from '../tasks.ts';
 import { recentBuyers } from './buyers.ts';
 import { couponJson, grantWelcomeCoupon, usableCoupons } from './coupons.ts';
@@ -25,9 +25,72 @@ export function payNotifyKey(ctx: ServerContext): string | undefined {
   return ctx.settings.PAY_NOTIFY_SECRET;
 }
 
+/** The payment key of a route behind `whilePaymentsOff`, which has answered the request if there is none. */
+export function payKeyInForce(ctx: ServerContext): string {
+  const key = payNotifyKey(ctx);
+  if (!key) throw new Error('payments are off');
+  return key;
+}
+
+/**
+ * A route hook that answers with HTTP `status` and `message` (code 503) while payments are off, before
+ * the body is looked at.
+ */
+export function whilePaymentsOff(ctx: ServerContext, status: number, message: string): preValidationAsyncHookHandler {
+  return async (_request, reply) => {
+    if (!payNotifyKey(ctx)) return reply.code(status).send(fail(503, message));
+  };
+}
+
 const PHONE = /^1[0-9]{10}$/;
 const MAX_REASON = 200;
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Only these members count: the amount is the server's, whatever else the body says. */
+const ORDER_BODY = fieldsInOrder(
+  { message: '请选择支付方式', required: ['PayWay'], properties: { PayWay: { enum: [...PAY_WAYS] } } },
+  { message: '商品不存在', required: ['GoodsId'], properties: { GoodsId: { type: 'string' } } },
+  { message: '优惠券不存在', properties: { CouponCode: { type: ['string', 'null'] } } },
+);
+
+type OrderBody = { PayWay: string; GoodsId: string; CouponCode?: string | null };
+
+/** A refund request: an order number of the right form (else there is no such order), a reason, a phone. */
+const REFUND_BODY = fieldsInOrder(
+  { message: '订单不存在', code: 404, required: ['OrderNo'], properties: { OrderNo: textMatching(ID) } },
+  { message: '请输入退款原因', required: ['Reason'], properties: { Reason: { ...textMatching(/\S/), maxLength: MAX_REASON } } },
+  { message: '请输入正确的电话', required: ['Phone'], properties: { Phone: textMatching(PHONE) } },
+);
+
+type RefundBody = { OrderNo: string; Reason: string; Phone: string };
+
+/** Asking for, or using, the free use of the caller's result `taskId` of template `topicId`. */
+const FREE_USE: FieldGroup = {
+  message: '参数错误',
+  required: ['func', 'taskId', 'topicId'],
+  properties: { func: { const: 'save' }, taskId: textMatching(ID), topicId: textMatching(ID) },
+};
+
+type FreeUse = { func: 'save'; taskId: string; topicId: string };
+
+const FREE_USE_FIELDS = fieldsInOrder(FREE_USE);
+
+/** The provider's notice that an order was paid, with its signature. */
+const NOTICE_BODY = fieldsInOrder({
+  message: '通知格式错误',
+  required: ['orderId', 'tradeNo', 'payWay', 'amount', 'status', 'paidAt', 'sign'],
+  properties: {
+    orderId: { type: 'string' },
+    tradeNo: { type: 'string' },
+    payWay: { type: 'string' },
+    amount: { type: 'string' },
+    status: { type: 'string' },
+    paidAt: { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+    sign: { type: 'string' },
+  },
+});
+
+type NoticeBody = PaymentNotice & { sign: string };
 
 /**
  * Membership: the goods, the buyers of the purchase tips, the user's coupons, orders whose amount the
@@ -55,16 +118,13 @@ export const membershipRoutes: FastifyPluginAsync<RouteOptions> = async (api, { 
         return ok({ coupons: usableCoupons(ctx.db, who.user.id, now).map(couponJson) });
       });
 
-      scope.post('/pay/goods', async (request) => {
+      const orderOptions = { schema: { body: ORDER_BODY }, preValidation: whilePaymentsOff(ctx, 200, '支付暂不可用') };
+      scope.post<{ Body: OrderBody }>('/pay/goods', orderOptions, async (request) => {
         const who = signedInCaller(request);
-        const key = payNotifyKey(ctx);
-        if (!key) return fail(503, '支付暂不可用');
-        // Only these members count: the amount is the server's, whatever else the body says.
-        const { PayWay, GoodsId, CouponCode } = bodyFields(request);
-        if (typeof PayWay !== 'string' || !PAY_WAYS.has(PayWay)) return fail(400, '请选择支付方式');
-        const goods = typeof GoodsId === 'string' ? findGoods(ctx.db, GoodsId) : undefined;
+        const key = payKeyInForce(ctx);
+        const { PayWay, GoodsId, CouponCode } = request.body;
+        const goods = findGoods(ctx.db, GoodsId);
         if (!goods) return fail(400, '商品不存在');
-        if (CouponCode !== null && CouponCode !== undefined && typeof CouponCode !== 'string') return fail(400, '优惠券不存在');
         const now = ctx.now();
         const outcome = createOrder(ctx.db, who.user.id, goods, PayWay, CouponCode || null, now);
         if (!outcome.ok) return fail(400, outcome.message);
@@ -83,34 +143,23 @@ export const membershipRoutes: FastifyPluginAsync<RouteOptions> = async (api, { 
         return ok({ order_list: orderList(ctx.db, who.user.id, ctx.settings.TIME_ZONE) });
       });
 
-      scope.post('/order/refund', async (request) => {
+      scope.post<{ Body: RefundBody }>('/order/refund', { schema: { body: REFUND_BODY } }, async (request) => {
         const who = signedInCaller(request);
-        const { OrderNo, Reason, Phone } = bodyFields(request);
-        if (typeof OrderNo !== 'string' || !ID.test(OrderNo)) return fail(404, '订单不存在');
-        if (typeof Reason !== 'string' || Reason.trim() === '' || Reason.length > MAX_REASON) return fail(400, '请输入退款原因');
-        if (typeof Phone !== 'string' || !PHONE.test(Phone)) return fail(400, '请输入正确的电话');
+        const { OrderNo, Reason, Phone } = request.body;
         const outcome = requestRefund(ctx.db, who.user.id, OrderNo, Reason, Phone, ctx.now());
         if (outcome.ok) return ok({ success: true, message: '' });
         return outcome.code === 0 ? ok({ success: false, message: outcome.message }) : fail(outcome.code, outcome.message);
       });
 
-      const freeRequest = (fields: Record<string, unknown>) => {
-        const { func, taskId, topicId } = fields;
-        if (func !== 'save' || typeof taskId !== 'string' || typeof topicId !== 'string' || !ID.test(taskId) || !ID.test(topicId)) return null;
-        return { taskId, topicId };
-      };
-
-      scope.get('/user/free2', async (request) => {
+      scope.get<{ Querystring: FreeUse }>('/user/free2', { schema: { querystring: FREE_USE_FIELDS } }, async (request) => {
         const who = signedInCaller(request);
-        const asked = freeRequest({ func: queryEntry(request, 'func'), taskId: queryEntry(request, 'taskId'), topicId: queryEntry(request, 'topicId') });
-        if (!asked) return fail(400, '参数错误');
+        const asked = request.query;
         return ok(freeOffer(ctx.db, who.user.id, findTask(ctx.db, asked.taskId), asked.topicId, perDay, ctx.now(), ctx.settings.TIME_ZONE));
       });
 
-      scope.post('/user/free2', async (request) => {
+      scope.post<{ Body: FreeUse }>('/user/free2', { schema: { body: FREE_USE_FIELDS } }, async (request) => {
         const who = signedInCaller(request);
-        const asked = freeRequest(bodyFields(request));
-        if (!asked) return fail(400, '参数错误');
+        const asked = request.body;
         const task = findTask(ctx.db, asked.taskId);
         const now = ctx.now();
         if (redeemFreeUse(ctx.db, who.user.id, task, asked.topicId, perDay, now, ctx.settings.TIME_ZONE)) return ok({ success: true });
@@ -120,26 +169,17 @@ export const membershipRoutes: FastifyPluginAsync<RouteOptions> = async (api, { 
   );
 };
 
-/** A payment notice from a request body; null when a member is missing or of the wrong type. */
-export function readNotice(body: Record<string, unknown>): { notice: PaymentNotice; sign: string } | null {
-  const { orderId, tradeNo, payWay, amount, status, paidAt, sign } = body;
-  if (typeof orderId !== 'string' || typeof tradeNo !== 'string' || typeof payWay !== 'string' || typeof amount !== 'string') return null;
-  if (typeof status !== 'string' || typeof paidAt !== 'number' || !Number.isSafeInteger(paidAt) || typeof sign !== 'string') return null;
-  return { notice: { orderId, tradeNo, payWay, amount, status, paidAt }, sign };
-}
-
 /**
  * The payment provider's server-to-server notification, outside the app's signed API: the body is
  * signed with the provider key (PAY_NOTIFY_SECRET), so only the provider can make an order paid.
  */
 export const payNotifyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post('/pay', async (request, reply) => {
-    const key = payNotifyKey(ctx);
-    if (!key) return reply.code(503).send(fail(503, '支付暂不可用'));
-    const read = readNotice(bodyFields(request));
-    if (!read) return reply.code(400).send(fail(400, '通知格式错误'));
-    if (!noticeSignatureValid(read.notice, read.sign, key)) return reply.code(401).send(fail(401, '签名错误'));
-    const outcome = applyPaymentNotice(ctx.db, read.notice, ctx.now());
+  const options = { schema: { body: NOTICE_BODY }, preValidation: whilePaymentsOff(ctx, 503, '支付暂不可用') };
+  app.post<{ Body: NoticeBody }>('/pay', options, async (request, reply) => {
+    const { orderId, tradeNo, payWay, amount, status, paidAt, sign } = request.body;
+    const notice: PaymentNotice = { orderId, tradeNo, payWay, amount, status, paidAt };
+    if (!noticeSignatureValid(notice, sign, payKeyInForce(ctx))) return reply.code(401).send(fail(401, '签名错误'));
+    const outcome = applyPaymentNotice(ctx.db, notice, ctx.now());
     if (!outcome.ok) return reply.code(outcome.status).send(fail(outcome.status, outcome.message));
     return ok({ granted: outcome.granted });
   });

@@ -5,6 +5,15 @@ import { devMembershipRoutes } from '../dev/membershipDev.ts';
 import { devAdRoutes } from '../dev/adsDev.ts';
 import { devComplaintRoutes } from '../dev/complaintsDev.ts';
 import { ok } from '../envelope.ts';
+import { fieldsInOrder, wholeNumber } from '../http/schema.ts';
+
+const WEEK_MS = 7 * 24 * 3600_000;
+
+const CLOCK_BODY = fieldsInOrder({
+  message: 'aheadMs must be a whole number of milliseconds from 0 to 7 days',
+  required: ['aheadMs'],
+  properties: { aheadMs: { ...wholeNumber(), maximum: WEEK_MS } },
+});
 
 /**
  * Developer helpers, registered under /dev/ only when the server runs in development mode. They stand in
@@ -14,12 +23,8 @@ export const devRoutes: FastifyPluginAsync<RouteOptions> = async (dev, { ctx }) 
   dev.get('/health', async () => ok({ mode: ctx.settings.SERVER_MODE, time: ctx.now() }));
   // Sets how far the server clock runs ahead of real time ("aheadMs", 0 to 7 days; 0 puts it back),
   // for trying expiry rules by hand.
-  dev.post('/clock', async (request, reply) => {
-    const ahead = (request.body as { aheadMs?: unknown } | null)?.aheadMs;
-    if (!ctx.devClock || typeof ahead !== 'number' || !Number.isInteger(ahead) || ahead < 0 || ahead > 7 * 24 * 3600_000) {
-      return reply.code(400).send({ code: 400, message: 'aheadMs must be a whole number of milliseconds from 0 to 7 days' });
-    }
-    ctx.devClock.aheadMs = ahead;
+  dev.post<{ Body: { aheadMs: number } }>('/clock', { schema: { body: CLOCK_BODY } }, async (request) => {
+    if (ctx.devClock) ctx.devClock.aheadMs = request.body.aheadMs;
     return ok({ time: ctx.now() });
   });
   await dev.register(devAccountRoutes, { ctx });
