@@ -27,6 +27,13 @@ export const Channels = {
 /** The GPU camera's native view type; each view's channel is this, "_" and the view's id in decimal. */
 export const CAMERA_VIEW_TYPE = 'com.qorin.lumen_view/camera';
 
+/**
+ * The host's web view, created with {"javaScript": bool, "zoom": bool}. Its channel is this, "_" and the
+ * view's id: app → host "loadUrl" {"url"} and "runJavaScript" {"script"} (answers "ok", or fails);
+ * host → app "onPageFinished" {"url"} after every page the view finished loading.
+ */
+export const WEB_VIEW_TYPE = 'platform/webview';
+
 
 /** The methods the app calls on each host channel. */
 export const AppToHostMethods: Readonly<Record<string, readonly string[]>> = {

@@ -102,14 +102,32 @@ describe('Me page and settings', () => {
     expect(stored).toContainEqual(expect.objectContaining({ user: user.uuid, contact: 'wx_lan', content: text }));
   });
 
-  test('the privacy policy opens from the settings in the in-app web page', async ({ page }) => {
+  test('the privacy policy opens from the settings in the host\'s web view, drawn at 170 %, and back leads to the settings', async ({ page }) => {
     const { host } = await signedIn(page);
-    await host.openRoute('/setting');
-    await page.getByTestId('setting-page').getByText('隐私政策').tap();
+    const me = await openMe(page, host);
+    await me.getByText('其他设置').tap();
+    const setting = page.getByTestId('setting-page');
+    await setting.getByText('隐私政策').tap();
     await expect.poll(async () => (await host.topRoute()).name).toBe('/web');
     expect((await host.topRoute()).argument).toMatchObject({ title: '隐私政策' });
-    await expect.poll(() => page.locator('iframe[title="隐私政策"]').count()).toBe(1);
-    await page.waitForTimeout(800);
+    const web = page.getByTestId('web-page');
+    await web.getByText('隐私政策', { exact: true }).waitFor();
+    // The host's frame, laid into the place the page left for it; the app draws no frame of its own.
+    const frame = web.locator('[data-platform-view] > .bh-web-view > iframe.bh-web-frame');
+    await frame.waitFor();
+    expect(await page.locator('iframe').count()).toBe(1);
+    const slotWidth = (await web.locator('[data-platform-view]').boundingBox())!.width;
+    const content = page.frameLocator('[data-testid="web-page"] iframe.bh-web-frame');
+    await content.locator('h1').waitFor();
+    // Drawn at 170 % once loaded: the page is laid out for a viewport 1/1.7 of the place's width.
+    const pageFrame = (await frame.elementHandle())!;
+    const inner = (await pageFrame.contentFrame())!;
+    await expect.poll(() => inner.evaluate(() => window.innerWidth)).toBeCloseTo(slotWidth / 1.7, 0);
+    await page.waitForTimeout(500);
     await screenshot(page, 'me-04-privacy');
+
+    await web.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(async () => (await host.topRoute()).name).toBe('/setting');
+    await expect.poll(() => page.locator('iframe').count()).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import { platformViews } from './platformViews.ts';
 import { report } from './report.ts';
 import { setting } from './setting.ts';
 import { system } from './system.ts';
+import { webView } from './webView.ts';
 
 /**
  * The host's features, one module each, as a phone's host has one SDK each. A call no feature
@@ -18,7 +19,7 @@ import { system } from './system.ts';
  * development SMS inbox (`SmsInbox`) answers no call of the app: the host reads it while its
  * developer bar is open.
  */
-export const hostFeatures: readonly HostFeature[] = [ads, camera, events, face, file, login, pay, permission, platformViews, report, setting, system];
+export const hostFeatures: readonly HostFeature[] = [ads, camera, events, face, file, login, pay, permission, platformViews, report, setting, system, webView];
 
 /** Registers every feature's calls on the context's bridge. */
 export function installFeatures(context: HostContext, features: readonly HostFeature[] = hostFeatures): void {
