@@ -1,71 +1,114 @@
 /**
  * `npm run bench`: the start-up benchmark.
  *
- * Builds the app and a minimal React page with the same Vite configuration, starts the reference
- * server (with a temporary database) and serves both builds. Then, in headless Chromium with the CPU
- * slowed four times, it opens each page in a fresh browser context with the privacy consent already
- * stored, so the app goes straight to its main layout, and measures the main thread's task time from
- * the navigation until the main layout (`[data-testid="main-page"]`) has been painted. Runs alternate
- * between the two pages; the first run of each is a warm-up and is not counted. It prints the medians,
- * their ratio, and the gzip sizes of the JS and CSS each page loaded before that paint. It fails when a
- * screen meant to load on first open was part of that first load.
+ * Builds three pages with the same Vite configuration: a bare React page that draws one layout, the app
+ * built as for the phone (no browser host; a stub bridge stands in for the native host, answering
+ * every call with nothing on the next task, and the device description is in storage before the app
+ * starts, as the native host writes it), and the app with the browser host, as on a desktop. It
+ * starts the reference server (with a temporary database), serves the builds and, in headless Chromium
+ * at a phone's viewport with the CPU slowed four times, opens each page in a fresh browser context
+ * with the privacy consent stored, so the app goes straight to its main layout. Each start measures
+ * the main thread's task time from the navigation until the main layout (`[data-testid="main-page"]`)
+ * has been painted and until the first tiles of the grid have been painted. The pages take turns in
+ * alternating rounds after one warm-up each; every figure of the app is printed with its per-round
+ * ratio to the bare page (median and interquartile range), with the gzip size of all the JS and CSS
+ * each page loaded before its first paint. It fails when a screen meant to load on first open was
+ * part of that first load.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
+import { hostSettings, phoneInfo } from '../host/src/phoneInfo.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
 import { freePort } from '../scripts/processes.ts';
-import { repoRoot } from '../server/src/settings.ts';
+import { loadSettings, repoRoot } from '../server/src/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
-import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
-import { median, taskTimeUntilMark, traceEvents } from './trace.ts';
+import { BenchRun, printTable, saveResults } from './harness.ts';
+import { median, quartiles, taskTimeUntilMark, traceEvents } from './trace.ts';
 
-const RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
 const CPU_SLOWDOWN = 4;
-const PAINT_MARK = 'bench:main-painted';
+const LAYOUT_MARK = 'bench:main-painted';
+const TILES_MARK = 'bench:tiles-painted';
+/** The tiles that count as the first ones: a phone's screen shows about six. */
+const FIRST_TILES = 6;
 const BLANK_PATH = '/__bench_blank__';
 
 interface Target {
   name: string;
   outDir: string;
   url: string;
-  runs: number[];
+  /** Whether the page draws a grid of tiles (the bare page does not). */
+  tiles: boolean;
+  /** A stub of the native host's bridge and device description, installed before the page's scripts. */
+  phoneHost: boolean;
+  runs: Run[];
+}
+
+/** One start: main-thread task time and wall-clock time (ms) to each mark, and the files loaded before the first paint. */
+interface Run {
+  layoutTask: number;
+  layoutWall: number;
+  tilesTask: number;
+  tilesWall: number;
 }
 
 /**
  * Runs first in every page load: stores the privacy consent, then marks the trace (and tells this
- * script through the console) once the main layout has been painted. A task posted from the frame
- * callback of the frame that shows the layout runs after that frame's paint. Kept as text, since the
- * TypeScript runner rewrites functions in ways a page cannot run.
+ * script through the console, with the page's clock) once the main layout, and then the first tiles,
+ * have been painted. A task posted from the frame callback of the frame that shows them runs after
+ * that frame's paint. Kept as text, since the TypeScript runner rewrites functions in ways a page
+ * cannot run.
  */
-const MARK_PAINT_SCRIPT = `(() => {
+const MARK_SCRIPT = `(() => {
   if (location.pathname === ${JSON.stringify(BLANK_PATH)}) return;
   localStorage.setItem('online_params_cache/agree_privacy', 'true');
+  const marks = [
+    [${JSON.stringify(LAYOUT_MARK)}, () => document.querySelector('[data-testid="main-page"]')],
+    [${JSON.stringify(TILES_MARK)}, () => document.querySelectorAll('[data-testid="topic-tile"]').length >= ${FIRST_TILES}],
+  ];
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="main-page"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => {
-      performance.mark(${JSON.stringify(PAINT_MARK)});
-      console.log(${JSON.stringify(PAINT_MARK)});
-    }, 0));
+    while (marks.length > 0 && marks[0][1]()) {
+      const [name] = marks.shift();
+      requestAnimationFrame(() => setTimeout(() => {
+        performance.mark(name);
+        console.log(name + ' ' + performance.now().toFixed(1));
+      }, 0));
+    }
+    if (marks.length === 0) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+
+/**
+ * The native host as the app sees it on a phone, reduced to what start-up touches: the bridge object,
+ * answering every call with no result on the next task, and the device description it writes.
+ */
+function phoneHostScript(info: string): string {
+  return `(() => {
+  if (location.pathname === ${JSON.stringify(BLANK_PATH)}) return;
+  localStorage.setItem('online_params_cache/phone_info', ${JSON.stringify(info)});
+  const bridge = {
+    onmessage: null,
+    postMessage(text) {
+      let call;
+      try { call = JSON.parse(text); } catch { return; }
+      if (!call || typeof call.method !== 'string') return;
+      setTimeout(() => bridge.onmessage && bridge.onmessage({ data: JSON.stringify({ id: call.id, ok: true, result: null }) }), 0);
+    },
+  };
+  window.hostBridge = bridge;
+})();`;
+}
 
 /** Gzip size (level 9) of `files` of the build in `outDir`, paths relative to it. */
 function gzipSize(outDir: string, files: Iterable<string>): number {
   let total = 0;
   for (const file of files) total += gzipSync(readFileSync(resolve(repoRoot, outDir, file)), { level: 9 }).length;
   return total;
-}
-
-/** The JS and CSS files index.html names (scripts, preloads and style sheets), relative to the build. */
-function htmlFiles(outDir: string): string[] {
-  const html = readFileSync(resolve(repoRoot, outDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 }
 
 /**
@@ -85,17 +128,15 @@ function lazyScreensLoadedAtStart(outDir: string, loadedFiles: ReadonlySet<strin
   return wrong;
 }
 
-/**
- * One start of `url` in a fresh context: main-thread task time (ms) until the main layout is painted, and
- * the JS and CSS files (paths relative to the build) requested before then.
- */
-async function measure(browser: Browser, url: string): Promise<{ taskMs: number; files: Set<string> }> {
+/** One start of `target` in a fresh context: its figures, and the JS and CSS files (relative to the build) requested before the first paint. */
+async function measure(browser: Browser, target: Target, hostScript: string): Promise<{ run: Run; files: Set<string> }> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript({ content: MARK_PAINT_SCRIPT });
+    if (target.phoneHost) await context.addInitScript({ content: hostScript });
+    await context.addInitScript({ content: MARK_SCRIPT });
     const page = await context.newPage();
     // Start from an empty page of the same origin, so that the measured navigation stays in its renderer.
-    const blankUrl = new URL(BLANK_PATH, url).href;
+    const blankUrl = new URL(BLANK_PATH, target.url).href;
     await page.route(blankUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
     await page.goto(blankUrl);
     await page.unroute(blankUrl);
@@ -103,94 +144,127 @@ async function measure(browser: Browser, url: string): Promise<{ taskMs: number;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const files = new Set<string>();
-    let painted = false;
+    const wall = new Map<string, number>();
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (!painted && /\.(?:js|css)$/.test(path)) files.add(path.replace(/^\//, ''));
+      if (!wall.has(LAYOUT_MARK) && /\.(?:js|css)$/.test(path)) files.add(path.replace(/^\//, ''));
     });
-    const paintedMessage = page
-      .waitForEvent('console', { predicate: (m) => m.text() === PAINT_MARK, timeout: 120_000 })
-      .then(() => (painted = true));
+    page.on('console', (message) => {
+      const [name, at] = message.text().split(' ');
+      if (name === LAYOUT_MARK || name === TILES_MARK) wall.set(name, Number(at));
+    });
+    const last = target.tiles ? TILES_MARK : LAYOUT_MARK;
+    const done = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${last} `), timeout: 120_000 });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
-    await page.goto(url, { waitUntil: 'commit' });
-    await paintedMessage;
-    const trace = await browser.stopTracing();
-    return { taskMs: taskTimeUntilMark(traceEvents(JSON.parse(trace.toString('utf8'))), PAINT_MARK), files };
+    await page.goto(target.url, { waitUntil: 'commit' });
+    await done;
+    const events = traceEvents(JSON.parse((await browser.stopTracing()).toString('utf8')));
+    const layoutTask = taskTimeUntilMark(events, LAYOUT_MARK);
+    const tilesTask = target.tiles ? taskTimeUntilMark(events, TILES_MARK) : Number.NaN;
+    return {
+      run: { layoutTask, layoutWall: wall.get(LAYOUT_MARK) ?? Number.NaN, tilesTask, tilesWall: wall.get(TILES_MARK) ?? Number.NaN },
+      files,
+    };
   } finally {
     await context.close();
   }
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(1)} ms`);
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+/** The per-round ratios' median and interquartile range, as "1.23× (1.10–1.31)". */
+function roundRatios(values: number[]): string {
+  if (values.some(Number.isNaN)) return '—';
+  const [q1, q2, q3] = quartiles(values);
+  return `${q2.toFixed(2)}× (${q1.toFixed(2)}–${q3.toFixed(2)})`;
+}
 const bench = new BenchRun();
 
 try {
   const chromiumPath = ensureChromium();
   generateAssets({ onlyMissing: true });
-  const [apiPort, appPort, minimalPort] = [await freePort(), await freePort(), await freePort()];
+  const [apiPort, barePort, phonePort, hostPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const apiSettings = localApiSettings(apiPort);
+  const phone = { ...apiSettings, BUILD_TARGET: 'android' };
 
-  console.log('building the app and the minimal page ...');
+  console.log('building the bare page, the app for the phone and the app with the browser host ...');
+  await buildApp({ outDir: 'dist/bench-bare', env: phone, minimal: true });
+  await buildApp({ outDir: 'dist/bench-phone', env: { ...phone, BUILD_MANIFEST: '1' } });
   await buildApp({ outDir: 'dist/bench-app', env: { ...apiSettings, BUILD_MANIFEST: '1' } });
-  await buildApp({ outDir: 'dist/bench-minimal', env: apiSettings, minimal: true });
 
   const tempDir = bench.makeTempDir('landuo-bench-');
-  const quiet = { logFile: join(tempDir, 'server.log') };
-  console.log('starting the server and serving both builds ...');
-  await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env: apiSettings, output: quiet });
-  await startPreview({ port: appPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
-  await startPreview({ port: minimalPort, outDir: 'dist/bench-minimal', output: { logFile: join(tempDir, 'minimal.log') } });
+  console.log('starting the server and serving the builds ...');
+  // The phone build calls the API from an origin of its own.
+  const serverEnv = { ...apiSettings, CORS_ORIGINS: `http://localhost:${phonePort}` };
+  await startServer({ port: apiPort, appPort: hostPort, dbFile: join(tempDir, 'bench.db'), env: serverEnv, output: { logFile: join(tempDir, 'server.log') } });
+  await startPreview({ port: barePort, outDir: 'dist/bench-bare', output: { logFile: join(tempDir, 'bare.log') } });
+  await startPreview({ port: phonePort, outDir: 'dist/bench-phone', output: { logFile: join(tempDir, 'phone.log') } });
+  await startPreview({ port: hostPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
 
-  const minimal: Target = { name: 'minimal page', outDir: 'dist/bench-minimal', url: `http://localhost:${minimalPort}/`, runs: [] };
-  const app: Target = { name: 'app', outDir: 'dist/bench-app', url: `http://localhost:${appPort}/`, runs: [] };
+  const bare: Target = { name: 'bare React page', outDir: 'dist/bench-bare', url: `http://localhost:${barePort}/`, tiles: false, phoneHost: true, runs: [] };
+  const app: Target = { name: 'app, phone build', outDir: 'dist/bench-phone', url: `http://localhost:${phonePort}/`, tiles: true, phoneHost: true, runs: [] };
+  const hosted: Target = { name: 'app, browser host', outDir: 'dist/bench-app', url: `http://localhost:${hostPort}/`, tiles: true, phoneHost: false, runs: [] };
+  const targets = [bare, app, hosted];
+
+  const settings = loadSettings();
+  const info = phoneInfo(
+    hostSettings({ HOST_CHANNEL: settings.HOST_CHANNEL, HOST_BUNDLE: settings.HOST_BUNDLE, HOST_APP_VERSION: settings.HOST_APP_VERSION }),
+    { aid: '5f0c2a9e81d4b637', oaid: '0b9e4d7a2c61f853', deviceId: '6d2b7f0e-91a4-4c3e-8f25-3a7d0c9e1b48' },
+    `${PHONE.viewport.width * PHONE.deviceScaleFactor}x${PHONE.viewport.height * PHONE.deviceScaleFactor}`,
+  );
+  const hostScript = phoneHostScript(JSON.stringify(info));
 
   const browser = await bench.launchBrowser(chromiumPath);
-  console.log(`measuring in Chromium ${browser.version()}: ${RUNS} runs each after one warm-up, alternating, ${CPU_SLOWDOWN}× CPU slowdown ...`);
-  const loadedBeforePaint = new Map<Target, Set<string>>();
-  for (const target of [minimal, app]) loadedBeforePaint.set(target, (await measure(browser, target.url)).files);
-  for (let i = 0; i < RUNS; i++) {
-    for (const target of i % 2 === 0 ? [minimal, app] : [app, minimal]) target.runs.push((await measure(browser, target.url)).taskMs);
+  console.log(`measuring in Chromium ${browser.version()}: ${ROUNDS} rounds after one warm-up, in turns, ${CPU_SLOWDOWN}× CPU slowdown ...`);
+  const loaded = new Map<Target, Set<string>>();
+  for (const target of targets) loaded.set(target, (await measure(browser, target, hostScript)).files);
+  for (let i = 0; i < ROUNDS; i++) {
+    // Each page takes each place in the round in turn.
+    const order = targets.map((_, k) => targets[(i + k) % targets.length]);
+    for (const target of order) target.runs.push((await measure(browser, target, hostScript)).run);
   }
 
-  const sizes = (target: Target) => ({
-    beforePaint: gzipSize(target.outDir, loadedBeforePaint.get(target) ?? []),
-    html: gzipSize(target.outDir, htmlFiles(target.outDir)),
-    files: [...(loadedBeforePaint.get(target) ?? [])],
-  });
-  const minimalSize = sizes(minimal);
-  const appSize = sizes(app);
-  const minimalTime = median(minimal.runs);
-  const appTime = median(app.runs);
+  const figure = (target: Target, key: keyof Run) => median(target.runs.map((r) => r[key]));
+  const perRound = (target: Target, key: keyof Run, baseKey: keyof Run = 'layoutTask') => target.runs.map((r, i) => r[key] / bare.runs[i][baseKey]);
+  const size = (target: Target) => gzipSize(target.outDir, loaded.get(target) ?? []);
+  const jsFiles = (target: Target) => [...(loaded.get(target) ?? [])].filter((f) => f.endsWith('.js')).length;
 
   console.log('');
   printTable([
-    ['start-up', 'minimal page', 'app', 'app / minimal'],
-    ['main-thread task time to first paint of the main layout (median)', ms(minimalTime), ms(appTime), ratio(appTime, minimalTime)],
-    ['all JS and CSS loaded before that paint, gzip', kb(minimalSize.beforePaint), kb(appSize.beforePaint), ratio(appSize.beforePaint, minimalSize.beforePaint)],
-    ['all JS and CSS index.html names, gzip', kb(minimalSize.html), kb(appSize.html), ratio(appSize.html, minimalSize.html)],
+    ['start-up (medians; ratios per round to the bare page, median and IQR)', bare.name, app.name, 'phone / bare', hosted.name, 'host / bare'],
+    ['main-thread task time to the main layout painted', ms(figure(bare, 'layoutTask')), ms(figure(app, 'layoutTask')), roundRatios(perRound(app, 'layoutTask')), ms(figure(hosted, 'layoutTask')), roundRatios(perRound(hosted, 'layoutTask'))],
+    ['main-thread task time to the first tiles painted', '—', ms(figure(app, 'tilesTask')), roundRatios(perRound(app, 'tilesTask')), ms(figure(hosted, 'tilesTask')), roundRatios(perRound(hosted, 'tilesTask'))],
+    ['main layout painted, after the navigation', ms(figure(bare, 'layoutWall')), ms(figure(app, 'layoutWall')), roundRatios(perRound(app, 'layoutWall', 'layoutWall')), ms(figure(hosted, 'layoutWall')), roundRatios(perRound(hosted, 'layoutWall', 'layoutWall'))],
+    ['first tiles painted, after the navigation', '—', ms(figure(app, 'tilesWall')), roundRatios(perRound(app, 'tilesWall', 'layoutWall')), ms(figure(hosted, 'tilesWall')), roundRatios(perRound(hosted, 'tilesWall', 'layoutWall'))],
+    ['all JS and CSS loaded before the first paint, gzip', kb(size(bare)), kb(size(app)), `${(size(app) / size(bare)).toFixed(2)}×`, kb(size(hosted)), `${(size(hosted) / size(bare)).toFixed(2)}×`],
+    ['JS files loaded before the first paint', String(jsFiles(bare)), String(jsFiles(app)), '', String(jsFiles(hosted)), ''],
   ]);
-  console.log(`\nfiles loaded before the paint, app (${appSize.files.length}): ${appSize.files.join(', ')}`);
+  for (const target of [app, hosted]) console.log(`\nloaded before the first paint, ${target.name}: ${[...(loaded.get(target) ?? [])].join(', ')}`);
   console.log('');
-  console.log(`runs (ms), minimal page: ${minimal.runs.map((v) => v.toFixed(1)).join(', ')}`);
-  console.log(`runs (ms), app:          ${app.runs.map((v) => v.toFixed(1)).join(', ')}`);
+  for (const target of targets) {
+    console.log(`task time to the main layout (ms), ${target.name}: ${target.runs.map((r) => r.layoutTask.toFixed(1)).join(', ')}`);
+    if (target.tiles) console.log(`task time to the first tiles (ms), ${target.name}: ${target.runs.map((r) => r.tilesTask.toFixed(1)).join(', ')}`);
+  }
 
   saveResults('startup', {
     chromium: browser.version(),
     cpuSlowdown: CPU_SLOWDOWN,
-    runs: RUNS,
-    taskTimeMs: { minimal: minimal.runs, app: app.runs, medianRatio: appTime / minimalTime },
-    gzipBytes: { minimal: minimalSize, app: appSize },
+    rounds: ROUNDS,
+    runs: Object.fromEntries(targets.map((t) => [t.name, t.runs])),
+    gzipBytesBeforeFirstPaint: Object.fromEntries(targets.map((t) => [t.name, { bytes: size(t), files: [...(loaded.get(t) ?? [])] }])),
   });
   await bench.cleanUp();
-  const early = lazyScreensLoadedAtStart(app.outDir, loadedBeforePaint.get(app) ?? new Set());
-  if (early.length > 0) {
-    console.error(`\nscreens meant to load on first open were loaded before the main layout: ${early.join(', ')}`);
-    process.exit(1);
+  let failed = false;
+  for (const target of [app, hosted]) {
+    const early = lazyScreensLoadedAtStart(target.outDir, loaded.get(target) ?? new Set());
+    if (early.length === 0) continue;
+    console.error(`\n${target.name}: screens meant to load on first open were loaded before the first paint: ${early.join(', ')}`);
+    failed = true;
   }
+  if (failed) process.exit(1);
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
-  for (const name of ['server.log', 'app.log', 'minimal.log']) {
+  for (const name of ['server.log', 'bare.log', 'phone.log', 'app.log']) {
     const file = bench.tempDir ? join(bench.tempDir, name) : '';
     if (file && existsSync(file)) console.error(`--- ${name}\n${readFileSync(file, 'utf8').split('\n').slice(-30).join('\n')}`);
   }

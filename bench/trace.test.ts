@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, taskTimeUntilMark, traceEvents, type TraceEvent } from './trace.ts';
+import { median, quartiles, taskTimeUntilMark, traceEvents, type TraceEvent } from './trace.ts';
 
 const task = (ts: number, dur: number, tid = 1, pid = 10): TraceEvent => ({ name: 'RunTask', ph: 'X', pid, tid, ts, dur });
 
@@ -41,5 +41,19 @@ describe('median', () => {
     { values: [4, 1, 3, 2], expected: 2.5 },
   ])('of $values is $expected', ({ values, expected }) => {
     expect(median(values)).toBe(expected);
+  });
+});
+
+describe('quartiles', () => {
+  it.each([
+    { name: 'an odd count, unsorted', values: [9, 1, 5, 3, 7], expected: [3, 5, 7] },
+    { name: 'an even count, between neighbours', values: [4, 1, 3, 2], expected: [1.75, 2.5, 3.25] },
+    { name: 'one value', values: [2], expected: [2, 2, 2] },
+  ])('of $name', ({ values, expected }) => {
+    expect(quartiles(values)).toEqual(expected);
+  });
+
+  it('is not a number for no values', () => {
+    expect(quartiles([]).every(Number.isNaN)).toBe(true);
   });
 });

@@ -44,3 +44,15 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** The first quartile, the median and the third quartile of `values` (linear between neighbours). */
+export function quartiles(values: number[]): [number, number, number] {
+  if (values.length === 0) return [Number.NaN, Number.NaN, Number.NaN];
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const pos = (sorted.length - 1) * q;
+    const low = Math.floor(pos);
+    return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (pos - low);
+  };
+  return [at(0.25), at(0.5), at(0.75)];
+}
