@@ -47,31 +47,23 @@ describe('the built page', () => {
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const chunk = (test: (name: string, code: string) => boolean) => Object.entries(assets).find(([name, code]) => test(name, code));
-
-  it('loads the host from a chunk of its own', () => {
-    const host = chunk((name) => name.startsWith('browserHost-'));
-    const entry = chunk((_, code) => code.includes('APP_ENTRY_BODY'));
-    expect(host).toBeDefined();
-    expect(entry).toBeDefined();
-    expect(host![1]).toContain('startBrowserHost');
-    expect(entry![1]).not.toContain('bh-stage');
-    // The host's chunk imports nothing from the app's, which waits for it.
-    expect(host![1]).not.toMatch(/from\s*["']\.\/index-/);
-  });
-
-  it('holds the app’s modules back until the host has started', () => {
-    const [, code] = chunk((_, c) => c.includes('APP_ENTRY_BODY'))!;
-    const wait = code.search(/await\b[^;]*browserHost-/);
-    expect(wait).toBeGreaterThanOrEqual(0);
-    expect(wait).toBeLessThan(code.indexOf('APP_MODULE'));
-    expect(wait).toBeLessThan(code.indexOf('APP_ENTRY_BODY'));
+  it('builds the page into one chunk that starts the host before any module of the app runs', () => {
+    const scripts = Object.keys(assets).filter((name) => name.endsWith('.js'));
+    expect(scripts).toHaveLength(1);
+    const code = assets[scripts[0]];
+    const start = code.search(/hostBridge\)\s*startBrowserHost\(\)/);
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(start).toBeLessThan(code.indexOf('APP_MODULE'));
+    expect(start).toBeLessThan(code.indexOf('APP_ENTRY_BODY'));
+    // Nothing waits: a chunk that awaited another could wait for itself.
+    expect(code).not.toMatch(/^await\b/m);
   });
 
   it('builds the page without the host when it is off', async () => {
     const outDir = join(dir, 'dist-off');
     await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [browserHost({ enabled: false })], build: { outDir } });
-    const names = readdirSync(join(outDir, 'assets'));
-    expect(names.some((name) => name.startsWith('browserHost-'))).toBe(false);
+    const code = readdirSync(join(outDir, 'assets')).map((name) => readFileSync(join(outDir, 'assets', name), 'utf8')).join('\n');
+    expect(code).toContain('APP_ENTRY_BODY');
+    expect(code).not.toContain('startBrowserHost');
   }, 30_000);
 });

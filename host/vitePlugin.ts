@@ -6,10 +6,8 @@ import { normalizePath, type Plugin } from 'vite';
 export const HOST_ENTRY_ID = 'virtual:browser-host';
 
 const hostSource = resolve(dirname(fileURLToPath(import.meta.url)), 'src');
-/** The built page's entry: tiny, it loads the host's own chunk with a top-level await. */
+/** The host's entry, which starts the host as it is evaluated. */
 const entryFile = normalizePath(resolve(hostSource, 'entry.ts'));
-/** The development server's entry, which imports the host statically (see devEntry.ts). */
-const devEntryFile = normalizePath(resolve(hostSource, 'devEntry.ts'));
 
 /** The `src` of each module script of a page. */
 export function moduleScriptSources(html: string): string[] {
@@ -31,27 +29,23 @@ export function withHostFirst(code: string): string {
  * Runs the browser host before the app, in development and in the built page.
  *
  * Every module script of the page (the app's `/src/main.tsx`) gets the host's entry as its first
- * import. A module's body runs only after its imports have finished, top-level awaits included,
- * so the app's entry waits while the host loads its own chunk, installs `window.hostBridge` and
- * writes the device description. (A separate module script would not do: the page runs the next
- * module script as soon as the previous one reaches a top-level await.) In the built page the
- * await stands at the top of the app's entry chunk, so no module of the app runs before the host;
- * the development server gets an entry that imports the host statically to the same effect.
+ * import. Imports are evaluated in order before the module that imports them, so the host installs
+ * `window.hostBridge` and writes the device description before any module of the app runs. The
+ * host is imported statically, without a top-level await: the built page is one chunk, fetched and
+ * compiled at once, whose code runs the host first (a chunk that waited for a chunk of the host's
+ * would split the app's first load, and a shared module could make each wait for the other).
  */
 export function browserHost({ enabled }: { enabled: boolean }): Plugin {
   if (!enabled) return { name: 'browser-host' };
   let root = process.cwd();
-  let serving = false;
   const pageEntries = new Set<string>();
   return {
     name: 'browser-host',
     configResolved(config) {
       root = config.root;
-      serving = config.command === 'serve';
     },
     resolveId(id) {
-      if (id !== HOST_ENTRY_ID) return undefined;
-      return serving ? devEntryFile : entryFile;
+      return id === HOST_ENTRY_ID ? entryFile : undefined;
     },
     transformIndexHtml: {
       order: 'pre',

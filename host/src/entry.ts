@@ -1,11 +1,8 @@
 /**
- * The browser host's entry, evaluated before the app: the app's entry module imports it first, and
- * its top-level await holds the app back until the host is ready. A page whose native host already
- * installed the bridge loads nothing more; otherwise the host's code comes in its own chunk.
+ * The browser host's entry, evaluated before the app: the app's entry module imports it first, and it
+ * starts the host while it is evaluated, so the bridge and the device description are in place before
+ * any module of the app runs. A page whose native host already installed the bridge starts nothing.
  */
-if (!window.hostBridge) {
-  const { startBrowserHost } = await import('./browserHost.ts');
-  startBrowserHost();
-}
+import { startBrowserHost } from './browserHost.ts';
 
-export {};
+if (!window.hostBridge) startBrowserHost();
