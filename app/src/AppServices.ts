@@ -24,6 +24,7 @@ import { FullvideoAdChannel } from './ad/channel/FullvideoAdChannel.ts';
 import { SplashController } from './ad/SplashController.ts';
 import { BindAccountHelper } from './me/BindAccountHelper.ts';
 import { DataReport } from './util/dataReport.ts';
+import { AfterFirstTiles } from './util/AfterFirstTiles.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
 import { OssHelper } from './util/OssHelper.ts';
 import { TaskDownloadHelper } from './result/TaskDownloadHelper.ts';
@@ -79,6 +80,8 @@ export class AppServices {
   readonly reportDeviceHelper: ReportDeviceHelper;
   /** Saves and shares finished results through the host. */
   readonly taskDownloadHelper: TaskDownloadHelper;
+  /** Start-up work held back until the main page has drawn its first tiles. */
+  readonly afterFirstTiles = new AfterFirstTiles();
 
   /**
    * False whenever a home screen is created; true once its splash request has returned and the
@@ -131,6 +134,7 @@ export class AppServices {
       faceHelper: this.faceHelper,
       ossHelper: this.ossHelper,
       payPopHelper: this.payPopHelper,
+      afterFirstTiles: this.afterFirstTiles.run,
     });
     this.taskHelper = new TaskHelper({ dio: this.dio, dataReport: this.dataReport });
     this.onlineConfig = new OnlineConfig(onlineParams, this.dio);

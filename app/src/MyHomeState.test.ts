@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices } from './AppServices.ts';
 import { MyHomeState, PageState } from './MyHomeState.ts';
+import { FIRST_TILES_WAIT_MS } from './util/AfterFirstTiles.ts';
 import { MemoryStorage } from '../../contract/textStorage.ts';
 import { setBridgeConnection } from './platform/MethodChannel.ts';
 import { FakeHost } from './platform/FakeHost.ts';
@@ -23,6 +24,8 @@ function services(storage: MemoryStorage) {
     async download() {},
   };
   const s = new AppServices({ storage, transport, routes: {}, home: () => null, apiBaseUrl: 'http://api.test/api/', signSecret: 'x' });
+  // The main page, not the camera page of audit mode, unless a test says otherwise.
+  vi.spyOn(s.pageMode, 'isAuditMode', 'get').mockReturnValue(false);
   return { s, requests };
 }
 
@@ -54,10 +57,14 @@ describe('home start-up', () => {
 
     expect(hostCalls.filter((c) => c.method === 'Event')).toEqual([{ channel: 'flutter_method_channel', method: 'Event', args: { name: 'init' } }]);
     expect(posts(requests, 'config/get')).toHaveLength(1);
-    expect(posts(requests, 'track/event')).toHaveLength(1);
-    expect(JSON.parse(posts(requests, 'track/event')[0].body!)).toEqual({ Event: 'app.open', EventTs: Date.now() });
     await vi.advanceTimersByTimeAsync(10);
     expect(s.homeReady).toBe(true);
+    // "app.open" waits for the first tiles.
+    expect(posts(requests, 'track/event')).toHaveLength(0);
+    s.afterFirstTiles.tilesDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts(requests, 'track/event')).toHaveLength(1);
+    expect(JSON.parse(posts(requests, 'track/event')[0].body!)).toEqual({ Event: 'app.open', EventTs: Date.now() });
   });
 
   it('second run: straight to the main layout with no dialog, loading the configuration without waiting', async () => {
@@ -71,6 +78,23 @@ describe('home start-up', () => {
     expect(s.navigator.history).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(posts(requests, 'config/get')).toHaveLength(1);
+    expect(posts(requests, 'track/event')).toHaveLength(0);
+    // No tiles (a failed tab list): "app.open" goes once the main layout has been up for the wait.
+    await vi.advanceTimersByTimeAsync(FIRST_TILES_WAIT_MS);
+    expect(posts(requests, 'track/event')).toHaveLength(1);
+    s.afterFirstTiles.tilesDrawn();
+    await vi.advanceTimersByTimeAsync(FIRST_TILES_WAIT_MS);
+    expect(posts(requests, 'track/event')).toHaveLength(1);
+  });
+
+  it('audit mode, whose camera page draws no tiles, reports "app.open" at once', async () => {
+    fakeHost(0);
+    const storage = new MemoryStorage();
+    storage.setItem('online_params_cache/agree_privacy', 'true');
+    const { s, requests } = services(storage);
+    vi.spyOn(s.pageMode, 'isAuditMode', 'get').mockReturnValue(true);
+    new MyHomeState(s).init();
+    await vi.advanceTimersByTimeAsync(0);
     expect(posts(requests, 'track/event')).toHaveLength(1);
   });
 

@@ -69,7 +69,10 @@ export class MyHomeState extends ChangeNotifier {
     const s = this.services;
     s.pageMode.init();
     void s.payCache.loadData();
-    void reportEvent(s.dio, 'app.open');
+    // Sent once the first tiles are drawn; the camera page of audit mode draws none.
+    s.afterFirstTiles.run(() => void reportEvent(s.dio, 'app.open'));
+    s.afterFirstTiles.mainLayoutShown();
+    if (s.pageMode.isAuditMode) s.afterFirstTiles.release();
     this.setPageState(PageState.main);
     void this.loadSplashAndFirstAd();
   }

@@ -7,7 +7,9 @@ import { currentPage, MainTabChangeNotify, MainTabHelper, stripJumpOffset } from
 export interface MainPageServices {
   dio: DioHelper;
   taskHelper: { clearHistory(): void };
-  reportDeviceHelper: { init(): void };
+  reportDeviceHelper: { init(later?: (send: () => void) => void): void };
+  /** Holds start-up work back until the first tiles are drawn. */
+  afterFirstTiles: { run(task: () => void): void };
   userContext: { loadAuto(): Promise<void> };
   lifecycle: Pick<AppLifecycle, 'addObserver' | 'removeObserver'>;
 }
@@ -42,13 +44,16 @@ export class MainPageState {
     private readonly network: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
   ) {}
 
-  /** The page's first showing: clear a finished task, start device reporting and the silent sign-in, load the tabs. */
+  /**
+   * The page's first showing: clear a finished task, start device reporting (its first report sent
+   * once the first tiles are drawn) and the silent sign-in, load the tabs.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
     const s = this.services;
     s.taskHelper.clearHistory();
-    s.reportDeviceHelper.init();
+    s.reportDeviceHelper.init(s.afterFirstTiles.run);
     void s.userContext.loadAuto();
     s.lifecycle.addObserver(this.onLifecycle);
     this.network?.addEventListener('online', this.onOnline);

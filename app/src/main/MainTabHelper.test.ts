@@ -56,7 +56,8 @@ function fakeServices() {
   const services = {
     dio,
     taskHelper: { clearHistory: () => calls.push('clearHistory') },
-    reportDeviceHelper: { init: () => calls.push('init') },
+    reportDeviceHelper: { init: (later?: (send: () => void) => void) => later?.(() => calls.push('init')) },
+    afterFirstTiles: { run: (task: () => void) => task() },
     userContext: { loadAuto: async () => void calls.push('loadAuto') },
     lifecycle: new AppLifecycle(),
   };

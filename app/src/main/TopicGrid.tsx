@@ -42,7 +42,13 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
   useLayoutEffect(() => {
     tap.current = onTap;
   });
-  const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
+  const onShown = useCallback(
+    (model: TopicModel) => {
+      s.afterFirstTiles.tilesDrawn();
+      reportTopicView(s, model);
+    },
+    [s],
+  );
   // Once tiles are drawn, the detail and search screens load in idle time, for a quick first tap.
   const hasTiles = (state.list?.length ?? 0) > 0;
   useEffect(() => {

@@ -221,6 +221,17 @@ describe('refreshToken', () => {
     expect(deps.faceHelper.refreshFaceModel).toHaveBeenCalledOnce();
   });
 
+  it('reloads the face library when start-up lets it, after the first tiles', async () => {
+    const { deps, paths } = setup({ cached });
+    const held: (() => void)[] = [];
+    const late = new UserContext({ ...deps, afterFirstTiles: (task) => held.push(task) });
+    await late.refreshToken();
+    expect(paths()).toEqual(['auth/refresh', 'user/get']);
+    expect(deps.faceHelper.refreshFaceModel).not.toHaveBeenCalled();
+    held.forEach((task) => task());
+    expect(deps.faceHelper.refreshFaceModel).toHaveBeenCalledOnce();
+  });
+
   it.each([
     { name: 'no reply', reply: 500 },
     { name: 'another code', reply: { code: 1, message: 'busy' } },

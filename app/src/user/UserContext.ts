@@ -29,6 +29,8 @@ export interface UserContextDeps {
   faceHelper: { refreshFaceModel(): Promise<void>; loginOut(): void };
   ossHelper: { clear(): void };
   payPopHelper: { refresh(): void };
+  /** Runs start-up work that no first frame needs once the first tiles are drawn; at once when absent. */
+  afterFirstTiles?: (task: () => void) => void;
 }
 
 /**
@@ -180,12 +182,15 @@ export class UserContext extends ChangeNotifier {
   }
 
   /**
-   * Renews the session at start-up (only when signed in): a fresh token, then fresh details. Only the
+   * Renews the session at start-up (only when signed in): the face library reloads (after the first
+   * tiles, when told when they are drawn), a fresh token, then fresh details. Only the
    * session-ended codes sign out; a failed renewal still asks for the details.
    */
   async refreshToken(): Promise<void> {
     if (!this.isLogin()) return;
-    void this.deps.faceHelper.refreshFaceModel();
+    const refreshFaces = () => void this.deps.faceHelper.refreshFaceModel();
+    if (this.deps.afterFirstTiles) this.deps.afterFirstTiles(refreshFaces);
+    else refreshFaces();
     const renewed = await userApi.refreshToken(this.deps.dio);
     if (renewed?.code === 0) {
       this.refreshTokenValue(renewed.data);

@@ -25,16 +25,24 @@ export class ReportDeviceHelper {
 
   constructor(private readonly deps: ReportDeviceHelperDeps) {}
 
-  /** Forgets the activation steps reported in this process, then reports step 0. */
-  init(): void {
+  /**
+   * Forgets the activation steps reported in this process, then reports step 0; `later` says when
+   * its request goes (at once unless given). The step counts as reported from now on.
+   */
+  init(later: (send: () => void) => void = (send) => send()): void {
     this.reported.clear();
-    this.reportActive(0);
+    this.reported.add(0);
+    later(() => this.send(0));
   }
 
   /** Reports activation step `n` once per `init`, keeping the device id the server answers with. */
   reportActive(n: number): void {
     if (this.reported.has(n)) return;
     this.reported.add(n);
+    this.send(n);
+  }
+
+  private send(n: number): void {
     void reportApi.reportDeviceActivie(this.deps.dio, n).then((result) => {
       const deviceId = result?.data?.deviceId;
       if (result?.code === 0 && deviceId) this.deps.onlineParams.putString(SERVICE_DEVICE_ID_KEY, deviceId);

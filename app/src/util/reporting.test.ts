@@ -42,6 +42,19 @@ describe('device-activation steps', () => {
     expect(steps('device/active')).toEqual([0, 1, 2, 0, 1]);
   });
 
+  it('init handed a later time sends step 0 then, and once, while other steps go at once', async () => {
+    const { helper, steps } = setup();
+    let send: (() => void) | undefined;
+    helper.init((s) => (send = s));
+    helper.reportActive(0);
+    helper.reportActive(1);
+    await settle();
+    expect(steps('device/active')).toEqual([1]);
+    send!();
+    await settle();
+    expect(steps('device/active')).toEqual([1, 0]);
+  });
+
   it('keeps the issued device id, which later requests send as "DeviceId"', async () => {
     const { helper, replies, storage, dio, transport } = setup();
     replies['device/active'] = { code: 0, data: { deviceId: 'srv-dev-1' } };

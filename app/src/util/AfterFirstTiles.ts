@@ -1,0 +1,42 @@
+/** How long after the main layout appears the held work runs when no tiles have been drawn by then. */
+export const FIRST_TILES_WAIT_MS = 3000;
+
+/**
+ * Start-up work that no first frame needs (the "app.open" report, the activation report, the face
+ * library), held back until the main page has drawn its first tiles, so that it does not take the
+ * main thread from them. Where no tiles come (audit mode, a failed or empty tab), the work runs once
+ * the main layout has been on screen for `FIRST_TILES_WAIT_MS`. Each piece runs once, in the order
+ * it was handed in; after the release, work runs at once.
+ */
+export class AfterFirstTiles {
+  private held: (() => void)[] | null = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private releasing = false;
+
+  /** Runs `task` after the first tiles (now, when they have been drawn). */
+  readonly run = (task: () => void): void => {
+    if (this.held) this.held.push(task);
+    else task();
+  };
+
+  /** The main layout is on screen: the held work runs at the latest `FIRST_TILES_WAIT_MS` from now. */
+  mainLayoutShown(): void {
+    if (this.held && this.timer === undefined) this.timer = setTimeout(() => this.release(), FIRST_TILES_WAIT_MS);
+  }
+
+  /** The first tiles have been drawn: the held work runs in the next task, after this frame. */
+  tilesDrawn(): void {
+    if (!this.held || this.releasing) return;
+    this.releasing = true;
+    setTimeout(() => this.release(), 0);
+  }
+
+  /** Runs the held work now; there will be no tiles to wait for. */
+  release(): void {
+    const tasks = this.held;
+    if (!tasks) return;
+    this.held = null;
+    clearTimeout(this.timer);
+    for (const task of tasks) task();
+  }
+}
