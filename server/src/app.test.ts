@@ -288,14 +288,34 @@ describe('routing', () => {
     expect(res.statusCode).toBe(status);
   });
 
-  it.each(['agreement.html', 'privacy.html'])('serves /pages/%s as a cacheable Chinese page', async (name) => {
+  it.each([
+    { name: 'agreement.html', title: '澜朵相机用户协议' },
+    { name: 'privacy.html', title: '澜朵相机隐私政策' },
+    { name: 'vip-service.html', title: '澜朵相机会员服务协议' },
+    { name: 'auto-renew.html', title: '会员自动续费服务协议' },
+    { name: 'pay-authorization.html', title: '付款授权服务协议' },
+  ])('serves /pages/$name as a cacheable Chinese page in the one layout', async ({ name, title }) => {
     app = testServer();
     const res = await app.inject({ method: 'GET', url: `/pages/${name}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
-    expect(res.body).toContain('澜朵相机');
-    expect(res.body).not.toMatch(/(src|href)="https?:/);
+    expect(res.headers['cache-control']).toBe('public, max-age=3600');
+    expect(res.body).toMatch(/^<!DOCTYPE html>\n<html lang="zh-CN">/);
+    expect(res.body).toContain(`<title>${title}</title>`);
+    expect(res.body).toContain(`<body>\n<h1>${title}</h1>\n<p class="date">`);
+    expect(res.body).toMatch(/<\/p>\n<\/body>\n<\/html>\n$/);
+    expect(res.body).not.toMatch(/(src|href)="https?:|\{\{/);
+    const again = { method: 'GET' as const, url: `/pages/${name}` };
+    expect((await app.inject({ ...again, headers: { 'if-none-match': String(res.headers.etag) } })).statusCode).toBe(304);
+    expect((await app.inject({ ...again, headers: { 'if-modified-since': String(res.headers['last-modified']) } })).statusCode).toBe(304);
+    expect((await app.inject({ ...again, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200);
+  });
+
+  it('serves no page but the five, nor the layout', async () => {
+    app = testServer();
+    for (const url of ['/pages/layout.html', '/pages/', '/pages/nope.html', '/pages/Agreement.html']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
   });
 });
 
