@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeConnection } from '../../app/src/platform/MethodChannel.ts';
 import { HostBridge, type HostHandler } from './HostBridge.ts';
 
@@ -9,8 +9,22 @@ function pair() {
   return { host, app };
 }
 
-/** Lets the bridge's macrotask deliveries run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The bridge delivers in macrotasks, as a web-message channel does; the tests run them on a fake clock.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs every delivery on its way, and those they cause, to the end. */
+const settle = () => vi.runAllTimersAsync();
+
+/** `reply` once every delivery on its way has run. */
+async function settled<T>(reply: Promise<T>): Promise<T> {
+  await settle();
+  return reply;
+}
 
 describe('HostBridge: calls from the app', () => {
   it.each<{ name: string; handler: HostHandler; expected: string | null }>([
@@ -28,7 +42,7 @@ describe('HostBridge: calls from the app', () => {
   ])('answers with $name', async ({ handler, expected }) => {
     const { host, app } = pair();
     host.handle('flutter_method_channel', 'Face', handler);
-    await expect(app.invoke('flutter_method_channel', 'Face', { type: 'camera' })).resolves.toBe(expected);
+    await expect(settled(app.invoke('flutter_method_channel', 'Face', { type: 'camera' }))).resolves.toBe(expected);
   });
 
   it('hands the handler the arguments and routes by channel and method', async () => {
@@ -37,7 +51,7 @@ describe('HostBridge: calls from the app', () => {
     const file = vi.fn(() => 'file');
     host.handle('flutter_method_channel', 'Face', face);
     host.handle('flutter_method_channel', 'File', file);
-    await expect(app.invoke('flutter_method_channel', 'File', { type: 'share', path: '/x.mp4' })).resolves.toBe('file');
+    await expect(settled(app.invoke('flutter_method_channel', 'File', { type: 'share', path: '/x.mp4' }))).resolves.toBe('file');
     expect(face).not.toHaveBeenCalled();
     expect(file).toHaveBeenCalledWith({ type: 'share', path: '/x.mp4' }, expect.objectContaining({ channel: 'flutter_method_channel', method: 'File' }));
   });
@@ -92,8 +106,8 @@ describe('HostBridge: calls from the app', () => {
     const { host, app } = pair();
     host.handle('ad_splash', 'show', () => 'method');
     host.handleChannel('ad_splash', (method) => `channel:${method}`);
-    await expect(app.invoke('ad_splash', 'show')).resolves.toBe('method');
-    await expect(app.invoke('ad_splash', 'load')).resolves.toBe('channel:load');
+    await expect(settled(app.invoke('ad_splash', 'show'))).resolves.toBe('method');
+    await expect(settled(app.invoke('ad_splash', 'load'))).resolves.toBe('channel:load');
   });
 
   it('gives each method one owner and lets it go again', async () => {
@@ -104,7 +118,7 @@ describe('HostBridge: calls from the app', () => {
     expect(() => host.handleChannel('c', () => 'y')).toThrow(/already/);
     remove();
     host.handle('c', 'm', () => 'second');
-    await expect(app.invoke('c', 'm')).resolves.toBe('second');
+    await expect(settled(app.invoke('c', 'm'))).resolves.toBe('second');
   });
 
   it('shows every call to its observers before it is answered, even when an observer fails', async () => {
@@ -118,8 +132,8 @@ describe('HostBridge: calls from the app', () => {
       seen.push('handled');
       return 'ok';
     });
-    await expect(app.invoke('c', 'm', { a: '1' })).resolves.toBe('ok');
-    await app.invoke('other', 'x');
+    await expect(settled(app.invoke('c', 'm', { a: '1' }))).resolves.toBe('ok');
+    await settled(app.invoke('other', 'x'));
     expect(seen).toEqual(['c m {"a":"1"}', 'handled', 'other x null']);
   });
 });
@@ -139,9 +153,9 @@ describe('HostBridge: calls to the app', () => {
     app.setHandler('platform_to_flutter_channel', (method) => (method === 'go_member' ? 'second' : null));
     const first = host.callApp('platform/navigation', 'popRoute');
     const second = host.callApp('platform_to_flutter_channel', 'go_member');
-    await expect(second).resolves.toBe('second');
+    await expect(settled(second)).resolves.toBe('second');
     releaseFirst();
-    await expect(first).resolves.toBe('first');
+    await expect(settled(first)).resolves.toBe('first');
     expect(ids).toEqual(['h1', 'h2']);
   });
 
@@ -149,7 +163,7 @@ describe('HostBridge: calls to the app', () => {
     const { host, app } = pair();
     const handler = vi.fn(() => null);
     app.setHandler('platform/lifecycle', handler);
-    await host.callApp('platform/lifecycle', 'changed', { state: 'paused' });
+    await settled(host.callApp('platform/lifecycle', 'changed', { state: 'paused' }));
     expect(handler).toHaveBeenCalledWith('changed', { state: 'paused' });
   });
 
@@ -166,12 +180,12 @@ describe('HostBridge: calls to the app', () => {
   ])('resolves with null when $name', async ({ setup }) => {
     const { host, app } = pair();
     setup(app);
-    await expect(host.callApp('platform/navigation', 'popRoute')).resolves.toBeNull();
+    await expect(settled(host.callApp('platform/navigation', 'popRoute'))).resolves.toBeNull();
   });
 
   it('resolves with null when no app listens', async () => {
     const host = new HostBridge();
-    await expect(host.callApp('platform/navigation', 'popRoute')).resolves.toBeNull();
+    await expect(settled(host.callApp('platform/navigation', 'popRoute'))).resolves.toBeNull();
   });
 
   it('ignores a reply to a call it never made, already settled or has not made yet', async () => {
@@ -189,7 +203,7 @@ describe('HostBridge: calls to the app', () => {
 
     // h1 is settled; h2 is on its way to the app, whose handler has not answered yet.
     app.setHandler('d', () => 'once');
-    await expect(host.callApp('d', 'm')).resolves.toBe('once');
+    await expect(settled(host.callApp('d', 'm'))).resolves.toBe('once');
     let second: string | null | undefined;
     void host.callApp('c', 'm').then((text) => (second = text));
     await settle();
@@ -207,7 +221,7 @@ describe('HostBridge: calls to the app', () => {
     expect(second).toBe('answer');
     // The reply that came before its call does not answer h3 when it is made.
     app.setHandler('d', () => 'third');
-    await expect(host.callApp('d', 'm')).resolves.toBe('third');
+    await expect(settled(host.callApp('d', 'm'))).resolves.toBe('third');
     // The strays reached no handler or observer and were not passed on to the app.
     expect(observed).not.toHaveBeenCalled();
     expect(delivered.map((text) => JSON.parse(text).id)).toEqual(['h1', 'h2', 'h3']);

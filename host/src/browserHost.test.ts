@@ -25,8 +25,6 @@ function serverFetch(url: RequestInfo | URL, init?: RequestInit): Promise<Respon
   return Promise.resolve(new Response('', { status: 404 }));
 }
 
-/** Lets the host's reads of the server and the bridge's deliveries finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function setViewport(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -210,8 +208,7 @@ describe('the WeChat/QQ authorisation sheet', () => {
   it('asks over the app whether 澜朵相机 may use the account, and answers the grant on "允许"', async () => {
     const { app, api } = start();
     const reply = app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
-    await settle();
-    expect(api.isSheetOpen()).toBe(true);
+    await vi.waitFor(() => expect(api.isSheetOpen()).toBe(true));
     expect(sheet()!.dataset.provider).toBe('weixin');
     expect(sheet()!.textContent).toContain('澜朵相机 申请使用你的微信账号');
     expect(sheet()!.textContent).toContain('微信用户 · 默认账号');
@@ -227,8 +224,7 @@ describe('the WeChat/QQ authorisation sheet', () => {
     localStorage.setItem('browser_host/third_qq', 'qq_known');
     const { app, api } = start();
     const reply = app.invoke('flutter_method_channel', 'Login', { type: 'qq' });
-    await settle();
-    expect(sheet()!.textContent).toContain('QQ用户 · 默认账号');
+    await vi.waitFor(() => expect(sheet()!.textContent).toContain('QQ用户 · 默认账号'));
     button('使用新账号').click();
     expect(sheet()!.textContent).toContain('QQ用户 · 新账号');
     expect(api.authorize('allow')).toBe(true);
@@ -247,7 +243,7 @@ describe('the WeChat/QQ authorisation sheet', () => {
     const back = vi.fn(() => 'true');
     app.setHandler('platform/navigation', back);
     const reply = app.invoke('flutter_method_channel', 'Login', { type: 'weixin' });
-    await settle();
+    await vi.waitFor(() => expect(sheet()).not.toBeNull());
     act();
     await expect(reply).resolves.toBe('{"code":-2,"msg":"用户取消"}');
     expect(back).not.toHaveBeenCalled();
@@ -262,8 +258,7 @@ describe('the photo picker', () => {
     app.setHandler('platform/navigation', back);
     expect(await api.pickPhoto('data:image/png;base64,iVBORw0KGgo=')).toBe(false);
     const reply = app.invoke('flutter_method_channel', 'Face', { type: 'select' });
-    await settle();
-    expect(api.isPickerOpen()).toBe(true);
+    await vi.waitFor(() => expect(api.isPickerOpen()).toBe(true));
     await api.back();
     await expect(reply).resolves.toBe('{"code":-2}');
     expect(api.isPickerOpen()).toBe(false);
@@ -327,8 +322,7 @@ describe('the developer bar’s reports and SMS inbox', () => {
   it('shows the inbox with the numbers masked while the bar is open, and notifies a new code on the phone', async () => {
     server.sms = [{ phone: '13800001234', code: '246810', purpose: 'bind', at: Date.now() - 60_000 }];
     const { api } = start();
-    await settle();
-    expect(section('短信收件箱').textContent).toContain('138****1234 绑定 246810');
+    await vi.waitFor(() => expect(section('短信收件箱').textContent).toContain('138****1234 绑定 246810'));
     expect(host!.bar.element.textContent).not.toContain('13800001234');
     expect(host!.system.noticeText).toBeNull();
 
@@ -354,13 +348,14 @@ describe('the developer bar’s reports and SMS inbox', () => {
   });
 
   it('does not read the inbox behind the closed drawer at a phone’s size', async () => {
+    vi.useFakeTimers();
     setViewport(390, 844);
     start();
     const reads = () => server.fetch.mock.calls.filter(([url]) => String(url).endsWith('/dev/sms')).length;
-    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(server.fetch).not.toHaveBeenCalled();
     host!.bar.handle.click();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(reads()).toBe(1);
   });
 });

@@ -40,8 +40,6 @@ function setup(nav: Navigator = browserShare()) {
   return { call, saved, toasts, sheet, layer, nav };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -137,7 +135,7 @@ describe('File "share"', () => {
     expect(sheet.choose('mail')).toBe(false);
     expect(sheet.choose('qzone')).toBe(true);
     expect(await reply).toBe('{"code":1}');
-    await settle();
+    expect(sheet.isOpen).toBe(false);
     expect(sheet.choose('cancel')).toBe(false);
   });
 });

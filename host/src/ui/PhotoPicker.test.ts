@@ -41,13 +41,17 @@ function choose(input: HTMLInputElement, file: File | null) {
   input.dispatchEvent(new Event(file ? 'change' : 'cancel'));
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the layer shows the element labelled `label`. */
+const shown = (label: string) => vi.waitFor(() => expect(layer.querySelector(`[aria-label="${label}"]`)).not.toBeNull());
+
+/** Waits until the file chooser has been opened. */
+const chooserOpened = () => vi.waitFor(() => expect(clicks).toHaveLength(1));
 
 describe('PhotoPicker', () => {
   it('"select" opens the file chooser for pictures at once and answers the chosen file', async () => {
     const picker = new PhotoPicker(layer, fakeNavigator().nav);
     const photo = picker.pick('select');
-    await settle();
+    await chooserOpened();
     expect(clicks).toHaveLength(1);
     expect(clicks[0].accept).toBe('image/*');
     expect(picker.isOpen).toBe(true);
@@ -61,7 +65,7 @@ describe('PhotoPicker', () => {
   it('answers null when the file chooser is cancelled', async () => {
     const picker = new PhotoPicker(layer, fakeNavigator().nav);
     const photo = picker.pick('select');
-    await settle();
+    await chooserOpened();
     choose(clicks[0], null);
     expect(await photo).toBeNull();
   });
@@ -69,7 +73,7 @@ describe('PhotoPicker', () => {
   it('asks for a tap first when the browser would not open the chooser now', async () => {
     const picker = new PhotoPicker(layer, fakeNavigator({ tapped: false }).nav);
     const photo = picker.pick('select');
-    await settle();
+    await shown('选择照片');
     expect(clicks).toHaveLength(0);
     const sheet = layer.querySelector('[aria-label="选择照片"]')!;
     (sheet.querySelector('[aria-label="从相册选择"]') as HTMLButtonElement).click();
@@ -83,7 +87,7 @@ describe('PhotoPicker', () => {
     const { nav } = fakeNavigator({ camera: false });
     const picker = new PhotoPicker(layer, nav);
     void picker.pick('camera');
-    await settle();
+    await chooserOpened();
     expect(nav.mediaDevices.getUserMedia).not.toHaveBeenCalled();
     expect(clicks).toHaveLength(1);
   });
@@ -91,7 +95,7 @@ describe('PhotoPicker', () => {
   it('"camera" falls back to the chooser behind its sheet when the camera is refused', async () => {
     const picker = new PhotoPicker(layer, fakeNavigator({ camera: true, cameraRefused: true }).nav);
     void picker.pick('camera');
-    await settle();
+    await shown('选择照片');
     expect(layer.querySelector('[aria-label="相机"]')).toBeNull();
     expect(layer.querySelector('[aria-label="选择照片"]')).not.toBeNull();
   });
@@ -100,7 +104,7 @@ describe('PhotoPicker', () => {
     const { nav, track } = fakeNavigator({ camera: true });
     const picker = new PhotoPicker(layer, nav);
     const photo = picker.pick('camera');
-    await settle();
+    await shown('相机');
     const camera = layer.querySelector('[aria-label="相机"]')!;
     expect(camera.querySelector('video')).not.toBeNull();
     (camera.querySelector('[aria-label="关闭"]') as HTMLButtonElement).click();
@@ -114,7 +118,7 @@ describe('PhotoPicker', () => {
     const picker = new PhotoPicker(layer, nav);
     expect(picker.answer(new Blob(['x']))).toBe(false);
     const first = picker.pick('camera');
-    await settle();
+    await shown('相机');
     const second = picker.pick('select');
     expect(await first).toBeNull();
     expect(track.stop).toHaveBeenCalled();
