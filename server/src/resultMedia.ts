@@ -46,6 +46,23 @@ export interface PictureInput {
 /** Makes the JPEG of a picture result; throws `TaskFailure` for one that cannot be made. */
 export type PictureMaker = (input: PictureInput, hooks: ProduceHooks) => Promise<Buffer>;
 
+/** What a video result is made from, and where it goes. */
+export interface VideoInput {
+  task: TaskRow;
+  template: TopicRow;
+  /** The template's clip, and its still (its first frame as drawn; null when it has none). */
+  clip: string;
+  still: string | null;
+  /** The face photo of each slot given. */
+  faces: PlacedFace[];
+  /** Where the result's MP4 and its still (PNG of its first frame) are to be written. */
+  out: string;
+  stillOut: string;
+}
+
+/** Makes the files of a video result; throws `TaskFailure` for one that cannot be made. */
+export type VideoMaker = (input: VideoInput, hooks: ProduceHooks) => Promise<void>;
+
 /** The composing picture maker: each face photo laid over its slot as a soft-edged ellipse. */
 export const composePictureMaker: PictureMaker = async ({ template, bytes, faces }, hooks) => {
   hooks.onStart?.();
@@ -188,12 +205,17 @@ export async function composePicture(template: Buffer, faces: readonly PlacedFac
 
 /**
  * The producer of the reference engine. A picture task's result is the template picture with the user's
- * face photos composed into it. A video task's result is the template's own clip, copied with its still
- * (the engine does not swap faces in video), so "x-oss-process=video/snapshot,..." works on it as on any
- * catalogue video. Results are files named by a random key under the results folder, served under
- * /media/results/.
+ * face photos put into it by `makePicture`. A video task's result is made by `makeVideo` with its still;
+ * without one it is the template's own clip, copied with its still. Either way
+ * "x-oss-process=video/snapshot,..." works on it as on any catalogue video. Results are files named by a
+ * random key under the results folder, served under /media/results/.
  */
-export function resultProducer(ctx: ServerContext, storage: StorageConfig, makePicture: PictureMaker = composePictureMaker): ResultProducer {
+export function resultProducer(
+  ctx: ServerContext,
+  storage: StorageConfig,
+  makePicture: PictureMaker = composePictureMaker,
+  makeVideo?: VideoMaker,
+): ResultProducer {
   const dir = ctx.settings.RESULT_DIR;
 
   /** A face photo's bytes: an object in its owner's folder of the bucket, or a catalogue picture. */
@@ -216,6 +238,14 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig, makeP
     }
   };
 
+  /** The face photo of each slot the task names. */
+  const placedFaces = async (task: TaskRow): Promise<PlacedFace[]> => {
+    const owner = statement(ctx.db, 'SELECT uuid FROM users WHERE id = ?').get(task.user_id) as { uuid: string } | undefined;
+    if (!owner) throw new TaskFailure('用户不存在');
+    const assignments = JSON.parse(task.faces) as FaceAssignment[];
+    return Promise.all(assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, photo: await facePhoto(owner.uuid, f.face) })));
+  };
+
   return async (task, hooks = {}) => {
     const template = statement(ctx.db, 'SELECT * FROM topics WHERE uuid = ?').get(task.topic_id) as TopicRow | undefined;
     if (!template) throw new TaskFailure('模板已下架，请选择其他模板');
@@ -223,18 +253,30 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig, makeP
     const key = newResultKey();
 
     if (template.type === TOPIC_VIDEO) {
-      hooks.onStart?.();
       const clip = localMediaFile(ctx, template.video);
       if (clip === null || !(await isFile(clip))) throw new TaskFailure('模板视频无法读取');
       // The still beside the clip (as the catalogue draws it), else the template's cover.
-      const still = [clip.replace(/\.mp4$/i, '.png'), localMediaFile(ctx, template.cover)];
+      const stills = [clip.replace(/\.mp4$/i, '.png'), localMediaFile(ctx, template.cover)];
+      let still: string | null = null;
+      for (const file of stills) {
+        if (file !== null && file.endsWith('.png') && (await isFile(file))) {
+          still = file;
+          break;
+        }
+      }
       try {
-        await writeWhole(join(dir, `${key}.mp4`), (temp) => copyFile(clip, temp));
-        for (const file of still) {
-          if (file !== null && file.endsWith('.png') && (await isFile(file))) {
-            await writeWhole(join(dir, `${key}.png`), (temp) => copyFile(file, temp));
-            break;
-          }
+        if (makeVideo) {
+          const faces = await placedFaces(task);
+          const video = join(dir, `${key}.mp4`);
+          await writeWhole(video, (temp) =>
+            writeWhole(join(dir, `${key}.png`), (stillTemp) =>
+              makeVideo({ task, template, clip, still, faces, out: temp, stillOut: stillTemp }, hooks),
+            ),
+          );
+        } else {
+          hooks.onStart?.();
+          await writeWhole(join(dir, `${key}.mp4`), (temp) => copyFile(clip, temp));
+          if (still !== null) await writeWhole(join(dir, `${key}.png`), (temp) => copyFile(still, temp));
         }
       } catch (error) {
         await removeResultFiles(dir, key);
@@ -251,12 +293,7 @@ export function resultProducer(ctx: ServerContext, storage: StorageConfig, makeP
     } catch {
       throw new TaskFailure('模板图片无法读取');
     }
-    const owner = statement(ctx.db, 'SELECT uuid FROM users WHERE id = ?').get(task.user_id) as { uuid: string } | undefined;
-    if (!owner) throw new TaskFailure('用户不存在');
-    const assignments = JSON.parse(task.faces) as FaceAssignment[];
-    const faces = await Promise.all(
-      assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, photo: await facePhoto(owner.uuid, f.face) })),
-    );
+    const faces = await placedFaces(task);
     const jpeg = await makePicture({ task, template, file: picture!, bytes: templateBytes, faces }, hooks);
     await writeWhole(join(dir, `${key}.jpg`), (temp) => writeFile(temp, jpeg));
     return { key, image: `${RESULTS_PATH}${key}.jpg` };

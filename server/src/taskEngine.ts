@@ -88,7 +88,7 @@ export class TaskEngine {
     this.resultsFolder = ctx.settings.RESULT_DIR;
     this.swap = this.mode === 'swap' ? (options.swap ?? new SwapEngine(ctx)) : null;
     this.produce =
-      options.produce ?? resultProducer(ctx, storageConfig(ctx.settings), this.swap ? this.swap.makePicture : undefined);
+      options.produce ?? resultProducer(ctx, storageConfig(ctx.settings), this.swap?.makePicture, this.swap?.makeVideo);
   }
 
   /**

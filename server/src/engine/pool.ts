@@ -80,6 +80,11 @@ export class WorkerPool {
     return this.threads.filter((t) => t.job).length;
   }
 
+  /** Whether the pool has been closed (it takes no more jobs). */
+  isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Whether a job would be taken now rather than refused. */
   hasRoom(): boolean {
     return !this.closed && (this.queued < this.maxQueued || this.threads.length < this.size || this.threads.some((t) => t.ready && !t.job));

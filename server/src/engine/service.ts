@@ -1,11 +1,13 @@
 import sharp from 'sharp';
 import type { ServerContext } from '../context.ts';
 import { faceSlots } from '../faceSlots.ts';
-import { type PictureMaker, TaskFailure, faceRegions } from '../resultMedia.ts';
+import { type PictureMaker, TaskFailure, type VideoMaker, faceRegions } from '../resultMedia.ts';
 import { slotCount } from '../tasks.ts';
 import type { Point } from './image.ts';
 import { faceInEllipse } from './meanFace.ts';
 import { JobRefused, PoolFull, WorkerPool } from './pool.ts';
+import { SwapRefused } from './reasons.ts';
+import { swapVideo } from './video.ts';
 import type { EngineJob } from './worker.ts';
 
 /** How tasks are made (TASK_ENGINE): `swap`, the face-swap engine; `timed`, fixed delays and composed pictures. */
@@ -56,6 +58,39 @@ export class SwapEngine {
       return Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.length);
     } catch (error) {
       if (error instanceof JobRefused) throw new TaskFailure(error.reason);
+      throw error;
+    }
+  };
+
+  /**
+   * The swapped clip of a video template. Its slots are the stored landmarks (measured on its still, the
+   * clip's first frame) or the drawn faces' geometry, at the clip's size.
+   */
+  readonly makeVideo: VideoMaker = async ({ task, template, clip, still, faces, out, stillOut }, hooks) => {
+    const stored = faceSlots(this.ctx.db, template.uuid);
+    const stillSize = still !== null && stored && stored.length > 0 ? await sharp(still).metadata().catch(() => null) : null;
+    try {
+      await swapVideo(
+        this.pool,
+        String(task.user_id),
+        {
+          clip,
+          slots: (width, height) => {
+            if (stored && stored.length > 0) {
+              const sx = stillSize?.width ? width / stillSize.width : 1;
+              const sy = stillSize?.height ? height / stillSize.height : 1;
+              return stored.map((points) => points.map(([x, y]) => [x * sx, y * sy] as Point));
+            }
+            return faceRegions(slotCount(template), width, height).map((r) => faceInEllipse(r.cx, r.cy, r.rx, r.ry));
+          },
+          faces: faces.map((f) => ({ slot: f.slot, photo: new Uint8Array(f.photo.buffer, f.photo.byteOffset, f.photo.length) })),
+          out,
+          still: stillOut,
+        },
+        hooks,
+      );
+    } catch (error) {
+      if (error instanceof JobRefused || error instanceof SwapRefused) throw new TaskFailure(error.reason);
       throw error;
     }
   };

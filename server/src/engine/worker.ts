@@ -7,12 +7,14 @@ import { analyseFaces, loadFaceModel } from './faceModel.ts';
 import { type PictureSwap, swapPicture } from './picture.ts';
 import { decodePhoto } from './photo.ts';
 import { SwapRefused } from './reasons.ts';
+import { type VideoJob, isVideoJob, runVideoJob } from './videoFrame.ts';
 
 /**
  * A job: a picture swap (answers its JPEG), or the analysis of a picture at its own size (answers the
- * faces found, largest first, as JSON), which the benchmark and tests use to judge results.
+ * faces found, largest first, as JSON), which the benchmark and tests use to judge results; or a part of
+ * a video swap.
  */
-export type EngineJob = ({ kind: 'picture' } & PictureSwap) | { kind: 'analyse'; picture: Uint8Array };
+export type EngineJob = ({ kind: 'picture' } & PictureSwap) | { kind: 'analyse'; picture: Uint8Array } | VideoJob;
 
 export type EngineAnswer =
   | { id: number; ok: true; bytes: Uint8Array }
@@ -23,6 +25,7 @@ const port = parentPort;
 if (!port) throw new Error('the engine worker runs in a worker thread');
 
 async function run(job: EngineJob): Promise<Uint8Array> {
+  if (isVideoJob(job)) return runVideoJob(job);
   if (job.kind === 'analyse') {
     const faces = await analyseFaces(await decodePhoto(job.picture, 8192), 'thorough');
     return new TextEncoder().encode(JSON.stringify(faces));
