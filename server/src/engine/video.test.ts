@@ -18,6 +18,7 @@ import { decodeFrames, ffmpegPath, probeVideo } from './ffmpeg.ts';
 import { panningClip } from './fixtures/panningClip.ts';
 import { WorkerPool } from './pool.ts';
 import { REASONS } from './reasons.ts';
+import { SwapEngine } from './service.ts';
 
 const MEDIA = resolve(repoRoot, 'server/media');
 const manifest = readPhotoManifest()!;
@@ -65,10 +66,11 @@ describe('the face-swap engine on a video template', () => {
   it('swaps every frame, keeps the size, the frame rate and the audio, and fails a clip that does not decode', async () => {
     const dirs = { MEDIA_DIR: media, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss') };
     const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
-    const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '2' });
+    const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap' });
     const ctx: ServerContext = { settings, db: c.db, now: () => c.nowMs, smsInbox: null, devClock: null };
-    const engine = new TaskEngine(ctx);
-    const judge = new WorkerPool({ file: new URL('./worker-thread.mjs', import.meta.url), size: 1 });
+    // One thread, whose models load once, makes the tasks and judges their results.
+    const pool = new WorkerPool({ file: new URL('./worker-thread.mjs', import.meta.url), size: 1 });
+    const engine = new TaskEngine(ctx, { swap: new SwapEngine(ctx, pool) });
     try {
       const { data } = await c.call('POST', 'auth/device', { deviceId: 'device-alice' });
       const alice = { token: data.token as string, deviceId: 'device-alice' };
@@ -106,7 +108,7 @@ describe('the face-swap engine on a video template', () => {
 
       // The face on the swapped frames (the still, and one further on) is the user's.
       const analyse = async (bytes: Uint8Array) =>
-        JSON.parse(new TextDecoder().decode(await judge.run('test', { kind: 'analyse', picture: bytes }, { timeoutMs: 60_000 }))) as FoundFace[];
+        JSON.parse(new TextDecoder().decode(await pool.run('test', { kind: 'analyse', picture: bytes }, { timeoutMs: 60_000 }))) as FoundFace[];
       const png = (frame: Uint8Array) => sharp(frame, { raw: { width: 240, height: 320, channels: 3 } }).png().toBuffer();
       const [user] = await analyse(person);
       const [own] = await analyse(readFileSync(join(media, 'video/pan.png')));
@@ -124,9 +126,8 @@ describe('the face-swap engine on a video template', () => {
       // Only the finished task's files are left: no half-written ones.
       expect(readdirSync(dirs.RESULT_DIR).sort()).toEqual([`${key}.mp4`, `${key}.png`]);
     } finally {
-      await judge.close();
       await engine.stop();
       await c.app.close();
     }
-  }, 120_000);
+  }, 180_000);
 });
