@@ -106,7 +106,6 @@ const bool = (value: boolean | undefined) => (value === undefined ? null : value
 // Writing
 
 export function insertTab(db: Db, tab: { uuid: string; name: string; icon?: string; sort: number; type?: number }): void {
-  catalogueChanged(db);
   statement(db, 'INSERT INTO tabs (uuid, type, name, icon, sort) VALUES (?, ?, ?, ?, ?)').run(
     tab.uuid,
     tab.type ?? 1,
@@ -117,7 +116,6 @@ export function insertTab(db: Db, tab: { uuid: string; name: string; icon?: stri
 }
 
 export function insertTopic(db: Db, t: TopicInput): void {
-  catalogueChanged(db);
   statement(
     db,
     `INSERT INTO topics (uuid, name, "desc", desc_title, desc_content, type, status, video, image, cover, ad_image,
@@ -164,7 +162,6 @@ export function insertTopic(db: Db, t: TopicInput): void {
 
 /** Appends entries, in order, to the end of a tab's list. */
 export function appendToTab(db: Db, tabUuid: string, topicUuids: readonly string[]): void {
-  catalogueChanged(db);
   const add = statement(
     db,
     `INSERT INTO tab_topics (tab_uuid, position, topic_uuid)
@@ -175,7 +172,6 @@ export function appendToTab(db: Db, tabUuid: string, topicUuids: readonly string
 
 /** Appends entries, in order, to the end of a collection's list; an entry may itself be a collection. */
 export function appendToCollection(db: Db, collectionUuid: string, topicUuids: readonly string[]): void {
-  catalogueChanged(db);
   const add = statement(
     db,
     `INSERT INTO collection_topics (collection_uuid, position, topic_uuid)
@@ -185,7 +181,6 @@ export function appendToCollection(db: Db, collectionUuid: string, topicUuids: r
 }
 
 export function insertHotWord(db: Db, word: { keywords: string; type?: string; color?: string; sort: number }): void {
-  catalogueChanged(db);
   statement(db, 'INSERT INTO search_hot_words (keywords, type, color, sort) VALUES (?, ?, ?, ?)').run(
     word.keywords,
     word.type ?? '',
@@ -196,7 +191,6 @@ export function insertHotWord(db: Db, word: { keywords: string; type?: string; c
 
 /** Removes every tab, entry and hot word. */
 export function clearCatalogue(db: Db): void {
-  catalogueChanged(db);
   db.exec('DELETE FROM tab_topics; DELETE FROM collection_topics; DELETE FROM topic_tags; DELETE FROM topics; DELETE FROM tabs; DELETE FROM search_hot_words;');
 }
 
@@ -296,15 +290,35 @@ export function searchTopics(db: Db, words: readonly string[], page: Page): Topi
   return rowsOf(db, order.slice(page.offset, page.offset + page.size));
 }
 
-/** Every match of a search, in reply order, as entry uuids. */
+/** The shortest word the trigram index can look up; shorter words are matched by reading every entry. */
+export const INDEXED_WORD_LENGTH = 3;
+
+/**
+ * Every match of a search, in reply order, as entry uuids. The words of three characters or more
+ * narrow the entries through the trigram index first; every word is then matched exactly as before
+ * (a case-insensitive match of ASCII letters only), so the index only decides what is read.
+ */
 function searchOrder(db: Db, words: readonly string[]): string[] {
   const patterns = words.map(containsPattern);
+  const indexed = words.filter((word) => Array.from(word).length >= INDEXED_WORD_LENGTH);
   const matchOne = `(t.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM topic_tags g WHERE g.topic_uuid = t.uuid AND g.tag LIKE ? ESCAPE '\\'))`;
+  const indexedOne = `(t.rowid IN (SELECT rowid FROM topic_name_search WHERE topic_name_search MATCH ?)
+    OR t.uuid IN (SELECT g.topic_uuid FROM topic_tags g WHERE g.rowid IN (SELECT rowid FROM topic_tag_search WHERE topic_tag_search MATCH ?)))`;
   const sql = `SELECT t.uuid FROM topics t
-    WHERE t.type <> ? AND ${words.map(() => matchOne).join(' AND ')}
+    WHERE ${indexed.map(() => `${indexedOne} AND `).join('')}t.type <> ? AND ${words.map(() => matchOne).join(' AND ')}
     ORDER BY CASE WHEN t.name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, t.rowid`;
-  const params = [TOPIC_PROMOTION, ...patterns.flatMap((p) => [p, p]), patterns[0]];
+  const params = [
+    ...indexed.flatMap((word) => [ftsPhrase(word), ftsPhrase(word)]),
+    TOPIC_PROMOTION,
+    ...patterns.flatMap((p) => [p, p]),
+    patterns[0],
+  ];
   return statement(db, sql).pluck().all(...params) as string[];
+}
+
+/** `word` as a full-text phrase: with the trigram index, any name or tag holding it. */
+function ftsPhrase(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
 }
 
 export function hotWords(db: Db): HotWordRow[] {
@@ -314,35 +328,40 @@ export function hotWords(db: Db): HotWordRow[] {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// What the catalogue's readers keep between requests: tabs, hot words and the order of every list, as the
-// catalogue changes only through the writers above (each of which drops all of it). A page is then a slice
-// of a list plus one lookup of its entries, as fast at any offset as at the first; the entries themselves
-// are always read afresh.
+// What the catalogue's readers keep between requests: tabs, hot words, the order of every list and the
+// entries read, with their reply records. The database counts every change to the catalogue's tables
+// (`catalogue_version`, kept by triggers, so a change by any writer counts); each read compares that count
+// with the one its memory was filled at and starts afresh when they differ. A page is then a slice of a
+// list plus its remembered entries, as fast at any offset as at the first.
 
 /** Searches whose matches are kept; the least recently asked is dropped first. */
 const MAX_CACHED_SEARCHES = 256;
 
 interface CatalogueCache {
+  /** The catalogue's change count this was filled at. */
+  version: number;
   tabs: Map<number, TabRow[]>;
   tabOrders: Map<string, string[]>;
   collectionOrders: Map<string, string[]>;
   searches: Map<string, string[]>;
   hotWords?: HotWordRow[];
+  /** Entries by uuid. */
+  rows: Map<string, TopicRow>;
+  /** Reply records of the entries above, for media under `jsonBase`. */
+  json: WeakMap<TopicRow, TopicJson>;
+  jsonBase?: string;
 }
 
 const caches = new WeakMap<Db, CatalogueCache>();
 
 function cacheOf(db: Db): CatalogueCache {
+  const version = statement(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
   let cache = caches.get(db);
-  if (!cache) {
-    cache = { tabs: new Map(), tabOrders: new Map(), collectionOrders: new Map(), searches: new Map() };
+  if (!cache || cache.version !== version) {
+    cache = { version, tabs: new Map(), tabOrders: new Map(), collectionOrders: new Map(), searches: new Map(), rows: new Map(), json: new WeakMap() };
     caches.set(db, cache);
   }
   return cache;
-}
-
-function catalogueChanged(db: Db): void {
-  caches.delete(db);
 }
 
 function remembered<K, V>(map: Map<K, V>, key: K, read: () => V): V {
@@ -354,12 +373,16 @@ function remembered<K, V>(map: Map<K, V>, key: K, read: () => V): V {
   return value;
 }
 
-/** The entries `uuids`, in that order (one that is gone is left out). */
+/** The entries `uuids`, in that order (one that is gone is left out); those not yet remembered are read in one query. */
 function rowsOf(db: Db, uuids: readonly string[]): TopicRow[] {
   if (uuids.length === 0) return [];
-  const rows = statement(db, 'SELECT * FROM topics WHERE uuid IN (SELECT value FROM json_each(?))').all(JSON.stringify(uuids)) as TopicRow[];
-  const byUuid = new Map(rows.map((row) => [row.uuid, row]));
-  return uuids.flatMap((uuid) => byUuid.get(uuid) ?? []);
+  const { rows: known } = cacheOf(db);
+  const missing = uuids.filter((uuid) => !known.has(uuid));
+  if (missing.length > 0) {
+    const rows = statement(db, 'SELECT * FROM topics WHERE uuid IN (SELECT value FROM json_each(?))').all(JSON.stringify(missing)) as TopicRow[];
+    for (const row of rows) known.set(row.uuid, row);
+  }
+  return uuids.flatMap((uuid) => known.get(uuid) ?? []);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -373,6 +396,24 @@ export function mediaUrl(value: string, base: string): string {
 
 /** JSON members of a template reply; absent values are left out. */
 export type TopicJson = Record<string, unknown>;
+
+/**
+ * The reply record of an entry that a page of `db` returned, with media under `base`: made once per
+ * entry while the catalogue stands. The record is shared between replies and must not be changed.
+ */
+export function listedTopicJson(db: Db, row: TopicRow, base: string): TopicJson {
+  const cache = cacheOf(db);
+  if (cache.jsonBase !== base) {
+    cache.json = new WeakMap();
+    cache.jsonBase = base;
+  }
+  let json = cache.json.get(row);
+  if (!json) {
+    json = topicJson(row, base);
+    cache.json.set(row, json);
+  }
+  return json;
+}
 
 /** A template or collection as the app decodes it (`TopicModel`). */
 export function topicJson(row: TopicRow, base: string): TopicJson {

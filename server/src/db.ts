@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { accountsMigration } from './migrations/accounts.ts';
 import { catalogueMigration } from './migrations/catalogue.ts';
+import { catalogueSearchMigration } from './migrations/catalogueSearch.ts';
 import { facesMigration } from './migrations/faces.ts';
 import { faceSlotsMigration } from './migrations/faceSlots.ts';
 import { taskResultsMigration } from './migrations/taskResults.ts';
@@ -50,6 +51,7 @@ export const migrations: readonly Migration[] = [
   tokenRenewalMigration,
   accountClosingMigration,
   faceSlotsMigration,
+  catalogueSearchMigration,
 ];
 
 /**

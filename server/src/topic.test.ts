@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import {
@@ -16,7 +19,7 @@ import {
   type TopicInput,
 } from './catalogue.ts';
 import { type SettingsSource, serverSettings } from './settings.ts';
-import { openDatabase, type Db } from './db.ts';
+import { migrations, openDatabase, type Db } from './db.ts';
 import { topicRoutes } from './routes/topic.ts';
 import { NOW_SECONDS, TEST_SECRET, signed } from './testClient.ts';
 
@@ -67,6 +70,8 @@ function fixture(db: Db): void {
   insertTopic(db, image('s-percent', '100%心动'));
   insertTopic(db, image('s-underscore', '闺蜜_合照'));
   insertTopic(db, image('s-backslash', 'a\\b'));
+  insertTopic(db, image('s-long-tag', '夏日写真', { tags: ['复古胶片风'] }));
+  insertTopic(db, image('s-latin', 'Retro Café'));
 
   insertHotWord(db, { keywords: '纯欲风', type: 'hot', sort: 0 });
   insertHotWord(db, { keywords: '职业照', color: '#3D7BFF', sort: 1 });
@@ -282,6 +287,12 @@ describe('search', () => {
     { name: 'no words', words: '', expected: [] },
     { name: 'only spaces', words: '   ', expected: [] },
     { name: 'a word nothing holds', words: '不存在', expected: [] },
+    { name: 'a longer word inside a name', words: '风写真', expected: ['古风写真'] },
+    { name: 'a longer word inside a tag', words: '古胶片', expected: ['夏日写真'] },
+    { name: 'a long and a short word', words: '写真 汉服', expected: ['古风写真'] },
+    { name: 'a long word and a short one of another entry', words: '夏日写真 汉服', expected: [] },
+    { name: 'Latin letters in either case', words: 'RETRO caf', expected: ['Retro Café'] },
+    { name: 'other letters only in their own case', words: 'CAFÉ', expected: [] },
   ])('finds $name', async ({ words, expected }) => {
     app = catalogueServer(fixture);
     const res = await app.inject(search({ Keywords: words, ...page }));
@@ -302,6 +313,26 @@ describe('search', () => {
     expect(searchTopics(db, searchWords(`古风${'写真'.repeat(30_000)}`), { offset: 0, size: 20 })).toEqual([]);
     expect(searchTopics(db, searchWords('古风写真'), { offset: 0, size: 20 }).map((t) => t.name)).toEqual(['古风写真']);
     db.close();
+  });
+
+  it('finds the entries of a catalogue stored before the search index existed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'landuo-search-'));
+    try {
+      const file = join(dir, 'old.db');
+      const before = openDatabase(file, migrations.filter((m) => m.name !== 'catalogueSearch'));
+      fixture(before);
+      before.close();
+      const db = openDatabase(file);
+      const found = (words: string) => searchTopics(db, searchWords(words), { offset: 0, size: 20 }).map((t) => t.name);
+      expect(found('风写真')).toEqual(['古风写真']);
+      expect(found('复古胶片风')).toEqual(['夏日写真']);
+      expect(found('古风')).toEqual(['古风合集', '古风写真', "It's 古风", '普通模板']);
+      insertTopic(db, image('s-after', '胶片之后', { tags: ['复古胶片风'] }));
+      expect(found('复古胶片风')).toEqual(['夏日写真', '胶片之后']);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('pages through the results and skips promotion entries', async () => {
@@ -396,5 +427,25 @@ describe('the catalogue as it changes', () => {
     expect(names(await app.inject(get('v1/topic/group/tab-big', { Size: '1' })))).toEqual(['模板 0']);
     db.prepare("UPDATE topics SET name = '改名' WHERE uuid = 't0'").run();
     expect(names(await app.inject(get('v1/topic/group/tab-big', { Size: '1' })))).toEqual(['改名']);
+  });
+
+  it('searches what any writer changed: names, tags and removed entries', async () => {
+    let db!: Db;
+    app = catalogueServer((d) => {
+      db = d;
+      fixture(d);
+    });
+    const found = async (words: string) => names(await app.inject(search({ Keywords: words })));
+    expect(await found('复古胶片风')).toEqual(['夏日写真']);
+    db.prepare("UPDATE topics SET name = '星空下的模板' WHERE uuid = 't7'").run();
+    db.prepare("INSERT INTO topic_tags (topic_uuid, tag) VALUES ('t8', '星空下的约会')").run();
+    db.prepare("UPDATE topic_tags SET tag = '黑白胶片风' WHERE topic_uuid = 's-long-tag'").run();
+    expect(await found('星空下')).toEqual(['星空下的模板', '模板 8']);
+    expect(await found('复古胶片风')).toEqual([]);
+    expect(await found('黑白胶片')).toEqual(['夏日写真']);
+    db.prepare("DELETE FROM topic_tags WHERE topic_uuid = 't8'").run();
+    db.prepare("DELETE FROM topics WHERE uuid = 's-long-tag'").run();
+    expect(await found('星空下')).toEqual(['星空下的模板']);
+    expect(await found('黑白胶片')).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import {
   collectionPage,
   findCollection,
   hotWords,
+  listedTopicJson,
   listTabs,
   searchTopics,
   searchWords,
@@ -63,7 +64,7 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     const base = ctx.settings.MEDIA_BASE_URL;
     const data: Record<string, unknown> = {};
     if (topic) data.topic = topicJson(topic, base);
-    data.list = rows.map((row) => topicJson(row, base));
+    data.list = rows.map((row) => listedTopicJson(ctx.db, row, base));
     return ok(data);
   };
 
