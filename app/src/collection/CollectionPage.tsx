@@ -84,7 +84,9 @@ export function CollectionPage() {
   const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
   const onTap = useCallback((index: number) => tapCollectionTile(s, uuid, notifier.value.list ?? [], index), [s, uuid, notifier]);
   const renderTile = useCallback(
-    (model: TopicModel, index: number) => <TopicTile model={model} index={index} onShown={onShown} onTap={onTap} />,
+    (model: TopicModel, index: number, cell: { width: number; height: number }) => (
+      <TopicTile model={model} index={index} cellWidth={cell.width} cellHeight={cell.height} onShown={onShown} onTap={onTap} />
+    ),
     [onShown, onTap],
   );
 

@@ -56,8 +56,8 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
   }, [hasTiles]);
   const onTileTap = useCallback((index: number) => tap.current(state.list ?? [], index), [state]);
   const renderTile = useCallback(
-    (model: TopicModel, index: number) => (
-      <TopicTile model={model} index={index} caption={caption} onShown={onShown} onTap={onTileTap} />
+    (model: TopicModel, index: number, cell: { width: number; height: number }) => (
+      <TopicTile model={model} index={index} caption={caption} cellWidth={cell.width} cellHeight={cell.height} onShown={onShown} onTap={onTileTap} />
     ),
     [caption, onShown, onTileTap],
   );

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { StaggeredLayout } from './staggeredLayout.ts';
 import styles from './StaggeredGrid.module.css';
 
 /** Insets around the tiles, in CSS pixels. */
@@ -17,7 +17,8 @@ export interface StaggeredGridProps<T> {
   items: readonly T[];
   /** A tile's height in a column `columnWidth` wide. */
   tileHeight: (item: T, columnWidth: number) => number;
-  renderTile: (item: T, index: number) => ReactNode;
+  /** Draws a tile into its cell, `cell` wide and high. */
+  renderTile: (item: T, index: number, cell: { width: number; height: number }) => ReactNode;
   insets: GridInsets;
   /** Space between tiles, across and down. */
   gap: number;
@@ -36,54 +37,84 @@ function remainingExtent(el: HTMLElement): number {
   return el.scrollHeight - el.clientHeight - el.scrollTop;
 }
 
+/** Tiles this many screen heights above and below the screen are mounted (at the top of the list, all below it). */
+const OVERSCAN_SCREENS = 1.5;
+/** The mounted tiles are moved on once fewer than this many screen heights of them are left beyond the screen. */
+const MARGIN_SCREENS = 0.5;
+
+/** The band of the tiles (tops relative to the first row) that is mounted. */
+interface Band {
+  from: number;
+  to: number;
+}
+
 /**
  * A two-column staggered grid of tiles whose heights follow from the column width: each tile goes
  * to the shorter column. Only the tiles near the viewport are mounted, so a grid of thousands of
- * entries holds about as many elements as one of twenty.
+ * entries holds about as many elements as one of twenty. Scrolling redraws nothing until the mounted
+ * band is nearly used up; then it is moved on by a screen in one ordinary (not forced) render, and
+ * the tiles that stay keep their elements.
  */
 export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, header, headerHeight = 0, className, testId } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  const columnWidth = Math.max(0, (width - insets.left - insets.right - gap) / 2);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const columnWidth = Math.max(0, (size.width - insets.left - insets.right - gap) / 2);
 
   useLayoutEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
-  const latest = useRef({ items, tileHeight, columnWidth });
-  latest.current = { items, tileHeight, columnWidth };
-  const estimateSize = useCallback((i: number) => {
-    const { items: list, tileHeight: height, columnWidth: w } = latest.current;
-    return list[i] === undefined ? 0 : height(list[i], w);
-  }, []);
+  const [layout] = useState(() => new StaggeredLayout<T>());
+  const shown = columnWidth > 0 ? items : NO_ITEMS;
+  layout.update(shown, columnWidth, tileHeight, gap);
+  /** The scroller's offset at which the first row of tiles starts. */
+  const tilesStart = headerHeight + insets.top;
 
-  const virtualizer = useVirtualizer({
-    count: columnWidth > 0 ? items.length : 0,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize,
-    lanes: 2,
-    gap,
-    paddingStart: insets.top,
-    paddingEnd: insets.bottom,
-    scrollMargin: headerHeight,
-    overscan: 6,
+  const [band, setBand] = useState<Band>({ from: 0, to: 0 });
+  const bandRef = useRef(band);
+  const geometry = useRef({ tilesStart, viewport: size.height, tilesHeight: layout.height });
+  const onNearEndRef = useRef(onNearEnd);
+  const onScrollRef = useRef(onScrollOffset);
+  // What the scroll listener reads, as of the last render.
+  const tilesHeight = layout.height;
+  useLayoutEffect(() => {
+    bandRef.current = band;
+    geometry.current = { tilesStart, viewport: size.height, tilesHeight };
+    onNearEndRef.current = onNearEnd;
+    onScrollRef.current = onScrollOffset;
   });
 
-  // Tile heights depend on the column width: lay the tiles out again when it changes.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, columnWidth]);
+  /** Moves the mounted band when the screen has come near its edge (or it no longer covers the screen). */
+  const follow = useCallback(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const { tilesStart: start, viewport, tilesHeight } = geometry.current;
+    const screen = viewport || el.clientHeight;
+    const top = el.scrollTop - start;
+    const bottom = top + screen;
+    const margin = screen * MARGIN_SCREENS;
+    const current = bandRef.current;
+    const needFrom = Math.max(0, top - margin);
+    const needTo = Math.min(tilesHeight, bottom + margin);
+    if (current.to > current.from && needFrom >= current.from && needTo <= current.to) return;
+    // As many tiles at the ends of the list as in the middle: the band is moved inside the tiles.
+    const span = screen * (1 + 2 * OVERSCAN_SCREENS);
+    let from = Math.min(top - screen * OVERSCAN_SCREENS, tilesHeight - span);
+    if (from < 0) from = 0;
+    const next = { from, to: from + span };
+    bandRef.current = next;
+    setBand(next);
+  }, []);
 
-  const onNearEndRef = useRef(onNearEnd);
-  onNearEndRef.current = onNearEnd;
-  const onScrollRef = useRef(onScrollOffset);
-  onScrollRef.current = onScrollOffset;
+  // A new size, header or list may leave the band short of the screen.
+  useLayoutEffect(follow, [follow, size, tilesStart, shown.length, tilesHeight]);
 
   useEffect(() => {
     const el = scrollerRef.current;
@@ -92,6 +123,7 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
       if (remainingExtent(el) <= NEAR_END_EXTENT) onNearEndRef.current?.();
     };
     const onScroll = () => {
+      follow();
       onScrollRef.current?.(el.scrollTop);
       check();
     };
@@ -104,27 +136,37 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
       el.removeEventListener('touchmove', check);
       el.removeEventListener('wheel', check);
     };
-  }, []);
+  }, [follow]);
 
+  const [first, end] = layout.range(band.from, band.to);
+  const cells: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const height = layout.tileHeight(i);
+    cells.push(
+      <div
+        key={i}
+        data-index={i}
+        className={styles.cell}
+        style={{
+          transform: `translate(${layout.lane(i) === 0 ? insets.left : insets.left + columnWidth + gap}px, ${insets.top + layout.top(i)}px)`,
+          width: columnWidth,
+          height,
+        }}
+      >
+        {renderTile(shown[i], i, { width: columnWidth, height })}
+      </div>,
+    );
+  }
+  // The insets around the tiles; an empty grid keeps what of them the header does not cover.
+  const total = layout.count > 0 ? insets.top + layout.height + insets.bottom : Math.max(0, insets.top + insets.bottom - headerHeight);
   return (
     <div ref={scrollerRef} className={`${styles.scroller} ${className ?? ''}`} data-testid={testId}>
       {header}
-      <div className={styles.tiles} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            className={styles.cell}
-            style={{
-              transform: `translate(${v.lane === 0 ? insets.left : insets.left + columnWidth + gap}px, ${v.start - headerHeight}px)`,
-              width: columnWidth,
-              height: v.size,
-            }}
-          >
-            {renderTile(items[v.index], v.index)}
-          </div>
-        ))}
+      <div className={styles.tiles} style={{ height: total }}>
+        {cells}
       </div>
     </div>
   );
 }
+
+const NO_ITEMS: readonly never[] = [];

@@ -15,6 +15,9 @@ export interface TopicTileProps {
   index: number;
   /** Shows the template's name under the picture (search results). */
   caption?: boolean;
+  /** The cell's size: the cover is decoded for the picture area it fills. */
+  cellWidth?: number;
+  cellHeight?: number;
   /** Called once when the tile is first built. */
   onShown?: (model: TopicModel) => void;
   onTap: (index: number) => void;
@@ -22,9 +25,10 @@ export interface TopicTileProps {
 
 /**
  * A template tile: a white card with rounded corners and a soft shadow holding the cover, cropped to
- * fill, without fade-in; the picture area stays empty while loading and on error.
+ * fill, without fade-in; the picture area stays empty while loading and on error. The cover is decoded
+ * off the main thread, sized to its cell.
  */
-export const TopicTile = memo(function TopicTile({ model, index, caption, onShown, onTap }: TopicTileProps) {
+export const TopicTile = memo(function TopicTile({ model, index, caption, cellWidth, cellHeight, onShown, onTap }: TopicTileProps) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     onShown?.(model);
@@ -36,8 +40,8 @@ export const TopicTile = memo(function TopicTile({ model, index, caption, onShow
           <img
             className={styles.cover}
             src={model.cover}
-            width={model.width || 100}
-            height={model.height || 100}
+            width={cellWidth ? Math.round(cellWidth) : model.width || 100}
+            height={cellWidth && cellHeight ? Math.max(1, Math.round(cellHeight - (caption ? CAPTION_HEIGHT : 0))) : model.height || 100}
             alt=""
             decoding="async"
             draggable={false}
