@@ -11,7 +11,7 @@ import { FaceTemplatePageState } from './FaceTemplatePageState.ts';
 import type { SelectNotifier } from './SelectNotifier.ts';
 import styles from './FaceTemplatePage.module.css';
 
-/** Pages this far from the current one are built; the others stay empty until the pager nears them. */
+/** Pages this far from the current one are in the document. */
 const BUILT_AROUND = 1;
 
 /**
@@ -53,7 +53,11 @@ export function FaceTemplatePage() {
   );
 }
 
-/** The vertical pager: one snap page per shown entry, reporting its position as it scrolls. */
+/**
+ * The vertical pager: one snap page per shown entry, reporting its position as it scrolls. Only the
+ * pages next to the current one are in the document; the others are spaces of their height, so the
+ * pager of a list of thousands costs what one of three does.
+ */
 function Pager({ state }: { state: FaceTemplatePageState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   /** The offset the pager was put at when it opened: that scroll is not the user's and moves nothing. */
@@ -85,13 +89,22 @@ function Pager({ state }: { state: FaceTemplatePageState }) {
   }, [state]);
   const list = state.loadHelper.showList;
   const centre = state.curIndex < 0 ? state.loadHelper.openIndex : state.curIndex;
+  const first = Math.max(0, Math.min(centre - BUILT_AROUND, list.length - 1));
+  const last = Math.min(list.length - 1, Math.max(centre + BUILT_AROUND, 0));
+  const pages = [];
+  for (let i = first; i <= last; i++) {
+    const m = list[i];
+    pages.push(
+      <div key={`${i}:${m.uuid ?? ''}`} className={styles.pagerPage} data-testid="template-pager-page" data-index={i} data-uuid={m.uuid ?? ''}>
+        <FaceTemplateItemPage model={m} player={i === state.curIndex ? state.player : undefined} />
+      </div>,
+    );
+  }
   return (
     <div ref={scroller} className={styles.pager} data-testid="face_template_list" onScroll={onScroll}>
-      {list.map((m, i) => (
-        <div key={`${i}:${m.uuid ?? ''}`} className={styles.pagerPage} data-testid="template-pager-page" data-index={i} data-uuid={m.uuid ?? ''}>
-          {Math.abs(i - centre) <= BUILT_AROUND ? <FaceTemplateItemPage model={m} player={i === state.curIndex ? state.player : undefined} /> : null}
-        </div>
-      ))}
+      <div style={{ height: `${first * 100}%` }} />
+      {pages}
+      <div style={{ height: `${Math.max(0, list.length - 1 - last) * 100}%` }} />
     </div>
   );
 }
