@@ -13,6 +13,13 @@
  * Then speed: the time of a one-face picture task on a 1920-wide group photo on one thread (median of
  * several, after a warm-up), and the API's p99 latency (in-process server, 300 requests of the running
  * task list) idle and while four swaps run on the task engine.
+ *
+ * And video: a clip panning across a portrait (540×720, 24 fps, with audio), swapped whole (decode, faces
+ * followed on key frames, every frame swapped, H.264 encoded with the audio) on one thread and on all:
+ * the time per second of video, against the bare frame swaps of the same frames on the same threads (the
+ * baseline, its faces where the pan puts them) — the ratio is what finding, following, decoding and
+ * encoding add. The process's peak memory while a 2 s and an 8 s clip are swapped shows it does not grow
+ * with the clip's length.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -27,6 +34,10 @@ import type { Point } from '../server/src/engine/image.ts';
 import { convexHull, erode, fillPolygon } from '../server/src/engine/mask.ts';
 import { WorkerPool } from '../server/src/engine/pool.ts';
 import { outline } from '../server/src/engine/swap.ts';
+import { decodeFrames, probeVideo } from '../server/src/engine/ffmpeg.ts';
+import { panningClip } from '../server/src/engine/fixtures/panningClip.ts';
+import { swapVideo } from '../server/src/engine/video.ts';
+import { unpackFace } from '../server/src/engine/videoFrame.ts';
 import type { EngineJob } from '../server/src/engine/worker.ts';
 import { setFaceSlots } from '../server/src/faceSlots.ts';
 import { storageConfig } from '../server/src/oss/config.ts';
@@ -206,6 +217,72 @@ async function apiLatency(): Promise<{ idle: number; loaded: number; swapsDone: 
   }
 }
 
+interface VideoRow {
+  threads: number;
+  seconds: number;
+  msPerSecond: number;
+  baselineMsPerSecond: number;
+  peakRssMb: number;
+  /** The main thread's own peak (its heap and the buffers it holds), where the clip's frames pass through. */
+  peakMainMb: number;
+}
+
+/** Swaps a panning clip of `seconds` on a pool of `size` threads; the bare frame swaps of the same frames are its baseline. */
+async function videoSpeed(size: number, seconds: number, baseline: boolean): Promise<VideoRow> {
+  const dir = mkdtempSync(join(tmpdir(), 'engine-video-bench-'));
+  const pool = new WorkerPool({ file: WORKER, size, maxQueued: 10_000 });
+  try {
+    const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
+    const [width, height, fps, pan] = [540, 720, 24, 1.5];
+    const frames = seconds * fps;
+    const clip = join(dir, 'clip.mp4');
+    const slots = await panningClip({ photo: join(MEDIA, portrait.picture), slots: portrait.slots, out: clip, width, height, frames, fps, pan });
+    const photo = read(manifest!.people[0]);
+    const job = (out: string) => ({ clip, slots: () => slots, faces: [{ slot: 0, photo }], out: join(dir, out), still: join(dir, `${out}.png`) });
+    // Warm-up: every thread started with its models loaded.
+    await Promise.all(Array.from({ length: size }, () => analyse(pool, photo)));
+
+    let peak = 0;
+    let peakMain = 0;
+    const sampler = setInterval(() => {
+      const memory = process.memoryUsage();
+      peak = Math.max(peak, memory.rss);
+      peakMain = Math.max(peakMain, memory.heapUsed + memory.external);
+    }, 20);
+    const t0 = performance.now();
+    await swapVideo(pool, 'bench', job('out.mp4'));
+    const ms = performance.now() - t0;
+    clearInterval(sampler);
+
+    let baselineMs = NaN;
+    if (baseline) {
+      // The same frames with the face where the pan puts it, swapped as bare frame jobs, a window at a time.
+      const format = await probeVideo(clip);
+      const face = unpackFace(await run(pool, { kind: 'videoFace', photo, maxFaceWidth: 1e6 }));
+      const decoded: Uint8Array[] = [];
+      for await (const frame of decodeFrames(clip, format)) decoded.push(frame);
+      const t1 = performance.now();
+      await Promise.all(
+        decoded.map((frame, f) =>
+          run(pool, {
+            kind: 'frame',
+            width,
+            height,
+            frame,
+            faces: [{ landmarks: slots[0].map(([x, y]) => [x - Math.round(f * pan), y] as Point), user: 0 }],
+            users: [face],
+          }),
+        ),
+      );
+      baselineMs = performance.now() - t1;
+    }
+    return { threads: size, seconds, msPerSecond: ms / seconds, baselineMsPerSecond: baselineMs / seconds, peakRssMb: peak / 2 ** 20, peakMainMb: peakMain / 2 ** 20 };
+  } finally {
+    await pool.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const threads = availableParallelism();
 console.log(`face-swap engine benchmark: ${manifest.people.length} held-out people × ${manifest.templates.reduce((n, t) => n + t.slots.length, 0)} template slots, ${threads} threads`);
 const pool = new WorkerPool({ file: WORKER, size: threads, maxQueued: 10_000 });
@@ -223,6 +300,20 @@ const judged = rows.filter((r) => Number.isFinite(r.toUser));
 const closer = judged.filter((r) => r.toUser < r.toTemplate || !Number.isFinite(r.toTemplate)).length;
 const { pictureMs, template } = await speed();
 const api = await apiLatency();
+const video = [await videoSpeed(1, 1, true), await videoSpeed(threads, 2, true), await videoSpeed(threads, 8, false)];
+console.log('');
+printTable([
+  ['video (540×720, 24 fps, one face)', 'threads', 'ms per second of video', 'bare frame swaps', 'ratio', 'peak RSS (MB)', 'main thread peak (MB)'],
+  ...video.map((v) => [
+    `${v.seconds} s clip`,
+    String(v.threads),
+    String(Math.round(v.msPerSecond)),
+    Number.isFinite(v.baselineMsPerSecond) ? String(Math.round(v.baselineMsPerSecond)) : '',
+    Number.isFinite(v.baselineMsPerSecond) ? `${(v.msPerSecond / v.baselineMsPerSecond).toFixed(2)}×` : '',
+    String(Math.round(v.peakRssMb)),
+    String(Math.round(v.peakMainMb)),
+  ]),
+]);
 const figures = {
   pairs: rows.length,
   faceFoundInResult: judged.length,
@@ -235,6 +326,10 @@ const figures = {
   pictureTemplate: `${template.key} ${template.width}×${template.height}`,
   apiP99IdleMs: api.idle,
   apiP99FourSwapsMs: api.loaded,
+  videoMsPerSecondOneThread: video[0].msPerSecond,
+  videoMsPerSecondAllThreads: video[1].msPerSecond,
+  videoPeakRssMb: { twoSeconds: video[1].peakRssMb, eightSeconds: video[2].peakRssMb },
+  videoPeakMainThreadMb: { twoSeconds: video[1].peakMainMb, eightSeconds: video[2].peakMainMb },
 };
 console.log('');
 printTable([
@@ -245,6 +340,7 @@ printTable([
   ['median PSNR outside the grown face mask', `${fixed(figures.medianPsnrOutside, 1)} dB (min ${fixed(figures.minPsnrOutside, 1)})`, '> 40 dB'],
   [`one-face picture task, one thread (${figures.pictureTemplate})`, `${Math.round(figures.pictureMsOneThread)} ms`, '< 1500 ms'],
   ['API p99 idle / with four swaps running', `${fixed(api.idle, 2)} / ${fixed(api.loaded, 2)} ms (${(api.loaded / api.idle).toFixed(2)}×)`, '≤ 1.2×'],
+  ['video, time per second (one thread / all threads)', `${Math.round(video[0].msPerSecond)} / ${Math.round(video[1].msPerSecond)} ms`, ''],
 ]);
-saveResults('engine', { figures, rows });
+saveResults('engine', { figures, rows, video });
 process.exit(0);

@@ -84,6 +84,13 @@ class Window<T> {
   }
 }
 
+/** The face with its samples in shared memory: every frame's job then hands the threads the same samples, not a copy. */
+function shared(face: PreparedFace): PreparedFace {
+  const data = new Uint8Array(new SharedArrayBuffer(face.data.length));
+  data.set(face.data);
+  return { ...face, data };
+}
+
 /** A decoding failure is the template's; anything else passes on. */
 function unreadable(error: unknown): never {
   if (error instanceof FfmpegFailed) {
@@ -175,7 +182,7 @@ export async function swapVideo(pool: WorkerPool, owner: string, job: VideoSwap,
     return at;
   });
   const users: PreparedFace[] = await Promise.all(
-    photos.map(async (photo) => unpackFace(await runIn(pool, owner, { kind: 'videoFace', photo, maxFaceWidth }, [], onStart))),
+    photos.map(async (photo) => shared(unpackFace(await runIn(pool, owner, { kind: 'videoFace', photo, maxFaceWidth }, [], onStart)))),
   );
   const placed = slots.length === 0 ? [] : job.faces.map((f, i) => ({ slot: Math.min(Math.max(f.slot, 0), slots.length - 1), user: userOf[i] }));
 
