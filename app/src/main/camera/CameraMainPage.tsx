@@ -144,41 +144,32 @@ function Tool({ icon, label, vip, onClick }: { icon: string; label: string; vip?
 }
 
 function BeautyPanel({ state }: { state: CameraPageState }) {
-  const data = state.data;
-  const [mopi, setMopi] = useState(state.mopiSlider);
-  const [white, setWhite] = useState(data.whiteLevel);
   return (
     <div className={styles.panel} data-testid="beauty-panel">
-      <div className={styles.beautyRow}>
-        <span className={styles.beautyName}>磨皮</span>
-        <CameraSlider
-          className={styles.beautySlider}
-          initial={mopi}
-          thumb="round"
-          label="磨皮"
-          testId="mopi-slider"
-          onChange={(v) => {
-            setMopi(v);
-            state.setMopiSlider(v);
-          }}
-        />
-        <span className={styles.beautyValue}>{mopi}%</span>
-      </div>
-      <div className={styles.beautyRow}>
-        <span className={styles.beautyName}>美白</span>
-        <CameraSlider
-          className={styles.beautySlider}
-          initial={white}
-          thumb="round"
-          label="美白"
-          testId="white-slider"
-          onChange={(v) => {
-            setWhite(v);
-            state.setWhite(v);
-          }}
-        />
-        <span className={styles.beautyValue}>{white}%</span>
-      </div>
+      <BeautyRow name="磨皮" testId="mopi-slider" initial={state.mopiSlider} onChange={(v) => state.setMopiSlider(v)} />
+      <BeautyRow name="美白" testId="white-slider" initial={state.data.whiteLevel} onChange={(v) => state.setWhite(v)} />
+    </div>
+  );
+}
+
+/** One beauty row: its name, a slider from 0 to 100 and the slider's value in percent. */
+function BeautyRow({ name, testId, initial, onChange }: { name: string; testId: string; initial: number; onChange(value: number): void }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <div className={styles.beautyRow}>
+      <span className={styles.beautyName}>{name}</span>
+      <CameraSlider
+        className={styles.beautySlider}
+        initial={initial}
+        thumb="round"
+        label={name}
+        testId={testId}
+        onChange={(v) => {
+          setValue(v);
+          onChange(v);
+        }}
+      />
+      <span className={styles.beautyValue}>{value}%</span>
     </div>
   );
 }
