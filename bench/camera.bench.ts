@@ -4,7 +4,8 @@
  * Preview frames: the camera view's renderer draws frames of Chromium's fake 1280×720 camera, each
  * followed by a one-pixel read that waits for the GPU, first through the pass-through shader (the
  * baseline), then through each filter alone to find the heaviest, then through the heaviest with both
- * beauty passes at full strength. Software GL (SwiftShader, the Chromium of the tests) always; a GPU
+ * beauty passes at full strength: the whole frame (a photo's work), and the part of it that the
+ * camera page's preview shows on a phone (the view draws only that part). Software GL (SwiftShader, the Chromium of the tests) always; a GPU
  * where the machine offers one to Chromium. Frames per second and the 95th percentile frame time.
  *
  * The shutter: the app is built and served with the reference server; on the camera page, with both
@@ -16,6 +17,8 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, PHONE } from '../e2e/browser.ts';
 import { openRendererPage } from '../e2e/pages/RendererPage.ts';
+import { previewCrop } from '../host/src/camera/CameraView.ts';
+import type { Crop } from '../host/src/camera/FilterRenderer.ts';
 import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 
 const WARM_UP = 10;
@@ -41,6 +44,9 @@ const FILTERS: Record<string, Record<string, unknown>> = {
   gamma: { type: 'gamma', gamma: 1.5 },
   highlightsShadows: { type: 'highlightsShadows', highlights: 1.5, shadows: 0.5 },
 };
+
+/** The camera page's preview on the phone: the screen less 15 at each side, 86 above and 190 below. */
+const PREVIEW_VIEW = { width: PHONE.viewport.width - 30, height: PHONE.viewport.height - 86 - 190 };
 
 /** Both beauty passes at their strongest: "磨皮" at 0 (mopi 4) and "美白" at 100. */
 const BEAUTY = { mopi: 4, white: 1 };
@@ -78,16 +84,16 @@ async function openCamera(page: Page): Promise<{ width: number; height: number; 
 }
 
 /** Frame times in ms: `frames` frames after `WARM_UP`, each drawn then waited for on the GPU. */
-async function frameTimes(page: Page, params: Record<string, unknown> | 'pass', frames: number): Promise<number[]> {
+async function frameTimes(page: Page, params: Record<string, unknown> | 'pass', frames: number, crop?: Crop): Promise<number[]> {
   return page.evaluate(
-    async ({ params, frames, warmUp }) => {
+    async ({ params, frames, warmUp, crop }) => {
       const w = window as unknown as Record<string, any>;
       const video = w.benchVideo as HTMLVideoElement;
       const renderer = w.benchRenderer;
       const draw = () =>
         params === 'pass'
           ? renderer.drawWith(w.filterPrograms.PASS_PROGRAM, video, video.videoWidth, video.videoHeight)
-          : renderer.draw(video, video.videoWidth, video.videoHeight, params);
+          : renderer.draw(video, video.videoWidth, video.videoHeight, params, crop);
       const times: number[] = [];
       for (let i = 0; i < warmUp + frames; i++) {
         const start = performance.now();
@@ -99,7 +105,7 @@ async function frameTimes(page: Page, params: Record<string, unknown> | 'pass', 
       }
       return times;
     },
-    { params, frames, warmUp: WARM_UP },
+    { params, frames, warmUp: WARM_UP, crop },
   );
 }
 
@@ -110,6 +116,9 @@ interface PreviewRun {
   pass: FrameFigures;
   filter: FrameFigures;
   chain: FrameFigures;
+  /** The part of the frame the preview draws, and the chain's figures for it. */
+  previewSize: string;
+  previewChain: FrameFigures;
 }
 
 /** The TypeScript runner names the functions it compiles with a helper the page lacks; the page gets one. */
@@ -130,8 +139,10 @@ async function previewRun(browser: Browser): Promise<PreviewRun> {
   const pass = figures(await frameTimes(page, 'pass', FRAMES));
   const filter = figures(await frameTimes(page, FILTERS[heaviest], FRAMES));
   const chain = figures(await frameTimes(page, { ...FILTERS[heaviest], ...BEAUTY }, FRAMES));
+  const crop = previewCrop(camera.width, camera.height, PREVIEW_VIEW.width, PREVIEW_VIEW.height);
+  const previewChain = figures(await frameTimes(page, { ...FILTERS[heaviest], ...BEAUTY }, FRAMES, crop));
   await context.close();
-  return { renderer: camera.renderer, size: `${camera.width}×${camera.height}`, heaviest, pass, filter, chain };
+  return { renderer: camera.renderer, size: `${camera.width}×${camera.height}`, heaviest, pass, filter, chain, previewSize: `${crop.width}×${crop.height}`, previewChain };
 }
 
 /** Shutter times in ms, tap to toast, with the page's filter chain set by `prepare`. */
@@ -230,6 +241,7 @@ try {
       ['  pass-through shader', run.pass],
       [`  ${run.heaviest} (heaviest filter)`, run.filter],
       [`  ${run.heaviest} + smoothing + whitening`, run.chain],
+      [`    the preview's ${run.previewSize} of it (${PREVIEW_VIEW.width}×${PREVIEW_VIEW.height} view)`, run.previewChain],
     ] as const) {
       rows.push([name, f.fps.toFixed(1), f.meanMs.toFixed(2), f.p95Ms.toFixed(2), ratio(f.p95Ms, run.pass.p95Ms)]);
     }

@@ -7,17 +7,37 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixture.ts';
 import { openRendererPage as openRenderer } from './pages/RendererPage.ts';
 
-/** Runs the real renderer on the picture and reads the result back, top row first. */
-async function gpu(page: Page, picture: Picture, params: Record<string, unknown>): Promise<number[]> {
+interface Crop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Runs the real renderer on the picture and reads the result back, top row first: as the preview
+ * draws it into its canvas (the whole picture, or `crop` of it), or as a photo (`photo`).
+ */
+async function gpu(page: Page, picture: Picture, params: Record<string, unknown>, how: { crop?: Crop; photo?: boolean } = {}): Promise<number[]> {
   return page.evaluate(
-    ({ data, width, height, params }) => {
-      const Renderer = (window as unknown as { FilterRenderer: new (c: HTMLCanvasElement) => { draw(...a: unknown[]): void; readPixels(): Uint8Array } }).FilterRenderer;
+    ({ data, width, height, params, how }) => {
+      type Renderer = { draw(...a: unknown[]): void; readPixels(): Uint8Array; photoPixels(...a: unknown[]): Uint8Array };
+      const Renderer = (window as unknown as { FilterRenderer: new (c: HTMLCanvasElement) => Renderer }).FilterRenderer;
       const renderer = new Renderer(document.createElement('canvas'));
-      renderer.draw(new ImageData(new Uint8ClampedArray(data), width, height), width, height, params);
+      const image = new ImageData(new Uint8ClampedArray(data), width, height);
+      if (how.photo) return Array.from(renderer.photoPixels(image, width, height, params));
+      renderer.draw(image, width, height, params, how.crop);
       return Array.from(renderer.readPixels());
     },
-    { data: picture.data, width: picture.width, height: picture.height, params },
+    { data: picture.data, width: picture.width, height: picture.height, params, how },
   );
+}
+
+/** Columns `x` to `x + width` of a picture's RGBA rows. */
+function columns(p: Picture, data: number[], x: number, width: number): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < p.height; y++) out.push(...data.slice((y * p.width + x) * 4, (y * p.width + x + width) * 4));
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -138,7 +158,10 @@ function levels(c: Rgb, p: Record<string, number[]>): Rgb {
   });
 }
 
-/** The reference picture for a set of parameters: smoothing, whitening, then the filter, as the view chains them. */
+/**
+ * The reference picture for a set of parameters, as the view chains the passes: the smoothing across
+ * then down (each pass's picture kept in bytes), then whitening and the filter in one pass.
+ */
 function cpu(picture: Picture, params: Record<string, unknown>): number[] {
   let current = picture;
   const pass = (f: (x: number, y: number, p: Picture) => Rgb) => {
@@ -151,23 +174,29 @@ function cpu(picture: Picture, params: Record<string, unknown>): number[] {
   if (mopi > 0) {
     const amount = Math.min(1, mopi / 2);
     const sigma = 0.04 + 0.04 * mopi;
-    pass((x, y, p) => {
-      const c = pixel(p, x, y);
+    /** Five samples two pixels apart from (x, y) along (ax, ay), weighed by distance and by difference from `centre`. */
+    const average = (p: Picture, x: number, y: number, ax: number, ay: number, centre: Rgb): Rgb => {
       let sum: Rgb = [0, 0, 0];
       let total = 0;
-      for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) {
-          const s = pixel(p, x + dx * 2, y - dy * 2);
-          const d = map3(s, (v, i) => v - c[i]);
-          const w = Math.exp(-(dx * dx + dy * dy) / 4.5 - dot(d, d) / (2 * sigma * sigma));
-          sum = map3(sum, (v, i) => v + s[i] * w);
-          total += w;
-        }
+      for (let i = -2; i <= 2; i++) {
+        const s = pixel(p, x + ax * i * 2, y + ay * i * 2);
+        const d = map3(s, (v, k) => v - centre[k]);
+        const w = Math.exp(-(i * i) / 4.5 - dot(d, d) / (2 * sigma * sigma));
+        sum = map3(sum, (v, k) => v + s[k] * w);
+        total += w;
       }
-      return map3(c, (v, i) => mix(v, sum[i] / total, amount));
+      return map3(sum, (v) => v / total);
+    };
+    const original = current;
+    pass((x, y, p) => average(p, x, y, 1, 0, pixel(p, x, y)));
+    pass((x, y, p) => {
+      const c = pixel(original, x, y);
+      const smooth = average(p, x, y, 0, 1, c);
+      return map3(c, (v, i) => mix(v, smooth[i], amount));
     });
   }
-  if (Number(params.white ?? 0) > 0) pass((x, y, p) => POINTWISE.whiten(pixel(p, x, y), { white: Math.min(1, Number(params.white)) }));
+  const white = Math.min(1, Math.max(0, Number(params.white ?? 0)));
+  const tone = (c: Rgb): Rgb => (white > 0 ? POINTWISE.whiten(c, { white }) : c);
   const type = String(params.type ?? '');
   if (type === 'pixelation') {
     const block = Math.min(100, Math.max(1, Number(params.pixel)));
@@ -175,12 +204,14 @@ function cpu(picture: Picture, params: Record<string, unknown>): number[] {
       const gy = p.height - 1 - y;
       const cx = Math.min((Math.floor((x + 0.5) / block) + 0.5) * block, p.width - 0.5);
       const cy = Math.min((Math.floor((gy + 0.5) / block) + 0.5) * block, p.height - 0.5);
-      return sample(p, cx, p.height - cy);
+      return tone(sample(p, cx, p.height - cy));
     });
   } else if (type === 'levels') {
-    pass((x, y, p) => levels(pixel(p, x, y), params as Record<string, number[]>));
+    pass((x, y, p) => levels(tone(pixel(p, x, y)), params as Record<string, number[]>));
   } else if (POINTWISE[type] && type !== 'whiten') {
-    pass((x, y, p) => POINTWISE[type](pixel(p, x, y), params as Record<string, number>));
+    pass((x, y, p) => POINTWISE[type](tone(pixel(p, x, y)), params as Record<string, number>));
+  } else if (white > 0) {
+    pass((x, y, p) => tone(pixel(p, x, y)));
   }
   return current.data;
 }
@@ -214,6 +245,8 @@ const CASES: { name: string; params: Record<string, unknown>; reference?: Record
   { name: 'whitening', params: { white: 0.6 } },
   { name: 'skin smoothing', params: { mopi: 2 } },
   { name: 'both beauty passes and a filter', params: { type: 'sepia', sepia: 0.5, mopi: 1.2, white: 0.3 } },
+  { name: 'whitening with blocks, in one pass', params: { type: 'pixelation', pixel: 3, white: 0.8 } },
+  { name: 'smoothing at full strength before a strong contrast', params: { type: 'contrast', contrast: 4, mopi: 4 } },
   { name: 'contrast beyond its range', params: { type: 'contrast', contrast: 50 }, reference: { type: 'contrast', contrast: 4 } },
   { name: 'highlights at the division', params: { type: 'highlightsShadows', highlights: 2, shadows: 3 }, reference: { type: 'highlightsShadows', highlights: 1.9, shadows: 1 } },
   { name: 'a gamma of text', params: { type: 'gamma', gamma: 'strong' }, reference: { type: 'gamma', gamma: 1 } },
@@ -228,6 +261,17 @@ describe('camera shaders against the CPU reference', () => {
     const actual = await gpu(page, PICTURE, params);
     expect(actual).toHaveLength(expected.length);
     expect(maxDifference(actual, expected), name).toBeLessThanOrEqual(3);
+  });
+
+  test('a photo is the preview\'s picture of the whole frame, and the preview\'s part is that part of it', async ({ page }) => {
+    await openRenderer(page);
+    const params = { type: 'pixelation', pixel: 3, mopi: 2, white: 0.5 };
+    const whole = await gpu(page, PICTURE, params);
+    expect(maxDifference(await gpu(page, PICTURE, params, { photo: true }), whole)).toBe(0);
+    // Columns 3 to 5, all rows: one column of blocks, as a view narrower than the frame shows it.
+    const part = await gpu(page, PICTURE, params, { crop: { x: 3, y: 0, width: 3, height: PICTURE.height } });
+    expect(part).toHaveLength(3 * PICTURE.height * 4);
+    expect(maxDifference(part, columns(PICTURE, whole, 3, 3))).toBeLessThanOrEqual(1);
   });
 
   test('the filters change the picture, so the reference is not trivially equal', async ({ page }) => {

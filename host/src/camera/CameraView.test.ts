@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { CAMERA_MESSAGES, CameraView, cameraErrorMessage } from './CameraView.ts';
+import { CAMERA_MESSAGES, CameraView, cameraErrorMessage, previewCrop } from './CameraView.ts';
 import { PlatformViews } from '../features/platformViews.ts';
 
 function view(media: Partial<MediaDevices> | undefined) {
@@ -62,6 +62,17 @@ describe('CameraView', () => {
     const { v } = view(undefined);
     v.handle('handleFilter', { type: 'sepia', sepia: 0.5, white: 0, mopi: 2 });
     expect(v.element.dataset.filter).toBe('sepia');
+  });
+});
+
+describe('previewCrop', () => {
+  it.each([
+    { name: 'a phone-shaped view of a landscape frame: the middle columns', view: [330, 568], crop: { x: 430, y: 0, width: 419, height: 720 } },
+    { name: 'a wide view: the middle rows', view: [400, 100], crop: { x: 0, y: 200, width: 1280, height: 320 } },
+    { name: 'a view of the frame\'s shape: all of it', view: [640, 360], crop: { x: 0, y: 0, width: 1280, height: 720 } },
+    { name: 'a view not laid out yet: all of it', view: [0, 0], crop: { x: 0, y: 0, width: 1280, height: 720 } },
+  ])('$name', ({ view, crop }) => {
+    expect(previewCrop(1280, 720, view[0], view[1])).toEqual(crop);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { HostReply } from '../HostBridge.ts';
 import type { FilterParams } from './filterPrograms.ts';
-import { FilterRenderer } from './FilterRenderer.ts';
+import { FilterRenderer, type Crop } from './FilterRenderer.ts';
 
 /** Which camera: the front ("user") or the back ("environment"). */
 export type Facing = 'user' | 'environment';
@@ -23,6 +23,19 @@ export function cameraErrorMessage(error: unknown): string {
   if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') return CAMERA_MESSAGES.busy;
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return CAMERA_MESSAGES.denied;
   return CAMERA_MESSAGES.failed;
+}
+
+/**
+ * The part of a `frameWidth` × `frameHeight` frame that a view of `viewWidth` × `viewHeight` shows
+ * when the frame covers it (centred, the rest cut off), in whole frame pixels; the whole frame while
+ * the view has no size.
+ */
+export function previewCrop(frameWidth: number, frameHeight: number, viewWidth: number, viewHeight: number): Crop {
+  if (viewWidth <= 0 || viewHeight <= 0) return { x: 0, y: 0, width: frameWidth, height: frameHeight };
+  const scale = Math.max(viewWidth / frameWidth, viewHeight / frameHeight);
+  const width = Math.min(frameWidth, Math.ceil(viewWidth / scale - 1e-9));
+  const height = Math.min(frameHeight, Math.ceil(viewHeight / scale - 1e-9));
+  return { x: Math.floor((frameWidth - width) / 2), y: Math.floor((frameHeight - height) / 2), width, height };
 }
 
 /** A frame drawn in more than this many milliseconds slows the preview down. */
@@ -63,6 +76,8 @@ export class CameraView {
   private generation = 0;
   private frameRequest = 0;
   private disposed = false;
+  /** A photo is being drawn, encoded and saved: the preview stands still meanwhile, so the photo has the page to itself. */
+  private capturing = false;
 
   constructor(private readonly options: CameraViewOptions) {
     const doc = options.doc;
@@ -166,21 +181,18 @@ export class CameraView {
       this.flash(CAMERA_MESSAGES.photoFailed);
       return;
     }
-    let photo: Blob;
+    if (this.capturing) return;
+    // The preview stands still from the shot until the photo is saved.
+    this.capturing = true;
     try {
-      photo = await this.encodeFrame(width, height);
+      const photo = await this.encodeFrame(width, height);
+      const path = await this.options.savePhoto(photo);
+      if (!this.disposed) this.options.callApp('recordPhoto', { path });
     } catch {
       this.flash(CAMERA_MESSAGES.photoFailed);
-      return;
+    } finally {
+      this.capturing = false;
     }
-    let path: string;
-    try {
-      path = await this.options.savePhoto(photo);
-    } catch {
-      this.flash(CAMERA_MESSAGES.photoFailed);
-      return;
-    }
-    if (!this.disposed) this.options.callApp('recordPhoto', { path });
   }
 
   /** Stops the camera and takes the view away. */
@@ -191,17 +203,17 @@ export class CameraView {
     this.element.remove();
   }
 
+  /** The frame through the chain (off screen, so the preview keeps its picture), as a JPEG. */
   private encodeFrame(width: number, height: number): Promise<Blob> {
-    let canvas: HTMLCanvasElement = this.canvas;
+    const canvas = this.options.doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return Promise.reject(new Error('no canvas'));
     if (this.renderer && !this.renderer.lost) {
-      // Drawn and encoded in one task, so the canvas still holds this frame.
-      this.renderer.draw(this.video, width, height, this.params);
+      const pixels = this.renderer.photoPixels(this.video, width, height, this.params);
+      ctx.putImageData(new ImageData(new Uint8ClampedArray(pixels.buffer), width, height), 0, 0);
     } else {
-      canvas = this.options.doc.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return Promise.reject(new Error('no canvas'));
       ctx.drawImage(this.video, 0, 0, width, height);
     }
     return new Promise((resolve, reject) =>
@@ -220,6 +232,10 @@ export class CameraView {
     // the preview never takes more than half of the page's time from the app.
     const next = () => {
       if (generation !== this.generation) return;
+      if (this.capturing) {
+        request();
+        return;
+      }
       const start = performance.now();
       this.drawFrame();
       const spent = performance.now() - start;
@@ -229,12 +245,14 @@ export class CameraView {
     next();
   }
 
+  /** Draws the part of the current frame that the view shows, at the frame's scale. */
   private drawFrame(): void {
     const renderer = this.renderer;
     const { videoWidth, videoHeight } = this.video;
     if (!renderer || !this.stream || videoWidth === 0 || renderer.lost) return;
     try {
-      renderer.draw(this.video, videoWidth, videoHeight, this.params);
+      const crop = previewCrop(videoWidth, videoHeight, this.element.clientWidth, this.element.clientHeight);
+      renderer.draw(this.video, videoWidth, videoHeight, this.params, crop);
     } catch {
       this.showMessage(CAMERA_MESSAGES.contextLost);
     }

@@ -4,16 +4,33 @@ import {
   PASS_PROGRAM,
   programFor,
   smoothStep,
-  SMOOTH_PROGRAM,
+  SMOOTH_ACROSS_PROGRAM,
+  SMOOTH_DOWN_PROGRAM,
   VERTEX_SHADER,
-  WHITEN_PROGRAM,
+  whitenValues,
   type FilterParams,
   type FilterProgram,
   type UniformValue,
 } from './filterPrograms.ts';
 
+/** A part of the frame in pixels, `x` and `y` from its bottom left corner. */
+export interface Crop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One shader run of the chain: a program, whether whitening runs in it, and its uniforms. */
+interface Pass {
+  program: FilterProgram;
+  whiten: boolean;
+  values: Record<string, UniformValue>;
+}
+
 interface Compiled {
   program: WebGLProgram;
+  usesBase: boolean;
   locations: Map<string, WebGLUniformLocation | null>;
 }
 
@@ -26,13 +43,15 @@ interface Target {
 
 /**
  * Draws camera frames through the filter chain with WebGL2: the frame is uploaded to a texture, goes
- * through skin smoothing and whitening when "mopi" and "white" ask for them, then through the
- * filter's shader into the canvas, at the frame's own size. Programs are compiled on first use.
+ * through the skin smoothing (two passes) when "mopi" asks for it, then through one pass of the
+ * whitening and the filter's shader. The preview draws only the part of the frame its view shows
+ * (`crop`), at the frame's own scale; a photo is the whole frame. Programs are compiled on first use.
  * After a lost context, `restore` builds everything again.
  */
 export class FilterRenderer {
   private gl: WebGL2RenderingContext;
-  private programs = new Map<FilterProgram, Compiled>();
+  private programs = new Map<string, Compiled>();
+  private programIds = new Map<FilterProgram, number>();
   private frame: WebGLTexture | null = null;
   private targets: Target[] = [];
   private quad: WebGLBuffer | null = null;
@@ -65,47 +84,33 @@ export class FilterRenderer {
 
   /**
    * Draws one frame (a video, canvas, bitmap or pixels) of `width` × `height` into the canvas, which
-   * takes the frame's size. The result stays in the canvas until the next frame.
+   * takes the size of the part drawn: `crop`, or the whole frame. The result stays in the canvas
+   * until the next frame.
    */
-  draw(source: TexImageSource, width: number, height: number, params: FilterParams = this.params): void {
-    const gl = this.gl;
-    if (gl.isContextLost() || width <= 0 || height <= 0) return;
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-    gl.bindTexture(gl.TEXTURE_2D, this.frame);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
+  draw(source: TexImageSource, width: number, height: number, params: FilterParams = this.params, crop?: Crop): void {
+    if (this.gl.isContextLost() || width <= 0 || height <= 0) return;
+    const part = crop ?? { x: 0, y: 0, width, height };
+    if (this.canvas.width !== part.width) this.canvas.width = part.width;
+    if (this.canvas.height !== part.height) this.canvas.height = part.height;
+    this.upload(source);
+    this.chain(width, height, params, part, null);
+  }
 
-    const passes: { program: FilterProgram; extra?: Record<string, UniformValue> }[] = [];
-    const beauty = beautyPasses(params);
-    if (beauty.smooth) passes.push({ program: SMOOTH_PROGRAM, extra: { stepPx: smoothStep(height) } });
-    if (beauty.whiten) passes.push({ program: WHITEN_PROGRAM });
-    const filter = programFor(params);
-    if (filter) passes.push({ program: filter });
-    if (passes.length === 0) passes.push({ program: PASS_PROGRAM });
-
-    let input = this.frame;
-    passes.forEach((pass, i) => {
-      const last = i === passes.length - 1;
-      const target = last ? null : this.target(i % 2, width, height);
-      gl.bindFramebuffer(gl.FRAMEBUFFER, target ? target.framebuffer : null);
-      gl.viewport(0, 0, width, height);
-      this.run(pass.program, input, width, height, { ...pass.program.values(params), ...pass.extra });
-      if (target) input = target.texture;
-    });
+  /**
+   * The whole frame through the chain, read back as RGBA rows from the top (a photo). Drawn off
+   * screen: the canvas keeps the preview's last frame.
+   */
+  photoPixels(source: TexImageSource, width: number, height: number, params: FilterParams = this.params): Uint8Array<ArrayBuffer> {
+    if (this.gl.isContextLost()) throw new Error('the WebGL context is lost');
+    this.upload(source);
+    const out = this.target(2, width, height);
+    this.chain(width, height, params, { x: 0, y: 0, width, height }, out);
+    return this.readRows(out.framebuffer, width, height);
   }
 
   /** Reads the canvas's pixels (after `draw`) as RGBA rows from the top. */
-  readPixels(): Uint8Array {
-    const gl = this.gl;
-    const { width, height } = this.canvas;
-    const raw = new Uint8Array(width * height * 4);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-    const out = new Uint8Array(raw.length);
-    const row = width * 4;
-    for (let y = 0; y < height; y++) out.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-    return out;
+  readPixels(): Uint8Array<ArrayBuffer> {
+    return this.readRows(null, this.canvas.width, this.canvas.height);
   }
 
   /** Waits until the GPU has finished the frames drawn so far (benchmarks). */
@@ -120,12 +125,66 @@ export class FilterRenderer {
     if (gl.isContextLost()) return;
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
+    this.upload(source);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, width, height);
+    this.run({ program, whiten: false, values: program.values({}) }, this.frame, [width, height], { x: 0, y: 0, width, height }, [0, 0]);
+  }
+
+  private upload(source: TexImageSource): void {
+    const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.frame);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    gl.viewport(0, 0, width, height);
-    this.run(program, this.frame, width, height, program.values({}));
+  }
+
+  /**
+   * Runs the passes the parameters ask for on the uploaded frame: the first reads `crop` of the
+   * frame, the others the previous pass's picture; the last draws into `out` (the canvas when null).
+   */
+  private chain(width: number, height: number, params: FilterParams, crop: Crop, out: Target | null): void {
+    const gl = this.gl;
+    const passes: Pass[] = [];
+    const beauty = beautyPasses(params);
+    if (beauty.smooth) {
+      const stepPx = smoothStep(height);
+      passes.push({ program: SMOOTH_ACROSS_PROGRAM, whiten: false, values: { ...SMOOTH_ACROSS_PROGRAM.values(params), stepPx } });
+      passes.push({ program: SMOOTH_DOWN_PROGRAM, whiten: false, values: { ...SMOOTH_DOWN_PROGRAM.values(params), stepPx, baseOrigin: [crop.x, crop.y] } });
+    }
+    const filter = programFor(params);
+    if (filter || beauty.whiten || passes.length === 0) {
+      const program = filter ?? PASS_PROGRAM;
+      passes.push({ program, whiten: beauty.whiten, values: { ...program.values(params), ...(beauty.whiten ? whitenValues(params) : {}) } });
+    }
+    let input = this.frame;
+    let inputSize: [number, number] = [width, height];
+    let part = crop;
+    let offset: [number, number] = [0, 0];
+    passes.forEach((pass, i) => {
+      const last = i === passes.length - 1;
+      const target = last ? out : this.target(i % 2, crop.width, crop.height);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target ? target.framebuffer : null);
+      gl.viewport(0, 0, crop.width, crop.height);
+      this.run(pass, input, inputSize, part, offset);
+      if (!last && target) {
+        // The next pass reads this pass's picture of the crop.
+        input = target.texture;
+        inputSize = [crop.width, crop.height];
+        part = { x: 0, y: 0, width: crop.width, height: crop.height };
+        offset = [crop.x, crop.y];
+      }
+    });
+  }
+
+  private readRows(framebuffer: WebGLFramebuffer | null, width: number, height: number): Uint8Array<ArrayBuffer> {
+    const gl = this.gl;
+    const raw = new Uint8Array(width * height * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
+    const out = new Uint8Array(raw.length);
+    const row = width * 4;
+    for (let y = 0; y < height; y++) out.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+    return out;
   }
 
   private setup(): void {
@@ -169,16 +228,24 @@ export class FilterRenderer {
     return target;
   }
 
-  private run(program: FilterProgram, input: WebGLTexture | null, width: number, height: number, values: Record<string, UniformValue>): void {
+  private run(pass: Pass, input: WebGLTexture | null, inputSize: [number, number], crop: Crop, frameOffset: [number, number]): void {
     const gl = this.gl;
-    const compiled = this.compile(program);
+    const compiled = this.compile(pass.program, pass.whiten);
     gl.useProgram(compiled.program);
     gl.bindVertexArray(this.vao);
+    if (compiled.usesBase) {
+      gl.activeTexture(gl.TEXTURE1);
+      gl.bindTexture(gl.TEXTURE_2D, this.frame);
+      gl.uniform1i(this.location(compiled, 'base'), 1);
+    }
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, input);
     gl.uniform1i(this.location(compiled, 'src'), 0);
-    gl.uniform2f(this.location(compiled, 'srcSize'), width, height);
-    for (const [name, value] of Object.entries(values)) {
+    gl.uniform2f(this.location(compiled, 'srcSize'), inputSize[0], inputSize[1]);
+    gl.uniform2f(this.location(compiled, 'cropOrigin'), crop.x, crop.y);
+    gl.uniform2f(this.location(compiled, 'cropSize'), crop.width, crop.height);
+    gl.uniform2f(this.location(compiled, 'frameOffset'), frameOffset[0], frameOffset[1]);
+    for (const [name, value] of Object.entries(pass.values)) {
       const at = this.location(compiled, name);
       if (typeof value === 'number') gl.uniform1f(at, value);
       else if (value.length === 2) gl.uniform2fv(at, value);
@@ -193,8 +260,11 @@ export class FilterRenderer {
     return compiled.locations.get(name) ?? null;
   }
 
-  private compile(program: FilterProgram): Compiled {
-    const known = this.programs.get(program);
+  private compile(program: FilterProgram, whiten: boolean): Compiled {
+    let id = this.programIds.get(program);
+    if (id === undefined) this.programIds.set(program, (id = this.programIds.size));
+    const key = `${id}:${whiten}`;
+    const known = this.programs.get(key);
     if (known) return known;
     const gl = this.gl;
     const shader = (type: number, source: string) => {
@@ -206,12 +276,12 @@ export class FilterRenderer {
     };
     const p = gl.createProgram();
     gl.attachShader(p, shader(gl.VERTEX_SHADER, VERTEX_SHADER));
-    gl.attachShader(p, shader(gl.FRAGMENT_SHADER, fragmentSource(program)));
+    gl.attachShader(p, shader(gl.FRAGMENT_SHADER, fragmentSource(program, whiten)));
     gl.bindAttribLocation(p, 0, 'position');
     gl.linkProgram(p);
     if (!gl.getProgramParameter(p, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(`program: ${gl.getProgramInfoLog(p)}`);
-    const compiled = { program: p, locations: new Map() };
-    this.programs.set(program, compiled);
+    const compiled = { program: p, usesBase: program.usesBase === true, locations: new Map() };
+    this.programs.set(key, compiled);
     return compiled;
   }
 }

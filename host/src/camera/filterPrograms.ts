@@ -18,23 +18,36 @@ export interface FilterProgram {
   /** Uniform declarations (without the common ones). */
   uniforms: string;
   values(params: FilterParams): Record<string, UniformValue>;
+  /** Reads the frame as well as its input, as `base` (texture unit 1). */
+  usesBase?: boolean;
 }
 
-/** The common head of every fragment shader: the frame, its size in pixels and the output. */
+/**
+ * The common head of every fragment shader: the input picture `src`, its size in pixels, and the
+ * part of it that the output covers (`cropOrigin`, `cropSize`, in pixels from the bottom left). A
+ * program's body reads its input with `texture(src, uv)`, `uv` being the output pixel's place in
+ * the input, and `texelFetch(src, ivec2(uv * srcSize), 0)` for a whole input pixel. The input is
+ * the frame or, after a first pass, a picture of the crop, whose bottom left corner is the frame's
+ * pixel `frameOffset`.
+ */
 export const FRAGMENT_HEAD = `#version 300 es
 precision highp float;
 uniform sampler2D src;
 uniform vec2 srcSize;
-in vec2 uv;
+uniform vec2 cropOrigin;
+uniform vec2 cropSize;
+uniform vec2 frameOffset;
+in vec2 pos;
 out vec4 outColor;
+vec2 uv;
 const vec3 LUMA = vec3(0.2125, 0.7154, 0.0721);
 `;
 
 export const VERTEX_SHADER = `#version 300 es
 in vec2 position;
-out vec2 uv;
+out vec2 pos;
 void main() {
-  uv = position * 0.5 + 0.5;
+  pos = position * 0.5 + 0.5;
   gl_Position = vec4(position, 0.0, 1.0);
 }
 `;
@@ -138,10 +151,11 @@ export const FILTER_PROGRAMS: Readonly<Record<string, FilterProgram>> = {
     }),
   },
   pixelation: {
-    // Blocks of "pixel" frame pixels, each the colour at its centre.
+    // Blocks of "pixel" frame pixels laid from the frame's corner, each the colour at its centre, so
+    // the preview's part of the frame has the blocks of the whole photo.
     uniforms: 'uniform float blockSize;',
-    body: `vec2 p = (floor(uv * srcSize / blockSize) + 0.5) * blockSize;
-  return texture(src, min(p, srcSize - 0.5) / srcSize);`,
+    body: `vec2 p = (floor((uv * srcSize + frameOffset) / blockSize) + 0.5) * blockSize - frameOffset;
+  return texture(src, clamp(p, vec2(0.5), srcSize - 0.5) / srcSize);`,
     values: (p) => ({ blockSize: num(p, 'pixel', 1, 1, 100) }),
   },
   rgb: {
@@ -198,54 +212,85 @@ export function programFor(params: FilterParams): FilterProgram | null {
 /** The pass-through program: the frame as it is (the benchmark's baseline). */
 export const PASS_PROGRAM: FilterProgram = { uniforms: '', body: PASS, values: () => ({}) };
 
-/** The distance between the smoothing's samples, in frame pixels for a frame `height` lines high. */
+/** The distance between the smoothing's samples, in whole frame pixels for a frame `height` lines high. */
 export function smoothStep(height: number): number {
-  return 2 * Math.max(1, height / 720);
+  return Math.max(2, Math.round((2 * height) / 720));
 }
 
-/**
- * Skin smoothing: an edge-preserving (bilateral) average of 5×5 samples `smoothStep` apart, whose weights fall off with distance and with colour difference, so skin's small
- * blemishes blur while the edges of the face stay sharp. "mopi" (0 to 4) sets how far the smoothed
- * colour replaces the original and how large a difference still counts as skin texture.
- */
-export const SMOOTH_PROGRAM: FilterProgram = {
-  uniforms: 'uniform float amount; uniform float rangeSigma; uniform float stepPx;',
-  body: `vec4 c = texture(src, uv);
+/** The smoothing's range sigma and how far its result replaces the picture, for "mopi" (0 to 4). */
+function smoothValues(p: FilterParams): Record<string, UniformValue> {
+  const mopi = num(p, 'mopi', 0, 0, 4);
+  return { amount: Math.min(1, mopi / 2), rangeSigma: 0.04 + 0.04 * mopi };
+}
+
+/** Five samples `stepPx` apart along `axis`, weighed by distance and by colour difference from `centre`. */
+const SMOOTH_SUM = `ivec2 last = ivec2(srcSize) - 1;
+  ivec2 dir = ivec2(axis) * int(stepPx);
+  float k = 1.0 / (2.0 * rangeSigma * rangeSigma);
   vec3 sum = vec3(0.0);
   float total = 0.0;
-  for (int dy = -2; dy <= 2; dy++) {
-    for (int dx = -2; dx <= 2; dx++) {
-      vec2 offset = vec2(float(dx), float(dy)) * stepPx;
-      vec3 s = texture(src, uv + offset / srcSize).rgb;
-      vec3 d = s - c.rgb;
-      float w = exp(-float(dx * dx + dy * dy) / 4.5 - dot(d, d) / (2.0 * rangeSigma * rangeSigma));
-      sum += s * w;
-      total += w;
-    }
-  }
+  for (int i = -2; i <= 2; i++) {
+    vec3 s = texelFetch(src, clamp(at + dir * i, ivec2(0), last), 0).rgb;
+    vec3 d = s - centre;
+    float w = exp(-float(i * i) / 4.5 - dot(d, d) * k);
+    sum += s * w;
+    total += w;
+  }`;
+
+const SMOOTH_UNIFORMS = 'uniform float amount; uniform float rangeSigma; uniform float stepPx; uniform vec2 axis;';
+
+/**
+ * Skin smoothing, an edge-preserving (bilateral) average in two passes, across then down: five
+ * samples `smoothStep` apart in each, weighed down with distance and with colour difference from
+ * the original pixel, so skin's small blemishes blur while the edges of the face stay sharp. Two
+ * passes of five samples do the work of a 5×5 window at two fifths of its cost. "mopi" (0 to 4)
+ * sets how far the smoothed colour replaces the original and how large a difference still counts
+ * as skin texture. The first pass leaves the average across; the second takes the original from
+ * `base` (the frame, with the output's pixel at `baseOrigin` + its place) and mixes.
+ */
+export const SMOOTH_ACROSS_PROGRAM: FilterProgram = {
+  uniforms: SMOOTH_UNIFORMS,
+  body: `ivec2 at = ivec2(uv * srcSize);
+  vec4 c = texelFetch(src, at, 0);
+  vec3 centre = c.rgb;
+  ${SMOOTH_SUM}
+  return vec4(sum / total, c.a);`,
+  values: (p) => ({ ...smoothValues(p), axis: [1, 0] }),
+};
+
+export const SMOOTH_DOWN_PROGRAM: FilterProgram = {
+  uniforms: `${SMOOTH_UNIFORMS} uniform sampler2D base; uniform vec2 baseOrigin;`,
+  usesBase: true,
+  body: `ivec2 at = ivec2(uv * srcSize);
+  vec4 c = texelFetch(base, ivec2(baseOrigin) + ivec2(gl_FragCoord.xy), 0);
+  vec3 centre = c.rgb;
+  ${SMOOTH_SUM}
   return vec4(mix(c.rgb, sum / total, amount), c.a);`,
-  values: (p) => {
-    const mopi = num(p, 'mopi', 0, 0, 4);
-    return { amount: Math.min(1, mopi / 2), rangeSigma: 0.04 + 0.04 * mopi };
-  },
+  values: (p) => ({ ...smoothValues(p), axis: [0, 1] }),
 };
 
 /**
  * Whitening: a logarithmic tone curve that brightens dark and middle tones more than highlights;
- * "white" (0 to 1) sets its strength, 0 leaving the picture as it is.
+ * "white" (0 to 1) sets its strength, 0 leaving the picture as it is. It runs in the shader of the
+ * pass after it (`fragmentSource` with `whiten`), on every colour that pass reads.
  */
-export const WHITEN_PROGRAM: FilterProgram = {
-  uniforms: 'uniform float beta;',
-  body: `vec4 c = texture(src, uv); return vec4(log(c.rgb * (beta - 1.0) + 1.0) / log(beta), c.a);`,
-  values: (p) => ({ beta: 1 + 9 * num(p, 'white', 0, 0, 1) }),
-};
+export function whitenValues(p: FilterParams): Record<string, UniformValue> {
+  return { beta: 1 + 9 * num(p, 'white', 0, 0, 1) };
+}
 
 /** Whether the beauty passes change the picture for these parameters. */
 export function beautyPasses(params: FilterParams): { smooth: boolean; whiten: boolean } {
   return { smooth: num(params, 'mopi', 0, 0, 4) > 0, whiten: num(params, 'white', 0, 0, 1) > 0 };
 }
 
-/** The full fragment shader of a program. */
-export function fragmentSource(program: FilterProgram): string {
-  return `${FRAGMENT_HEAD}${program.uniforms}\nvec4 filterColor() {\n  ${program.body}\n}\nvoid main() { outColor = filterColor(); }\n`;
+/**
+ * The full fragment shader of a program. With `whiten`, every colour the body reads from `src`
+ * goes through the whitening curve first, so whitening and the filter take one pass.
+ */
+export function fragmentSource(program: FilterProgram, whiten = false): string {
+  const read = whiten
+    ? 'uniform float beta;\nvec4 source(vec2 p) { vec4 c = texture(src, p); return vec4(log(c.rgb * (beta - 1.0) + 1.0) / log(beta), c.a); }'
+    : 'vec4 source(vec2 p) { return texture(src, p); }';
+  const body = program.body.replaceAll('texture(src,', 'source(');
+  return `${FRAGMENT_HEAD}${program.uniforms}\n${read}\nvec4 filterColor() {\n  ${body}\n}\nvoid main() {\n  uv = (cropOrigin + pos * cropSize) / srcSize;\n  outColor = filterColor();\n}\n`;
 }
