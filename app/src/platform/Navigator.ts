@@ -21,6 +21,8 @@ export interface RouteOptions {
   backDismissible?: boolean;
   /** The dimming colour behind a dialog or sheet. */
   barrierColor?: string;
+  /** How long a sheet takes to slide in, in milliseconds; the toolkit's own time when absent. */
+  animationMs?: number;
 }
 
 /** Builds a route's content; it receives the route so the screen can read its argument. */
@@ -35,6 +37,7 @@ export class AppRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
   readonly barrierColor: string;
+  readonly animationMs: number | undefined;
   readonly popped: Promise<T | undefined>;
   /** Set once the route has been closed (it may still be drawn while it animates out). */
   isClosed = false;
@@ -50,6 +53,7 @@ export class AppRoute<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? false;
     this.backDismissible = options.backDismissible ?? true;
     this.barrierColor = options.barrierColor ?? 'rgba(0,0,0,0.54)';
+    this.animationMs = options.animationMs;
     this.popped = new Promise((resolve) => (this.settle = resolve));
   }
 

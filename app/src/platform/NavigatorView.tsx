@@ -75,7 +75,11 @@ function ModalLayer({ navigator, route }: { navigator: Navigator; route: AppRout
   return (
     <div className={`${styles.modal} ${closing ? styles.modalExit : ''}`} data-route={route.settings.name}>
       <div className={styles.barrier} style={{ background: route.barrierColor }} onClick={onBarrier} />
-      <div className={route.kind === 'sheet' ? styles.sheet : styles.dialog} onClick={route.kind === 'dialog' ? onBarrier : undefined}>
+      <div
+        className={route.kind === 'sheet' ? styles.sheet : styles.dialog}
+        style={route.animationMs === undefined ? undefined : { animationDuration: `${route.animationMs}ms` }}
+        onClick={route.kind === 'dialog' ? onBarrier : undefined}
+      >
         <div className={styles.modalContent} onClick={(e) => e.stopPropagation()}>
           <RouteContext.Provider value={route}>{route.builder(route)}</RouteContext.Provider>
         </div>

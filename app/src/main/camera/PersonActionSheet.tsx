@@ -11,6 +11,7 @@ export function showPersonActionSheet(navigator: Navigator): Promise<string | un
     name: 'personActionSheet',
     barrierDismissible: true,
     barrierColor: 'transparent',
+    animationMs: 100,
   });
 }
 
