@@ -1,3 +1,4 @@
+import { BrowserHost } from './pages/BrowserHost.ts';
 import { CameraScreens } from './pages/CameraScreens.ts';
 import { describe, expect, test } from './fixture.ts';
 
@@ -112,5 +113,43 @@ describe('camera', () => {
     expect(await page.getByTestId('camera-go-face').count()).toBe(0);
     expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/']);
     await camera.screenshot('camera-audit-home');
+    await camera.waitForPermissionDialog('camera');
+    await camera.answerPermission('不允许');
+
+    // The face page of audit mode: the main page with a back arrow, and a camera icon that closes it too.
+    const host = new BrowserHost(page);
+    for (const leave of ['main-back', 'main-camera']) {
+      await host.openRoute('/auditFaceMain');
+      await page.getByTestId('main-page').waitFor();
+      await page.getByTestId(leave).tap();
+      await page.locator('[data-route="/auditFaceMain"]').waitFor({ state: 'detached' });
+      expect((await host.topRoute()).name).toBe('/');
+    }
+
+    // The membership centre shows its still picture instead of the video.
+    await host.openRoute('/vipcenter');
+    await page.getByTestId('vip-page').waitFor();
+    expect(await page.getByTestId('vip-page').locator('img[src="/images/vip_camera_page.jpg"]').count()).toBe(1);
+    expect(await page.getByTestId('vip-page').locator('video').count()).toBe(0);
+  });
+
+  test('outside audit mode the main page has no back arrow and the camera page leads back to it', async ({ page }) => {
+    const camera = new CameraScreens(page);
+    await camera.start({ cameraAllowed: true });
+    await camera.openFromMain();
+    expect(await page.getByTestId('main-back').count()).toBe(0);
+    await camera.waitForLive();
+    // Shown again after a page above it closed, the camera page restarts the camera.
+    const refreshes = () => page.evaluate(() => window.__browserHost!.calls.filter((c) => c.method === 'refreshCamera').length);
+    const before = await refreshes();
+    await camera.tool('参考图');
+    await page.getByTestId('person-list').waitFor();
+    await page.evaluate(() => window.__browserHost?.back());
+    await page.getByTestId('person-list').waitFor({ state: 'detached' });
+    await expect.poll(refreshes).toBe(before + 1);
+
+    await page.getByTestId('camera-go-face').tap();
+    await camera.root.waitFor({ state: 'detached' });
+    expect((await new BrowserHost(page).topRoute()).name).toBe('/');
   });
 });
