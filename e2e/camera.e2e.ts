@@ -89,6 +89,8 @@ describe('camera', () => {
     await page.locator('[data-route="/vipcenter"]').waitFor({ state: 'detached' });
 
     await camera.tool('姿势');
+    await page.getByTestId('pose-sheet').waitFor();
+    await camera.screenshot('camera-pose-sheet');
     await page.getByTestId('pose-0').tap();
     await camera.overlay.waitFor();
     expect(await camera.overlay.getAttribute('src')).toBe('/images/person_action1.png');
@@ -98,6 +100,7 @@ describe('camera', () => {
     // The reference page: the first picture is free and comes back as the overlay.
     await camera.tool('参考图');
     await page.getByTestId('person-list').waitFor();
+    await camera.screenshot('camera-person-list');
     await page.getByTestId('person-0').tap();
     await expect.poll(() => camera.overlay.getAttribute('src')).toBe('/images/camera_person_01.png');
   });
