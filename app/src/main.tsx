@@ -10,7 +10,7 @@ import { useNotifier } from './platform/useNotifier.ts';
 import { useOwned } from './platform/useOwned.ts';
 import { useLifecycleAware } from './util/LifecycleAwaveState.ts';
 import { MainPage } from './main/MainPage.tsx';
-import { CameraMainPage } from './main/camera/CameraMainPage.tsx';
+import { lazyScreen } from './platform/lazyScreen.tsx';
 import { routeTable } from './routes.tsx';
 import type { WebParams } from './web/WebPage.tsx';
 import styles from './main.module.css';
@@ -65,6 +65,11 @@ export function MyHomePage() {
   }
   return home.pageState === PageState.privacy ? <PrivacyLayout home={home} /> : <GuideLayout />;
 }
+
+/** The camera page of audit mode, loaded when audit mode shows it; the guide stays up meanwhile. */
+const CameraMainPage = lazyScreen(() => import('./main/camera/CameraMainPage.tsx').then((m) => m.CameraMainPage), {
+  fallback: <GuideLayout />,
+});
 
 function GuideLayout() {
   return (

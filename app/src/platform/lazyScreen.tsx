@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense, lazy } from 'react';
+import { type ComponentType, type ReactNode, Suspense, lazy } from 'react';
 
 /** A screen whose code is loaded the first time it opens (or when `preload` asks for it earlier). */
 export interface LazyScreen<P extends object> {
@@ -10,9 +10,13 @@ export interface LazyScreen<P extends object> {
 /**
  * `load` names the module and the screen in it, one line per route:
  * `const SearchPage = lazyScreen(() => import('./search/SearchPage.tsx').then((m) => m.SearchPage));`
- * Until the code is there the route draws nothing over the screen below it, so no screen shows half-drawn.
+ * Until the code is there the route draws nothing over the screen below it (or `fallback`), so no
+ * screen shows half-drawn.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: { likely?: boolean } = {}): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { likely?: boolean; fallback?: ReactNode } = {},
+): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () =>
     (loading ??= load().then(
@@ -25,7 +29,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
   const Loaded = lazy(preload);
   const Screen = (props: P) => (
-    <Suspense fallback={null}>
+    <Suspense fallback={options.fallback ?? null}>
       <Loaded {...props} />
     </Suspense>
   );
@@ -45,9 +49,13 @@ let likelyAsked = false;
 export function preloadLikelyScreens(): void {
   if (likelyAsked) return;
   likelyAsked = true;
-  const run = () => {
+  whenIdle(() => {
     for (const screen of likely) screen.preload().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 200);
+  });
+}
+
+/** Runs `task` when the page is next idle (within 3 s at the latest). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 200);
 }
