@@ -26,9 +26,9 @@ import { BindAccountHelper } from './me/BindAccountHelper.ts';
 import { DataReport } from './util/dataReport.ts';
 import { AfterFirstTiles } from './util/AfterFirstTiles.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
-import { OssHelper } from './util/OssHelper.ts';
-import { TaskDownloadHelper } from './result/TaskDownloadHelper.ts';
-import { type FileSystem, MemoryFileSystem, OpfsFileSystem } from './platform/FileSystem.ts';
+import type { FileSystem } from './platform/FileSystem.ts';
+import { LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper } from './lazyHelpers.ts';
+import { whenIdle } from './platform/lazyScreen.tsx';
 
 export interface AppServicesOptions {
   storage?: TextStorage;
@@ -74,12 +74,12 @@ export class AppServices {
   readonly createHelper = new CreateHelper();
   readonly fullvideoAdChannel: FullvideoAdChannel;
   readonly splashController: SplashController;
-  readonly ossHelper: OssHelper;
+  readonly ossHelper: LazyOssHelper;
   readonly bindAccountHelper: BindAccountHelper;
   readonly dataReport = new DataReport();
   readonly reportDeviceHelper: ReportDeviceHelper;
   /** Saves and shares finished results through the host. */
-  readonly taskDownloadHelper: TaskDownloadHelper;
+  readonly taskDownloadHelper: LazyTaskDownloadHelper;
   /** Start-up work held back until the main page has drawn its first tiles. */
   readonly afterFirstTiles = new AfterFirstTiles();
 
@@ -109,8 +109,10 @@ export class AppServices {
       token: () => this.userContext.token,
       transport: this.transport,
     });
-    this.fileSystem = options.fileSystem ?? defaultFileSystem();
-    this.ossHelper = new OssHelper({ dio: this.dio, fs: this.fileSystem });
+    // The file system, the storage transfer and the result saver load their code on first use.
+    const ownFileSystem = options.fileSystem ? undefined : new LazyFileSystem();
+    this.fileSystem = options.fileSystem ?? ownFileSystem!;
+    this.ossHelper = new LazyOssHelper({ dio: this.dio, fs: this.fileSystem });
     this.faceHelper = new FaceHelper({
       dio: this.dio,
       isLogin: () => this.userContext.isLogin(),
@@ -143,7 +145,14 @@ export class AppServices {
     this.payCache = new PayCache({ dio: this.dio, config: this.onlineConfig, user: this.userContext });
     this.fullvideoAdChannel = new FullvideoAdChannel(this.onlineConfig, this.userContext);
     this.splashController = new SplashController(this.fullvideoAdChannel);
-    this.taskDownloadHelper = new TaskDownloadHelper({ fs: this.fileSystem, transport: this.transport, host: this.hostChannel, toast: this.toast });
+    this.taskDownloadHelper = new LazyTaskDownloadHelper({ fs: this.fileSystem, transport: this.transport, host: this.hostChannel, toast: this.toast });
+    // The template page draws the user's photos through these: their code comes in idle time after the first tiles.
+    this.afterFirstTiles.run(() =>
+      whenIdle(() => {
+        this.ossHelper.preload();
+        ownFileSystem?.preload();
+      }),
+    );
     this.reportDeviceHelper = new ReportDeviceHelper({ dio: this.dio, cache: appCache, onlineParams, user: this.userContext });
     this.bindAccountHelper = new BindAccountHelper({
       userContext: this.userContext,
@@ -154,12 +163,6 @@ export class AppServices {
       homeReady: () => this.homeReady,
     });
   }
-}
-
-/** The page's private file system, or one in memory where the browser has none. */
-function defaultFileSystem(): FileSystem {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  return typeof storage?.getDirectory === 'function' ? new OpfsFileSystem() : new MemoryFileSystem();
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -5,15 +5,13 @@ import type { TaskItem } from '../model/TaskItem.ts';
 import { showDownloadLoading } from '../util/dialogs.tsx';
 import { type HostChannel, isHostSuccess, parseHostReply } from '../util/hostChannel.ts';
 import { toMd5 } from '../util/stringHelpers.ts';
+import { SAVE_FAILED, SAVE_OK, SHARE_FAILED } from './saveTexts.ts';
 
 /** The folder of the documents folder the downloaded results are kept in. */
 export const RESULTS_FOLDER = '/face/';
 /** The mark an error text of the download step starts with. */
 export const ERROR_MARK = 'e-';
 
-export const SAVE_OK = '保存成功';
-export const SAVE_FAILED = '保存失败';
-export const SHARE_FAILED = '分享失败';
 
 export interface TaskDownloadHelperDeps {
   /** Holds the documents folder shared with the host. */

@@ -1,0 +1,135 @@
+/**
+ * The app's helpers that no first frame needs, built on first use: the shared file system, the
+ * object-storage transfer and the saving and sharing of results. Each stands in for its helper with
+ * the same calls, loads the helper's code the first time one of them is made, then forwards every
+ * call to the one helper it built; until then nothing of that code is part of the app's first load.
+ */
+import type { FileData, FileSystem } from './platform/FileSystem.ts';
+import type { DioHelper } from './net/DioHelper.ts';
+import type { HttpTransport } from './platform/HttpTransport.ts';
+import type { Navigator } from './platform/Navigator.ts';
+import type { HostChannel } from './util/hostChannel.ts';
+import type { OssHelper } from './util/OssHelper.ts';
+import type { TaskDownloadHelper } from './result/TaskDownloadHelper.ts';
+import type { TaskItem } from './model/TaskItem.ts';
+import { SAVE_FAILED, SHARE_FAILED } from './result/saveTexts.ts';
+
+/** `build`'s result, made by its first call; a failed build (a chunk that did not load) is tried again next time. */
+export function onFirstUse<T>(build: () => Promise<T>): () => Promise<T> {
+  let built: Promise<T> | undefined;
+  return () =>
+    (built ??= build().catch((error: unknown) => {
+      built = undefined;
+      throw error;
+    }));
+}
+
+/** The page's private file system, or one in memory where the browser has none, built on first use. */
+export class LazyFileSystem implements FileSystem {
+  private readonly fs = onFirstUse(async () => {
+    const { MemoryFileSystem, OpfsFileSystem } = await import('./platform/FileSystem.ts');
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    return typeof storage?.getDirectory === 'function' ? new OpfsFileSystem() : new MemoryFileSystem();
+  });
+
+  /** Loads the code now, so that the first call waits for no download. */
+  preload(): void {
+    this.fs().catch(() => undefined);
+  }
+
+  async documentsPath(): Promise<string> {
+    return (await this.fs()).documentsPath();
+  }
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.fs()).readBlob(path);
+  }
+  async readArrayBuffer(path: string): Promise<ArrayBuffer> {
+    return (await this.fs()).readArrayBuffer(path);
+  }
+  async write(path: string, data: FileData): Promise<void> {
+    return (await this.fs()).write(path, data);
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.fs()).exists(path);
+  }
+  async delete(path: string): Promise<void> {
+    return (await this.fs()).delete(path);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    return (await this.fs()).rename(from, to);
+  }
+  async list(dir: string): Promise<string[]> {
+    return (await this.fs()).list(dir);
+  }
+}
+
+/** The object-storage transfer (`OssHelper`), built on the first upload or download. */
+export class LazyOssHelper {
+  private built: OssHelper | undefined;
+  private readonly helper: () => Promise<OssHelper>;
+
+  constructor(deps: { dio: DioHelper; fs: FileSystem }) {
+    this.helper = onFirstUse(async () => {
+      const { OssHelper } = await import('./util/OssHelper.ts');
+      this.built = new OssHelper(deps);
+      return this.built;
+    });
+  }
+
+  /** Loads the code now, so that the first transfer waits for no download. */
+  preload(): void {
+    this.helper().catch(() => undefined);
+  }
+
+  /** Drops the cached credentials and client; before the first transfer there are none. */
+  clear(): void {
+    this.built?.clear();
+  }
+
+  /** Uploads a local photo; its "oss://" address, or nothing when anything failed. */
+  async uploadFile(localPath: string): Promise<string | undefined> {
+    const helper = await this.helper().catch(() => undefined);
+    return helper?.uploadFile(localPath);
+  }
+
+  /** The local file of an object address, downloaded when needed; nothing when anything failed. */
+  async downLoad(address: string): Promise<string | undefined> {
+    const helper = await this.helper().catch(() => undefined);
+    return helper?.downLoad(address);
+  }
+}
+
+/** Saving and sharing finished results (`TaskDownloadHelper`), built on the first save or share. */
+export class LazyTaskDownloadHelper {
+  private readonly helper: () => Promise<TaskDownloadHelper>;
+
+  constructor(
+    private readonly deps: {
+      fs: FileSystem;
+      transport: HttpTransport;
+      host: Pick<HostChannel, 'downLoadFile' | 'shareFile'>;
+      toast: { show(text: string): void };
+    },
+  ) {
+    this.helper = onFirstUse(async () => new (await import('./result/TaskDownloadHelper.ts')).TaskDownloadHelper(deps));
+  }
+
+  /** Saves the task's result to the gallery; false, with the failure toast, when it could not. */
+  async downLoad(navigator: Navigator, task: TaskItem | undefined): Promise<boolean> {
+    const helper = await this.helper().catch(() => undefined);
+    if (!helper) return this.failed(SAVE_FAILED);
+    return helper.downLoad(navigator, task);
+  }
+
+  /** Shares the task's result; false, with the failure toast, when it could not. */
+  async share(navigator: Navigator, task: TaskItem | undefined): Promise<boolean> {
+    const helper = await this.helper().catch(() => undefined);
+    if (!helper) return this.failed(SHARE_FAILED);
+    return helper.share(navigator, task);
+  }
+
+  private failed(text: string): false {
+    this.deps.toast.show(text);
+    return false;
+  }
+}
