@@ -99,6 +99,8 @@ describe('home start-up', () => {
   });
 
   it('holds the binding prompt until the splash request of this start has returned', async () => {
+    // The prompt's code, loaded when it first opens, is there already: only the splash holds it back.
+    await import('./me/BindDialogPop.tsx');
     fakeHost(0);
     const storage = new MemoryStorage();
     storage.setItem('online_params_cache/agree_privacy', 'true');
@@ -112,8 +114,7 @@ describe('home start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.navigator.top.settings.name).toBe('/');
     answerSplash('{"code":0}');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.navigator.top.settings.name).toBe('bindDialogPop');
+    await vi.waitFor(() => expect(s.navigator.top.settings.name).toBe('bindDialogPop'));
   });
 
   it('asks for the splash again only after at least 30 s in the background', async () => {

@@ -9,7 +9,6 @@ import { FaceModel } from '../model/FaceModel.ts';
 import { type DialogHandle, showLoading } from '../util/dialogs.tsx';
 import { isHostSuccess, parseHostReply } from '../util/hostChannel.ts';
 import { FacePicture, type FaceImageSource } from './FaceImage.tsx';
-import { showSelectTipsPop } from './SelectTipsPop.tsx';
 
 export { FaceModel } from '../model/FaceModel.ts';
 
@@ -149,7 +148,7 @@ export class FaceHelper extends ChangeNotifier {
    * photo, then the upload under the loading dialog "人脸识别中...". True when a photo was added.
    */
   async addFaceFlow(navigator: Navigator): Promise<boolean> {
-    const choose = this.deps.chooseSource ?? showSelectTipsPop;
+    const choose = this.deps.chooseSource ?? chooseSource;
     const choice = await choose(navigator);
     if (typeof choice !== 'string') return false;
     const answer = await this.handleFaceAdd(choice);
@@ -210,4 +209,12 @@ export class FaceHelper extends ChangeNotifier {
   createImage(address: string | undefined): ReactElement {
     return createElement(FacePicture, { address, faces: this, fs: this.deps.fs });
   }
+}
+
+/** The camera-or-gallery choice, its code loaded when it first opens; one that cannot load is no choice. */
+function chooseSource(navigator: Navigator): Promise<string | undefined> {
+  return import('./SelectTipsPop.tsx').then(
+    (m) => m.showSelectTipsPop(navigator),
+    () => undefined,
+  );
 }

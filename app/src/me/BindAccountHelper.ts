@@ -5,7 +5,6 @@ import type { UserContext } from '../user/UserContext.ts';
 import { showLoading } from '../util/dialogs.tsx';
 import { isHostSuccess, parseHostReply, type HostChannel } from '../util/hostChannel.ts';
 import type { TodayCache } from '../util/TodayCache.ts';
-import { showBindDialogPop } from './BindDialogPop.tsx';
 
 /** The once-per-day mark of the binding prompt (per install, not per user). */
 export const BIND_TIPS_KEY = 'bind_account_tips_showed';
@@ -42,7 +41,11 @@ export class BindAccountHelper {
     try {
       if (await todayCache.getBoolValue(BIND_TIPS_KEY)) return;
       void todayCache.cacheBoolValue(BIND_TIPS_KEY);
-      const choice = await showBindDialogPop(navigator);
+      // The prompt's code loads when it first opens; a prompt that cannot load counts as cancelled.
+      const choice = await import('./BindDialogPop.tsx').then(
+        (m) => m.showBindDialogPop(navigator),
+        () => undefined,
+      );
       const user = userContext.user;
       switch (choice) {
         case 'phone':
