@@ -10,8 +10,9 @@ export default defineConfig({
     include: ['{contract,app,host,server,scripts,bench}/**/*.test.{ts,tsx}'],
     environment: 'node',
     restoreMocks: true,
-    // A file's first test also builds its server or loads its modules; on a busy machine that alone can
+    // A file's first test or hook also builds its server, seeds its catalogue or loads its modules; on a busy machine that alone can
     // take several seconds. Fake timers drive what is timed, so a longer limit hides no slowness.
     testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
