@@ -22,8 +22,9 @@ async function signedIn(page: Page) {
   return { main, user, host: new BrowserHost(page), token: await signedInToken(page) };
 }
 
-async function openMe(page: Page, host: BrowserHost) {
-  await host.openRoute('/me');
+/** The Me page through the main page's personal icon. */
+async function openMe(page: Page) {
+  await page.getByTestId('main-me').tap();
   const me = page.getByTestId('me-page');
   await me.waitFor();
   return me;
@@ -32,7 +33,7 @@ async function openMe(page: Page, host: BrowserHost) {
 describe('Me page and settings', () => {
   test('signing out from the settings leaves the signed-out Me page', async ({ page }) => {
     const { user, host } = await signedIn(page);
-    const me = await openMe(page, host);
+    const me = await openMe(page);
     await expect.poll(() => me.getByTestId('me-name').textContent()).toBe(user.name);
     expect(await me.getByTestId('me-id').textContent()).toBe(`ID：${user.uuid}`);
     expect(await me.getByTestId('me-vip-button').textContent()).toBe('去解锁');
@@ -56,7 +57,10 @@ describe('Me page and settings', () => {
     // Every screen above the home closed, the Me page's exit included.
     await expect.poll(() => page.getByTestId('me-page').count()).toBe(0);
 
-    const signedOut = await openMe(page, host);
+    // The main page's icon asks a signed-out user to sign in first; the page itself is opened by name.
+    await host.openRoute('/me');
+    const signedOut = page.getByTestId('me-page');
+    await signedOut.waitFor();
     expect(await signedOut.getByTestId('me-name').textContent()).toBe('未登陆');
     expect(await signedOut.getByTestId('me-id').count()).toBe(0);
     await signedOut.getByTestId('me-avatar').tap();
@@ -84,8 +88,8 @@ describe('Me page and settings', () => {
   });
 
   test('a complaint is sent as typed', async ({ page }) => {
-    const { host, user } = await signedIn(page);
-    const me = await openMe(page, host);
+    const { user } = await signedIn(page);
+    const me = await openMe(page);
     await me.getByText('举报投诉').tap();
     const form = page.getByTestId('feedback-page');
     await form.waitFor();
@@ -104,7 +108,7 @@ describe('Me page and settings', () => {
 
   test('the privacy policy opens from the settings in the host\'s web view, drawn at 170 %, and back leads to the settings', async ({ page }) => {
     const { host } = await signedIn(page);
-    const me = await openMe(page, host);
+    const me = await openMe(page);
     await me.getByText('其他设置').tap();
     const setting = page.getByTestId('setting-page');
     await setting.getByText('隐私政策').tap();

@@ -228,7 +228,7 @@ describe('membership', () => {
   });
 
   test('the orders page lists paid orders with their refund state and takes a refund request', async ({ page }) => {
-    const { api, uuid, host, dev } = await signedIn(page);
+    const { api, uuid, dev } = await signedIn(page);
     await dev.setCoupons(uuid, []);
     const buy = async (goodsId: string) => {
       const { data } = await api.call('POST', 'pay/goods', { body: { PayWay: 'wechat', GoodsId: goodsId, v: 2, CouponCode: null } });
@@ -240,7 +240,10 @@ describe('membership', () => {
     await dev.decideRefund(refused, false, '会员权益已使用');
     await buy('vip_month');
 
-    await host.openRoute('/userOrder');
+    // The way a user goes: the main page's personal icon, then "我的订单" on the Me page.
+    await page.getByTestId('main-me').tap();
+    const me = page.getByTestId('me-page');
+    await me.getByText('我的订单', { exact: true }).tap();
     const orders = page.getByTestId('user-order');
     const cards = orders.getByTestId('order-card');
     await expect.poll(() => cards.count()).toBe(2);
