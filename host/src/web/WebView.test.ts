@@ -1,5 +1,5 @@
 /** @vitest-environment jsdom */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeConnection, MethodChannel } from '../../../app/src/platform/MethodChannel.ts';
 import { createPlatformView, disposePlatformView } from '../../../app/src/platform/PlatformView.tsx';
 import { WEB_VIEW_TYPE, WebViewController } from '../../../app/src/platform/WebViewController.ts';
@@ -10,9 +10,6 @@ import type { HostContext } from '../HostContext.ts';
 import { platformViews, PlatformViews } from '../features/platformViews.ts';
 import { webView } from '../features/webView.ts';
 import { WEB_VIEW_ERRORS, WebView } from './WebView.ts';
-
-/** Lets the bridge's macrotask deliveries run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** The host's views and web view paired with the app's end, and the app's slot on the page. */
 function pair() {
@@ -52,26 +49,23 @@ describe('the web page in the host\'s web view', () => {
       finished.push(url);
       onPage(url);
     };
-    await settle();
+    await vi.waitFor(() => expect(frame()?.getAttribute('src')).toBe('http://localhost:8787/pages/privacy.html'));
     const f = frame()!;
-    expect(f.getAttribute('src')).toBe('http://localhost:8787/pages/privacy.html');
     expect(f.getAttribute('sandbox')).toContain('allow-scripts');
 
     // The reference server's pages are another site than the app's.
     otherSite(f);
     f.dispatchEvent(new Event('load'));
-    await settle();
+    await vi.waitFor(() => expect(f.style.zoom).toBe('1.7'));
     expect(finished).toEqual(['http://localhost:8787/pages/privacy.html']);
-    expect(f.style.zoom).toBe('1.7');
-    // A link followed inside the page: the next page is zoomed as well.
+    // A link followed inside the page: the next page is zoomed again (cleared here to see it set).
+    f.style.zoom = '';
     f.dispatchEvent(new Event('load'));
-    await settle();
+    await vi.waitFor(() => expect(f.style.zoom).toBe('1.7'));
     expect(finished).toHaveLength(2);
-    expect(f.style.zoom).toBe('1.7');
 
     disposePlatformView(id!, views);
-    await settle();
-    expect(frame()).toBeNull();
+    await vi.waitFor(() => expect(frame()).toBeNull());
   });
 
   it('opens an empty page for an argument without address, and runs the zoom script inside a page of its own site', async () => {
@@ -79,9 +73,8 @@ describe('the web page in the host\'s web view', () => {
     const id = await createPlatformView(WEB_VIEW_TYPE, { javaScript: true }, 'web-slot', channel(Channels.platformViews));
     const controller = new WebViewController(channel);
     bindUrl(controller, id!, { title: '用户协议' });
-    await settle();
+    await vi.waitFor(() => expect(frame()?.getAttribute('src')).toBe('about:blank'));
     const f = frame()!;
-    expect(f.getAttribute('src')).toBe('about:blank');
     f.style.zoom = '1.7';
     await expect(controller.runJavaScript('document.body.dataset.ran = "yes"')).resolves.toBe(true);
     expect(f.contentDocument!.body.dataset.ran).toBe('yes');
