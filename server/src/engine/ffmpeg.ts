@@ -50,11 +50,21 @@ const STDERR_KEPT = 2000;
 
 type Process = ChildProcessByStdio<Writable | null, Readable | null, Readable>;
 
-/** Starts ffmpeg; its stderr tail is kept in `stderr()`. */
-function run(args: string[], stdin: 'pipe' | 'ignore', stdout: 'pipe' | 'ignore'): { child: Process; stderr: () => string; exit: Promise<number | null> } {
+/** Starts ffmpeg, killed when `signal` aborts; its stderr tail is kept in `stderr()`. */
+function run(
+  args: string[],
+  stdin: 'pipe' | 'ignore',
+  stdout: 'pipe' | 'ignore',
+  signal?: AbortSignal,
+): { child: Process; stderr: () => string; exit: Promise<number | null> } {
   const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
     stdio: [stdin, stdout, 'pipe'],
   }) as Process;
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  signal?.addEventListener('abort', kill, { once: true });
+  child.once('close', () => signal?.removeEventListener('abort', kill));
   let tail = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (text: string) => {
@@ -72,11 +82,12 @@ function run(args: string[], stdin: 'pipe' | 'ignore', stdout: 'pipe' | 'ignore'
  * states the size and rate exactly as the frames will come; throws FfmpegFailed for a clip that does not
  * decode.
  */
-export async function probeVideo(file: string): Promise<VideoFormat> {
+export async function probeVideo(file: string, signal?: AbortSignal): Promise<VideoFormat> {
   const { child, stderr, exit } = run(
     ['-i', file, '-map', '0:v:0', '-frames:v', '1', '-pix_fmt', 'yuv444p', '-f', 'yuv4mpegpipe', 'pipe:1'],
     'ignore',
     'pipe',
+    signal,
   );
   let header = '';
   child.stdout!.setEncoding('latin1');
@@ -101,12 +112,13 @@ export async function probeVideo(file: string): Promise<VideoFormat> {
  * constant rate (the same frames on every pass). Reading pauses while the caller is busy with a frame.
  * Throws FfmpegFailed when decoding fails; stopping early ends the decoder.
  */
-export async function* decodeFrames(file: string, format: VideoFormat): AsyncGenerator<Uint8Array> {
+export async function* decodeFrames(file: string, format: VideoFormat, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
   const size = format.width * format.height * 3;
   const { child, stderr, exit } = run(
     ['-i', file, '-map', '0:v:0', '-r', format.rate, '-s', `${format.width}x${format.height}`, '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1'],
     'ignore',
     'pipe',
+    signal,
   );
   const failed = exit.then(
     (code) => code,
@@ -135,7 +147,7 @@ export async function* decodeFrames(file: string, format: VideoFormat): AsyncGen
     if (filled !== 0) throw new FfmpegFailed('the clip ends inside a frame', stderr());
     done = true;
   } finally {
-    if (!done && child.exitCode === null) child.kill('SIGKILL');
+    if (!done && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await failed;
   }
 }
@@ -154,7 +166,7 @@ export interface Encoder {
  * Encodes frames of `format` into an MP4 file `out` (H.264, yuv420p, ready to stream), with the audio
  * streams of `audioFrom` copied unchanged.
  */
-export function encodeVideo(out: string, format: VideoFormat, audioFrom: string): Encoder {
+export function encodeVideo(out: string, format: VideoFormat, audioFrom: string, signal?: AbortSignal): Encoder {
   const { child, stderr, exit } = run(
     [
       '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${format.width}x${format.height}`, '-r', format.rate, '-i', 'pipe:0',
@@ -166,6 +178,7 @@ export function encodeVideo(out: string, format: VideoFormat, audioFrom: string)
     ],
     'pipe',
     'ignore',
+    signal,
   );
   const stdin = child.stdin!;
   let broken: Error | null = null;
@@ -190,7 +203,7 @@ export function encodeVideo(out: string, format: VideoFormat, audioFrom: string)
       if (code !== 0) throw new FfmpegFailed('the clip could not be encoded', stderr());
     },
     abort() {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     },
   };
 }

@@ -17,8 +17,9 @@ import { type FoundFace, SAME_PERSON_DISTANCE, descriptorDistance } from './face
 import { decodeFrames, ffmpegPath, probeVideo } from './ffmpeg.ts';
 import { panningClip } from './fixtures/panningClip.ts';
 import { WorkerPool } from './pool.ts';
-import { REASONS } from './reasons.ts';
+import { REASONS, SwapRefused } from './reasons.ts';
 import { SwapEngine } from './service.ts';
+import { swapVideo } from './video.ts';
 
 const MEDIA = resolve(repoRoot, 'server/media');
 const manifest = readPhotoManifest()!;
@@ -53,6 +54,18 @@ async function firstFrames(file: string, count: number): Promise<Uint8Array[]> {
     if (frames.length === count) break;
   }
   return frames;
+}
+
+/** The processes whose command line names `path`. */
+function processesNaming(path: string): string[] {
+  return readdirSync('/proc').filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(path);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** The audio stream of a clip, as its packets (copied out, not decoded). */
@@ -130,4 +143,24 @@ describe('the face-swap engine on a video template', () => {
       await c.app.close();
     }
   }, 180_000);
+});
+
+describe('a video swap that stops making progress', () => {
+  it('is stopped with its reason, its ffmpeg ended and nothing left behind', async () => {
+    // A named pipe no one writes to: ffmpeg waits on it for ever.
+    const dir = mkdtempSync(join(root, 'stall-'));
+    const clip = join(dir, 'stuck.mp4');
+    expect(spawnSync('mkfifo', [clip]).status).toBe(0);
+    const pool = new WorkerPool({ file: new URL('./fixtures/stand-in-worker.mjs', import.meta.url), size: 1 });
+    try {
+      const out = join(dir, 'out.mp4');
+      const swap = swapVideo(pool, 'me', { clip, slots: () => [], faces: [], out, still: join(dir, 'out.png'), stallMs: 300 });
+      await expect(swap).rejects.toEqual(new SwapRefused(REASONS.timedOut));
+      expect(readdirSync(dir)).toEqual(['stuck.mp4']);
+      // The waiting ffmpeg is gone.
+      expect(processesNaming(clip)).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
 });

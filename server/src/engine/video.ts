@@ -24,8 +24,14 @@ export const MAX_FRAME_PIXELS = 3840 * 2160;
 const MAX_WINDOW = 16;
 /** How long a frame waits for room in a full engine queue before the task gives up. */
 const ROOM_WAIT_MS = 120_000;
-/** The user's face is made ready this much larger than the clip's largest face, so that it is not sampled up. */
-const FACE_HEADROOM = 1.25;
+/** A swap that makes no progress (no frame read, made or written) for this long is stopped. */
+const STALL_MS = 120_000;
+/**
+ * The user's face is made ready this much wider than the widest slot on the first frame: room for the
+ * faces to grow as the clip goes on before it is sampled up, short of the size at which each frame's
+ * swap would shrink it again.
+ */
+const FACE_HEADROOM = 2.25;
 
 /** A video swap: the template clip, its face slots, the user's photos by slot. */
 export interface VideoSwap {
@@ -37,6 +43,8 @@ export interface VideoSwap {
   out: string;
   /** Where the first swapped frame is written as PNG (the clip's still). */
   still: string;
+  /** How long the swap may go without progress before it is stopped (STALL_MS unless told). */
+  stallMs?: number;
 }
 
 export interface VideoHooks {
@@ -51,18 +59,62 @@ export interface VideoResult {
   followed: boolean;
 }
 
+/**
+ * Watches a swap: each step of progress is told to `tick`; when none comes for `stallMs`, `signal` aborts,
+ * which kills the swap's ffmpeg runs, so that nothing waits for ever.
+ */
+class Watchdog {
+  private readonly controller = new AbortController();
+  private last = Date.now();
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(readonly stallMs: number) {
+    this.timer = setInterval(() => {
+      if (Date.now() - this.last > stallMs) this.controller.abort();
+    }, Math.min(1000, stallMs / 4));
+    this.timer.unref();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  tick(): void {
+    this.last = Date.now();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
+
+/** What the steps of one swap share: its pool and owner, its watchdog, and the hook of its first start. */
+interface Context {
+  pool: WorkerPool;
+  owner: string;
+  watch: Watchdog;
+  onStart: () => void;
+}
+
 /** Runs the job in the pool, waiting a while for room when the engine's queue is full. */
-async function runIn(pool: WorkerPool, owner: string, job: VideoJob, transfer: ArrayBuffer[], onStart?: () => void): Promise<Uint8Array> {
+async function runIn(ctx: Context, job: VideoJob, transfer: ArrayBuffer[]): Promise<Uint8Array> {
   const giveUp = Date.now() + ROOM_WAIT_MS;
   for (;;) {
     try {
-      return await pool.run(owner, job, { transfer, onStart });
+      const answer = await ctx.pool.run(ctx.owner, job, { transfer, onStart: ctx.onStart });
+      ctx.watch.tick();
+      return answer;
     } catch (error) {
-      if (!(error instanceof PoolFull) || pool.isClosed()) throw error;
+      if (!(error instanceof PoolFull) || ctx.pool.isClosed() || ctx.watch.signal.aborted) throw error;
       if (Date.now() > giveUp) throw new SwapRefused(REASONS.busy);
       await new Promise((done) => setTimeout(done, 50));
     }
   }
+}
+
+/** Frames handed to the threads at once: enough to keep them busy, few enough to bound the memory. */
+function windowSize(pool: WorkerPool): number {
+  return Math.max(2, Math.min(pool.size + 2, MAX_WINDOW));
 }
 
 /** Results in the order they were started, at most `limit` of them outstanding. */
@@ -101,31 +153,31 @@ function unreadable(error: unknown): never {
 }
 
 /** The clip's frames; a clip that stops decoding is refused as the template's fault. */
-async function* clipFrames(clip: string, format: VideoFormat): AsyncGenerator<Uint8Array> {
+async function* clipFrames(ctx: Context, clip: string, format: VideoFormat): AsyncGenerator<Uint8Array> {
   try {
-    yield* decodeFrames(clip, format);
+    for await (const frame of decodeFrames(clip, format, ctx.watch.signal)) {
+      ctx.watch.tick();
+      yield frame;
+    }
   } catch (error) {
     unreadable(error);
   }
 }
 
-/** The first pass: faces on the key frames. Stops after the first when no slot's face is found there. */
-async function followFaces(
-  pool: WorkerPool,
-  owner: string,
-  clip: string,
-  slots: Point[][],
-  format: VideoFormat,
-  onStart: () => void,
-): Promise<{ track: Track; keys: number[] }> {
+/**
+ * The first pass: faces on the key frames. Stops after the first when no slot's face is found there, and
+ * as soon as `stopped` says so.
+ */
+async function followFaces(ctx: Context, clip: string, slots: Point[][], format: VideoFormat, stopped: () => boolean): Promise<Track> {
   const keys: KeyFrame[] = [];
-  const window = new Window<KeyFrame>(Math.max(2, Math.min(pool.size + 2, MAX_WINDOW)));
+  const window = new Window<KeyFrame>(windowSize(ctx.pool));
   const find = async (frame: number, pixels: Uint8Array): Promise<KeyFrame> => {
-    const answer = await runIn(pool, owner, { kind: 'frameFaces', width: format.width, height: format.height, frame: pixels }, [pixels.buffer as ArrayBuffer], onStart);
+    const answer = await runIn(ctx, { kind: 'frameFaces', width: format.width, height: format.height, frame: pixels }, [pixels.buffer as ArrayBuffer]);
     return { frame, faces: JSON.parse(new TextDecoder().decode(answer)) as Point[][] };
   };
   let index = 0;
-  for await (const pixels of clipFrames(clip, format)) {
+  for await (const pixels of clipFrames(ctx, clip, format)) {
+    if (stopped()) break;
     const frame = index++;
     if (frame % KEY_INTERVAL !== 0) continue;
     if (frame === 0) {
@@ -139,19 +191,7 @@ async function followFaces(
   }
   for await (const done of window.drain()) keys.push(done);
   if (index === 0) throw new SwapRefused(REASONS.templateVideoUnreadable);
-  return { track: trackSlots(slots, keys, KEY_INTERVAL), keys: keys.map((k) => k.frame) };
-}
-
-/** The widest any slot's face is on the key frames. */
-function widestFace(track: Track, slots: number, keys: readonly number[]): number {
-  let widest = 1;
-  for (const frame of keys) {
-    for (let s = 0; s < slots; s++) {
-      const points = track.at(frame, s);
-      if (points) widest = Math.max(widest, faceWidth(points));
-    }
-  }
-  return widest;
+  return trackSlots(slots, keys, KEY_INTERVAL);
 }
 
 /**
@@ -161,19 +201,39 @@ function widestFace(track: Track, slots: number, keys: readonly number[]): numbe
  */
 export async function swapVideo(pool: WorkerPool, owner: string, job: VideoSwap, hooks: VideoHooks = {}): Promise<VideoResult> {
   let started = false;
-  const onStart = () => {
-    if (started) return;
-    started = true;
-    hooks.onStart?.();
+  const watch = new Watchdog(job.stallMs ?? STALL_MS);
+  const ctx: Context = {
+    pool,
+    owner,
+    watch,
+    onStart: () => {
+      if (started) return;
+      started = true;
+      hooks.onStart?.();
+    },
   };
-  const format = await probeVideo(job.clip).catch(unreadable);
+  try {
+    return await swapClip(ctx, job);
+  } catch (error) {
+    await Promise.all([rm(job.out, { force: true }), rm(job.still, { force: true })]);
+    if (watch.signal.aborted) {
+      console.error(`video swap: stopped after ${watch.stallMs} ms without progress`, error);
+      throw new SwapRefused(REASONS.timedOut);
+    }
+    throw error;
+  } finally {
+    watch.stop();
+  }
+}
+
+async function swapClip(ctx: Context, job: VideoSwap): Promise<VideoResult> {
+  const format = await probeVideo(job.clip, ctx.watch.signal).catch(unreadable);
   if (format.width * format.height > MAX_FRAME_PIXELS) throw new SwapRefused(REASONS.templateVideoUnreadable);
-
   const slots = job.slots(format.width, format.height);
-  const { track, keys } = await followFaces(pool, owner, job.clip, slots, format, onStart);
 
-  // Each distinct photo is made ready once, as large as the clip's largest face needs.
-  const maxFaceWidth = Math.ceil(widestFace(track, slots.length, keys) * FACE_HEADROOM);
+  // Each distinct photo is made ready once, while the faces are being followed; a photo without a
+  // usable face stops the work at once.
+  const maxFaceWidth = Math.ceil(Math.max(1, ...slots.map(faceWidth)) * FACE_HEADROOM);
   const photos: Uint8Array[] = [];
   const bytes = (p: Uint8Array) => Buffer.from(p.buffer, p.byteOffset, p.length);
   const userOf = job.faces.map(({ photo }) => {
@@ -181,15 +241,21 @@ export async function swapVideo(pool: WorkerPool, owner: string, job: VideoSwap,
     if (at < 0) at = photos.push(photo) - 1;
     return at;
   });
-  const users: PreparedFace[] = await Promise.all(
-    photos.map(async (photo) => shared(unpackFace(await runIn(pool, owner, { kind: 'videoFace', photo, maxFaceWidth }, [], onStart)))),
-  );
+  let refused = false;
+  const preparing = Promise.all(photos.map(async (photo) => shared(unpackFace(await runIn(ctx, { kind: 'videoFace', photo, maxFaceWidth }, [])))));
+  preparing.catch(() => (refused = true));
+  const track = await followFaces(ctx, job.clip, slots, format, () => refused).catch(async (error: unknown) => {
+    // A refused photo is the reason to give, whatever else went wrong meanwhile.
+    await preparing;
+    throw error;
+  });
+  const users: PreparedFace[] = await preparing;
   const placed = slots.length === 0 ? [] : job.faces.map((f, i) => ({ slot: Math.min(Math.max(f.slot, 0), slots.length - 1), user: userOf[i] }));
 
-  const encoder = encodeVideo(job.out, format, job.clip);
+  const encoder = encodeVideo(job.out, format, job.clip, ctx.watch.signal);
   let frames = 0;
   try {
-    const window = new Window<Uint8Array>(Math.max(2, Math.min(pool.size + 2, MAX_WINDOW)));
+    const window = new Window<Uint8Array>(windowSize(ctx.pool));
     const write = async (frame: Uint8Array | undefined) => {
       if (!frame) return;
       if (frames === 0) {
@@ -197,9 +263,10 @@ export async function swapVideo(pool: WorkerPool, owner: string, job: VideoSwap,
       }
       frames++;
       await encoder.write(frame);
+      ctx.watch.tick();
     };
     let index = 0;
-    for await (const pixels of clipFrames(job.clip, format)) {
+    for await (const pixels of clipFrames(ctx, job.clip, format)) {
       const frame = index++;
       const faces = placed.flatMap(({ slot, user }) => {
         const landmarks = track.at(frame, slot);
@@ -208,7 +275,7 @@ export async function swapVideo(pool: WorkerPool, owner: string, job: VideoSwap,
       const swapped =
         faces.length === 0
           ? Promise.resolve(pixels)
-          : runIn(pool, owner, { kind: 'frame', width: format.width, height: format.height, frame: pixels, faces, users }, [pixels.buffer as ArrayBuffer], onStart);
+          : runIn(ctx, { kind: 'frame', width: format.width, height: format.height, frame: pixels, faces, users }, [pixels.buffer as ArrayBuffer]);
       await write(await window.push(swapped));
     }
     for await (const frame of window.drain()) await write(frame);
@@ -216,7 +283,6 @@ export async function swapVideo(pool: WorkerPool, owner: string, job: VideoSwap,
     await encoder.finish();
   } catch (error) {
     encoder.abort();
-    await Promise.all([rm(job.out, { force: true }), rm(job.still, { force: true })]);
     if (error instanceof FfmpegFailed) {
       // The encoder's fault, not the template's.
       throw new Error(`video swap: ${error.message}`, { cause: error });
