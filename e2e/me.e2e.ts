@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { apiUrl, describe, expect, screenshot, test } from './fixture.ts';
 import { BrowserHost } from './pages/BrowserHost.ts';
+import { CameraScreens } from './pages/CameraScreens.ts';
 import { MainScreen } from './pages/CatalogueScreens.ts';
 import { SignedApi, signedInToken } from './pages/DetailScreens.ts';
 import { toast } from './pages/ResultScreens.ts';
@@ -133,5 +134,29 @@ describe('Me page and settings', () => {
     await web.getByRole('button', { name: '返回' }).tap();
     await expect.poll(async () => (await host.topRoute()).name).toBe('/setting');
     await expect.poll(() => page.locator('iframe').count()).toBe(0);
+  });
+
+  test('in audit mode the Me page has no face strip, orders or works, and the settings no algorithm lines', async ({ page }) => {
+    const { user } = await signedIn(page);
+    await page.evaluate(() => window.__browserHost!.presetAuditMode('on'));
+    await page.waitForLoadState('load');
+    const camera = new CameraScreens(page);
+    await camera.root.waitFor({ timeout: 30_000 });
+    await camera.waitForPermissionDialog('camera');
+    await camera.answerPermission('不允许');
+    // The camera is the home now; its personal icon leads to the Me page of the same user.
+    await page.getByTestId('camera-me').tap();
+    const me = page.getByTestId('me-page');
+    await expect.poll(() => me.getByTestId('me-name').textContent()).toBe(user.name);
+    expect(await me.getByTestId('me-faces').count()).toBe(0);
+    expect(await me.getByTestId('me-menu').locator('button').allTextContents()).toEqual(['联系客服', '举报投诉', '给个好评', '其他设置']);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'me-05-audit');
+
+    await me.getByText('其他设置').tap();
+    const setting = page.getByTestId('setting-page');
+    await setting.getByText('注销账户').waitFor();
+    expect(await setting.getByTestId('setting-algorithm').count()).toBe(0);
+    await screenshot(page, 'me-06-audit-settings');
   });
 });
