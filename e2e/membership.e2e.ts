@@ -213,6 +213,8 @@ describe('membership', () => {
   test('the free use of a locked result unlocks it without an ad the first time in a day', async ({ page }) => {
     const { main, api } = await signedIn(page, { face: true });
     const result = await lockedResult(page, main, api);
+    // Read while the result page is on top: the centre covers it until the free use is granted.
+    const taskId = await result.taskId();
     await couponsFirst(page);
     await result.vip.tap();
     const centre = new VipCenter(page);
@@ -221,7 +223,7 @@ describe('membership', () => {
     await shot(page, 'membership-9-free-link');
     const redeem = page.waitForRequest((r) => isApi(r, 'user/free2') && r.method() === 'POST');
     await centre.free.tap();
-    expect(JSON.parse((await redeem).postData() ?? '{}')).toMatchObject({ func: 'save', taskId: await result.taskId() });
+    expect(JSON.parse((await redeem).postData() ?? '{}')).toMatchObject({ func: 'save', taskId });
     await centre.root.waitFor({ state: 'detached' });
     await expect.poll(() => result.state()).toBe(ResultState.complete);
     expect(await serverLevel(api)).toBe(0);
