@@ -59,11 +59,13 @@ describe('home start-up', () => {
     expect(posts(requests, 'config/get')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10);
     expect(s.homeReady).toBe(true);
-    // "app.open" waits for the first tiles.
+    // The goods and "app.open" wait for the first tiles.
     expect(posts(requests, 'track/event')).toHaveLength(0);
+    expect(posts(requests, 'goods/list')).toHaveLength(0);
     s.afterFirstTiles.tilesDrawn();
     await vi.advanceTimersByTimeAsync(0);
     expect(posts(requests, 'track/event')).toHaveLength(1);
+    expect(posts(requests, 'goods/list')).toHaveLength(1);
     expect(JSON.parse(posts(requests, 'track/event')[0].body!)).toEqual({ Event: 'app.open', EventTs: Date.now() });
   });
 

@@ -68,8 +68,9 @@ export class MyHomeState extends ChangeNotifier {
   delayEnterMain(): void {
     const s = this.services;
     s.pageMode.init();
-    void s.payCache.loadData();
-    // Sent once the first tiles are drawn; the camera page of audit mode draws none.
+    // The goods (for the membership centre, which loads them again when they are missing) and the
+    // "app.open" report go once the first tiles are drawn; the camera page of audit mode draws none.
+    s.afterFirstTiles.run(() => void s.payCache.loadData());
     s.afterFirstTiles.run(() => void reportEvent(s.dio, 'app.open'));
     s.afterFirstTiles.mainLayoutShown();
     if (s.pageMode.isAuditMode) s.afterFirstTiles.release();

@@ -2,9 +2,9 @@
 export const FIRST_TILES_WAIT_MS = 3000;
 
 /**
- * Start-up work that no first frame needs (the "app.open" report, the activation report, the face
- * library), held back until the main page has drawn its first tiles, so that it does not take the
- * main thread from them. Where no tiles come (audit mode, a failed or empty tab), the work runs once
+ * Start-up work that no first frame needs (the "app.open" report, the membership goods, the
+ * activation report, the face library), held back until the main page has drawn its first tiles, so
+ * that it does not take the main thread from them. Where no tiles come (audit mode, a failed or empty tab), the work runs once
  * the main layout has been on screen for `FIRST_TILES_WAIT_MS`. Each piece runs once, in the order
  * it was handed in; after the release, work runs at once.
  */
