@@ -216,10 +216,11 @@ export function listTabs(db: Db, type: number): TabRow[] {
 }
 
 export function tabPage(db: Db, tabUuid: string, page: Page): TopicRow[] {
-  const order = remembered(cacheOf(db).tabOrders, tabUuid, () =>
+  const cache = cacheOf(db);
+  const order = remembered(cache.tabOrders, tabUuid, () =>
     statement(db, 'SELECT topic_uuid FROM tab_topics WHERE tab_uuid = ? ORDER BY position').pluck().all(tabUuid) as string[],
   );
-  return rowsOf(db, order.slice(page.offset, page.offset + page.size));
+  return rowsOf(db, order.slice(page.offset, page.offset + page.size), cache);
 }
 
 /** The entry `uuid`, of whatever kind. */
@@ -239,12 +240,13 @@ export function findCollection(db: Db, uuid: string): TopicRow | undefined {
 }
 
 export function collectionPage(db: Db, collectionUuid: string, page: Page): TopicRow[] {
-  const order = remembered(cacheOf(db).collectionOrders, collectionUuid, () =>
+  const cache = cacheOf(db);
+  const order = remembered(cache.collectionOrders, collectionUuid, () =>
     statement(db, 'SELECT topic_uuid FROM collection_topics WHERE collection_uuid = ? ORDER BY position')
       .pluck()
       .all(collectionUuid) as string[],
   );
-  return rowsOf(db, order.slice(page.offset, page.offset + page.size));
+  return rowsOf(db, order.slice(page.offset, page.offset + page.size), cache);
 }
 
 /** The most words of one search that are matched; the rest are ignored. */
@@ -287,7 +289,7 @@ export function searchTopics(db: Db, words: readonly string[], page: Page): Topi
     if (cache.searches.size >= MAX_CACHED_SEARCHES) cache.searches.delete(cache.searches.keys().next().value as string);
   }
   cache.searches.set(key, order);
-  return rowsOf(db, order.slice(page.offset, page.offset + page.size));
+  return rowsOf(db, order.slice(page.offset, page.offset + page.size), cache);
 }
 
 /** The shortest word the trigram index can look up; shorter words are matched by reading every entry. */
@@ -347,8 +349,8 @@ interface CatalogueCache {
   hotWords?: HotWordRow[];
   /** Entries by uuid. */
   rows: Map<string, TopicRow>;
-  /** Reply records of the entries above, for media under `jsonBase`. */
-  json: WeakMap<TopicRow, TopicJson>;
+  /** Reply records of the entries above as JSON text, for media under `jsonBase`. */
+  json: WeakMap<TopicRow, string>;
   jsonBase?: string;
 }
 
@@ -374,9 +376,9 @@ function remembered<K, V>(map: Map<K, V>, key: K, read: () => V): V {
 }
 
 /** The entries `uuids`, in that order (one that is gone is left out); those not yet remembered are read in one query. */
-function rowsOf(db: Db, uuids: readonly string[]): TopicRow[] {
+function rowsOf(db: Db, uuids: readonly string[], cache = cacheOf(db)): TopicRow[] {
   if (uuids.length === 0) return [];
-  const { rows: known } = cacheOf(db);
+  const known = cache.rows;
   const missing = uuids.filter((uuid) => !known.has(uuid));
   if (missing.length > 0) {
     const rows = statement(db, 'SELECT * FROM topics WHERE uuid IN (SELECT value FROM json_each(?))').all(JSON.stringify(missing)) as TopicRow[];
@@ -398,21 +400,24 @@ export function mediaUrl(value: string, base: string): string {
 export type TopicJson = Record<string, unknown>;
 
 /**
- * The reply record of an entry that a page of `db` returned, with media under `base`: made once per
- * entry while the catalogue stands. The record is shared between replies and must not be changed.
+ * The entries `rows` of a page of `db` as the reply's JSON array text, media under `base`. Each entry's
+ * text is made once while the catalogue stands; the whole is what `JSON.stringify` makes of their records.
  */
-export function listedTopicJson(db: Db, row: TopicRow, base: string): TopicJson {
+export function topicListText(db: Db, rows: readonly TopicRow[], base: string): string {
   const cache = cacheOf(db);
   if (cache.jsonBase !== base) {
     cache.json = new WeakMap();
     cache.jsonBase = base;
   }
-  let json = cache.json.get(row);
-  if (!json) {
-    json = topicJson(row, base);
-    cache.json.set(row, json);
-  }
-  return json;
+  const parts = rows.map((row) => {
+    let text = cache.json.get(row);
+    if (text === undefined) {
+      text = JSON.stringify(topicJson(row, base));
+      cache.json.set(row, text);
+    }
+    return text;
+  });
+  return `[${parts.join(',')}]`;
 }
 
 /** A template or collection as the app decodes it (`TopicModel`). */

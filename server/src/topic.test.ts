@@ -149,6 +149,21 @@ describe('a tab list in pages', () => {
 });
 
 describe('the template record', () => {
+  it.each([
+    { name: 'a tab page', request: () => get('v1/topic/group/tab-big', { Offset: '10', Size: '3' }) },
+    { name: 'a collection page', request: () => get('v1/topic/collection/col-outer') },
+    { name: 'a search', request: () => search({ Keywords: '古风' }) },
+    { name: 'an empty page', request: () => get('v1/topic/group/tab-empty') },
+  ])('answers $name as JSON, the same text the second time', async ({ request }) => {
+    app = catalogueServer(fixture);
+    const first = await app.inject(request());
+    const again = await app.inject(request());
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.body).toBe(JSON.stringify(first.json()));
+    expect(first.json()).toMatchObject({ code: 0, message: '', data: { list: expect.any(Array) } });
+    expect(again.body).toBe(first.body);
+  });
+
   it('carries every stored member, media made absolute, and leaves absent ones out', async () => {
     app = catalogueServer((db) => {
       insertTab(db, { uuid: 'tab', name: '推荐', sort: 0 });

@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   collectionPage,
   findCollection,
   hotWords,
-  listedTopicJson,
   listTabs,
   searchTopics,
   searchWords,
   tabJson,
   tabPage,
   topicJson,
+  topicListText,
   type Page,
   type TopicRow,
 } from '../catalogue.ts';
@@ -60,12 +60,15 @@ interface SearchBody {
  * absolute from the settings at every reply, so a changed port or media host applies at once.
  */
 export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  const list = (rows: TopicRow[], topic?: TopicRow) => {
+  /**
+   * A list reply, `ok({ topic, list })` as JSON text: the entries' texts are kept between requests, so a
+   * page is put together rather than serialised afresh.
+   */
+  const list = (reply: FastifyReply, rows: TopicRow[], topic?: TopicRow) => {
     const base = ctx.settings.MEDIA_BASE_URL;
-    const data: Record<string, unknown> = {};
-    if (topic) data.topic = topicJson(topic, base);
-    data.list = rows.map((row) => listedTopicJson(ctx.db, row, base));
-    return ok(data);
+    const own = topic ? `"topic":${JSON.stringify(topicJson(topic, base))},` : '';
+    void reply.type('application/json; charset=utf-8');
+    return `{"code":0,"message":"","data":{${own}"list":${topicListText(ctx.db, rows, base)}}}`;
   };
 
   /** The app's catalogue version: accepted with every list request and noted in the log; no reply depends on it. */
@@ -80,32 +83,34 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   });
 
   const pageRoute = { schema: { querystring: PAGE_QUERY } };
-  const groupPage = (request: FastifyRequest<PageQuery>, uuid: string) => {
+  const groupPage = (request: FastifyRequest<PageQuery>, reply: FastifyReply, uuid: string) => {
     const { query } = request;
     noteVersion(request, query.ver);
-    return list(uuid === '' ? [] : tabPage(ctx.db, uuid, pageOf(query.Offset, query.Size)));
+    return list(reply, uuid === '' ? [] : tabPage(ctx.db, uuid, pageOf(query.Offset, query.Size)));
   };
-  api.get<PageQuery>('/v1/topic/group/', pageRoute, async (request) => groupPage(request, ''));
-  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, async (request) => groupPage(request, request.params.uuid));
+  api.get<PageQuery>('/v1/topic/group/', pageRoute, async (request, reply) => groupPage(request, reply, ''));
+  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, async (request, reply) =>
+    groupPage(request, reply, request.params.uuid),
+  );
 
   // The reply carries the collection's own record in "topic" on every page, with its header picture.
-  const collection = (request: FastifyRequest<PageQuery>, uuid: string) => {
+  const collection = (request: FastifyRequest<PageQuery>, reply: FastifyReply, uuid: string) => {
     const { query } = request;
     noteVersion(request, query.ver);
     const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
-    return own ? list(collectionPage(ctx.db, uuid, pageOf(query.Offset, query.Size)), own) : list([]);
+    return own ? list(reply, collectionPage(ctx.db, uuid, pageOf(query.Offset, query.Size)), own) : list(reply, []);
   };
-  api.get<PageQuery>('/v1/topic/collection/', pageRoute, async (request) => collection(request, ''));
-  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, async (request) =>
-    collection(request, request.params.uuid),
+  api.get<PageQuery>('/v1/topic/collection/', pageRoute, async (request, reply) => collection(request, reply, ''));
+  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, async (request, reply) =>
+    collection(request, reply, request.params.uuid),
   );
 
   api.post('/v1/topic/search/hot', async () => ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }));
 
-  api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, async (request) => {
+  api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, async (request, reply) => {
     const { Keywords, Offset, Size, ver } = request.body;
     noteVersion(request, ver);
     // "Type" ("video") names the template catalogue, the only one there is; it narrows nothing.
-    return list(searchTopics(ctx.db, searchWords(Keywords ?? ''), pageOf(Offset, Size)));
+    return list(reply, searchTopics(ctx.db, searchWords(Keywords ?? ''), pageOf(Offset, Size)));
   });
 };
