@@ -106,7 +106,8 @@ export class BrowserHost {
         clearData: () => void this.clearData(),
         openChanged: () => this.followBar(),
       },
-      () => this.frame.layoutName === 'phone',
+      // The layout the frame last drew (reading the window's width would force a layout at every call).
+      () => this.frame.stage.dataset.layout === 'phone',
       () => this.frame.layout(),
     );
     this.bar.addSection('广告', adPresetControls(doc, this.adScreen));

@@ -49,6 +49,8 @@ export class DevBar {
   private readonly backgroundButton: HTMLButtonElement;
   private readonly collapseButton: HTMLButtonElement;
   private readonly body: HTMLElement;
+  private readonly calls: LogList;
+  private readonly reportLines: LogList;
 
   constructor(
     doc: Document,
@@ -88,6 +90,8 @@ export class DevBar {
     this.log = h(doc, 'ul', 'bh-log');
     this.sms = h(doc, 'ul', 'bh-sms');
     this.reports = h(doc, 'ul', 'bh-reports');
+    this.calls = new LogList(this.log, LOG_LINES, () => this.isOpen());
+    this.reportLines = new LogList(this.reports, REPORTS_KEPT, () => this.isOpen());
     this.showUser({ userId: '', userIdInt: '', token: '' });
     this.showSms([]);
 
@@ -156,30 +160,32 @@ export class DevBar {
     this.backgroundButton.textContent = inBackground ? '回到前台' : '切到后台';
   }
 
-  /** Adds a call of the app to the log, newest first. */
+  /** Adds a call of the app to the log, newest first (the last `LOG_LINES`). */
   logCall(call: BridgeCall, now = new Date()): void {
-    const line = h(this.doc, 'li');
-    const args = shortArgs(call.args);
-    line.append(
-      h(this.doc, 'span', 'bh-log-time', `${logTime(now)} `),
-      h(this.doc, 'span', 'bh-log-name', `${call.channel} · ${call.method}`),
-      ...(args ? [this.doc.createTextNode(` ${args}`)] : []),
-    );
-    this.log.prepend(line);
-    while (this.log.children.length > LOG_LINES) this.log.lastElementChild?.remove();
+    this.calls.add(() => {
+      const line = h(this.doc, 'li');
+      const args = shortArgs(call.args);
+      line.append(
+        h(this.doc, 'span', 'bh-log-time', `${logTime(now)} `),
+        h(this.doc, 'span', 'bh-log-name', `${call.channel} · ${call.method}`),
+        ...(args ? [this.doc.createTextNode(` ${args}`)] : []),
+      );
+      return line;
+    });
   }
 
   /** Adds a report of the app to its list, newest first (the last `REPORTS_KEPT`). */
   logReport(record: ReportRecord): void {
-    const line = h(this.doc, 'li');
-    const params = record.params === undefined ? '' : paramsText(record.params);
-    line.append(
-      h(this.doc, 'span', 'bh-log-time', `${logTime(new Date(record.time))} ${record.method} `),
-      h(this.doc, 'span', 'bh-log-name', record.name),
-      ...(params ? [this.doc.createTextNode(` ${params}`)] : []),
-    );
-    this.reports.prepend(line);
-    while (this.reports.children.length > REPORTS_KEPT) this.reports.lastElementChild?.remove();
+    this.reportLines.add(() => {
+      const line = h(this.doc, 'li');
+      const params = record.params === undefined ? '' : paramsText(record.params);
+      line.append(
+        h(this.doc, 'span', 'bh-log-time', `${logTime(new Date(record.time))} ${record.method} `),
+        h(this.doc, 'span', 'bh-log-name', record.name),
+        ...(params ? [this.doc.createTextNode(` ${params}`)] : []),
+      );
+      return line;
+    });
   }
 
   /** Shows the SMS inbox, newest first: when, to which number (masked), what for, and the code. */
@@ -220,6 +226,7 @@ export class DevBar {
     this.element.toggleAttribute('data-collapsed', collapsed);
     this.collapseButton.textContent = collapsed ? '‹' : '›';
     this.collapseButton.setAttribute('aria-label', collapsed ? '展开' : '收起');
+    this.showLogs();
     this.onResize();
     this.actions.openChanged();
   }
@@ -227,7 +234,15 @@ export class DevBar {
   /** Opens or closes the drawer at a phone's size. */
   setOpen(open: boolean): void {
     this.element.toggleAttribute('data-open', open);
+    this.showLogs();
     this.actions.openChanged();
+  }
+
+  /** Brings the two logs up to date once the bar is in view. */
+  private showLogs(): void {
+    if (!this.isOpen()) return;
+    this.calls.show();
+    this.reportLines.show();
   }
 
   private section(title: string, ...content: HTMLElement[]): HTMLElement {
@@ -244,5 +259,35 @@ export class DevBar {
         return [h(this.doc, 'dt', undefined, name), dd];
       }),
     );
+  }
+}
+
+/**
+ * A log of the bar, newest first, keeping its last `kept` lines. While the bar is out of view nothing is
+ * drawn: the lines wait as their makers and are drawn (the last `kept`) when it comes into view.
+ */
+class LogList {
+  /** Makers of the lines not drawn yet, oldest first. */
+  private waiting: (() => HTMLElement)[] = [];
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly kept: number,
+    private readonly inView: () => boolean,
+  ) {}
+
+  add(line: () => HTMLElement): void {
+    this.waiting.push(line);
+    if (this.waiting.length > this.kept) this.waiting.splice(0, this.waiting.length - this.kept);
+    if (this.inView()) this.show();
+  }
+
+  /** Draws the waiting lines on top of the list and drops the oldest beyond `kept`. */
+  show(): void {
+    if (this.waiting.length === 0) return;
+    const lines = this.waiting.map((make) => make()).reverse();
+    this.waiting = [];
+    this.list.prepend(...lines);
+    while (this.list.children.length > this.kept) this.list.lastElementChild?.remove();
   }
 }
