@@ -2,15 +2,22 @@
  * The template grid benchmark (part of `npm run bench`; alone: `npx tsx bench/catalogue.bench.ts`).
  *
  * Builds the app, starts the reference server with a fresh seeded database and serves the build. In
- * headless Chromium at a phone's size with the CPU slowed four times, it scrolls the first tab (more
- * than 2,000 templates, loaded 20 at a time as the grid nears its end) until its 2,000th tile is on
- * screen, and does the same on a static baseline page: the same 2,000 cards, laid out once in the same
- * two staggered columns, without script. It prints, for both:
+ * headless Chromium at a phone's size with the CPU slowed four times, it flings the first tab with a
+ * finger (touch input, flick after flick) through more than 2,000 templates, loaded 20 at a time as the
+ * grid nears its end, until its 2,000th tile is on screen, and does the same on a static baseline page:
+ * the same 2,000 cards, laid out once in the same two staggered columns, without script. It prints,
+ * for both:
  *
  * - DOM nodes and used JS heap (after a forced garbage collection) with 20 tiles and with 2,000 tiles
  *   passed, and their ratio: the grid keeps only the tiles near the screen, the baseline holds all;
- * - long tasks (50 ms or more) while scrolling;
+ * - long tasks (50 ms or more) while flinging, and the time between animation frames: the share of
+ *   frames over 16.7 ms (a missed beat of a 60 Hz display) and over 33 ms;
  * - layouts per 100 tiles scrolled past, and the app's figure over the baseline's.
+ *
+ * Then it opens the detail page from a tile on screen at the end of that list, and from one of the
+ * first page in a fresh start (20 templates loaded), and prints for both the time and main-thread
+ * work from the tap to the template drawn, the pager's pages and elements, and the long tasks of
+ * eight swipes to the next template.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -23,9 +30,13 @@ import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts'
 const CPU_SLOWDOWN = 4;
 const TILES = 2000;
 const FIRST_PAGE = 20;
-/** Pixels scrolled per frame: a brisk, steady fling. */
-const STEP = 240;
+/** Each flick of the finger: its length in pixels, drawn in `moves` moves a frame apart; then the list runs on by itself for a while. */
+const FLING = { distance: 600, moves: 5, runOnMs: 300 };
+/** A frame takes longer than this when it misses the display's 60 Hz beat (frame starts are on that beat). */
+const FRAME_MS = 1000 / 60;
 const STATIC_PATH = '/__bench_static_grid__';
+/** Swipes to the next template on the detail page. */
+const DETAIL_SWIPES = 8;
 
 /** The grid's geometry at a phone's width: insets 15 left and right, 5 top and bottom, 11 between tiles. */
 const GRID = { width: PHONE.viewport.width, side: 15, top: 5, gap: 11 };
@@ -49,7 +60,9 @@ interface Run {
   layoutMs: number;
   styleRecalcs: number;
   taskMs: number;
-  frames: number;
+  flicks: number;
+  /** Time between animation frames while flinging. */
+  frameTimes: number[];
   tilesPassed: number;
 }
 
@@ -124,41 +137,185 @@ async function longTasks(page: Page): Promise<{ count: number; ms: number }> {
   return page.evaluate(() => ({ ...(window as unknown as { __longTasks: { count: number; ms: number } }).__longTasks }));
 }
 
-/**
- * Scrolls `selector` by `STEP` pixels a frame until tile `TILES - 1` is on screen; while the grid waits
- * for its next page at the end it keeps asking every frame, as a finger held at the end would.
- */
-async function scrollThrough(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    async ({ selector, step, last }) => {
-      const el = document.querySelector(selector) as HTMLElement;
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const shown = () => {
-        const cell = el.querySelector(`[data-index="${last}"]`);
-        return !!cell && cell.getBoundingClientRect().top < el.getBoundingClientRect().bottom;
-      };
-      let frames = 0;
-      let stalled = 0;
-      for (;;) {
-        const before = el.scrollTop;
-        el.scrollTop = before + step;
-        await frame();
-        frames++;
-        if (el.scrollTop === before) {
-          // At the end of what is loaded: a pull there asks for the next page.
-          el.dispatchEvent(new WheelEvent('wheel', { deltaY: step }));
-          if (++stalled > 3000) throw new Error(`the grid stopped growing at scroll offset ${before}`);
-        } else {
-          stalled = 0;
-        }
-        if (frames % 10 === 0 && shown()) return frames;
-      }
-    },
-    { selector, step: STEP, last: TILES - 1 },
-  );
+/** Starts recording the time between animation frames (frame callbacks are handed the frame's start). */
+async function recordFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    let last: number | undefined;
+    const tick = (t: number) => {
+      if (last !== undefined) w.__frames.push(t - last);
+      last = t;
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
 }
 
-async function measure(browser: Browser, url: string, grid: string, setUp: (page: Page) => Promise<void>): Promise<Run> {
+async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return w.__frames;
+  });
+}
+
+/**
+ * Flings `selector` upwards with a finger, one flick after another (each a quick swipe of
+ * `FLING.distance` pixels, let go at speed so the list runs on), until tile `TILES - 1` is on screen;
+ * at the end of what is loaded the next flick waits there for the next page, as a user would.
+ */
+async function flingThrough(page: Page, cdp: CDPSession, selector: string): Promise<number> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height * 0.8);
+  let flicks = 0;
+  let stalled = 0;
+  for (;;) {
+    const before = await page.evaluate((sel) => document.querySelector(sel)!.scrollTop, selector);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= FLING.moves; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (FLING.distance * i) / FLING.moves }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    flicks++;
+    // The list runs on until the next flick catches it.
+    await page.waitForTimeout(FLING.runOnMs);
+    const { top, shown } = await page.evaluate(
+      ({ sel, last }) => {
+        const el = document.querySelector(sel)!;
+        const cell = el.querySelector(`[data-index="${last}"]`);
+        return { top: el.scrollTop, shown: !!cell && cell.getBoundingClientRect().top < el.getBoundingClientRect().bottom };
+      },
+      { sel: selector, last: TILES - 1 },
+    );
+    if (shown) return flicks;
+    if (flicks % 50 === 0) console.log(`  ${flicks} flicks, at ${Math.round(top)} px`);
+    if (top === before) {
+      if (++stalled > 200) throw new Error(`the grid stopped growing at scroll offset ${before}`);
+      await page.waitForTimeout(50);
+    } else {
+      stalled = 0;
+    }
+  }
+}
+
+/** Opening the detail page from a tile, and swiping through it. */
+interface DetailRun {
+  /** Entries of the list the pager was opened with. */
+  listLength: number;
+  /** From the tap until the tapped template's page is drawn. */
+  openMs: number;
+  openTaskMs: number;
+  openLongTasks: number;
+  /** Pages of the pager in the document, and its elements, once open. */
+  pagerPages: number;
+  pagerElements: number;
+  swipes: number;
+  /** Swipes during which a long task ran. */
+  swipesWithLongTask: number;
+  swipeLongTasks: number;
+  swipeTaskMs: number;
+}
+
+/** Taps the lowest tile wholly on screen, waits for its detail page, then swipes to the next template `DETAIL_SWIPES` times. */
+async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<DetailRun> {
+  const tile = await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const view = el.getBoundingClientRect();
+    let best: { x: number; y: number; uuid: string; index: number } | null = null;
+    for (const cell of el.querySelectorAll<HTMLElement>('[data-index]')) {
+      const r = cell.getBoundingClientRect();
+      const card = cell.querySelector<HTMLElement>('[data-testid="topic-tile"]');
+      const type = card?.dataset.type;
+      if (!card || (type !== '1' && type !== '3') || r.top < view.top || r.bottom > view.bottom) continue;
+      const index = Number(cell.dataset.index);
+      if (!best || index > best.index) best = { x: r.left + r.width / 2, y: r.top + r.height / 2, uuid: card.dataset.uuid ?? '', index };
+    }
+    return best;
+  }, grid);
+  if (!tile) throw new Error('no template tile wholly on screen');
+  const listLength = await page.evaluate((sel) => {
+    const cells = [...document.querySelector(sel)!.querySelectorAll<HTMLElement>('[data-index]')];
+    return Math.max(...cells.map((c) => Number(c.dataset.index))) + 1;
+  }, grid);
+  await page.waitForTimeout(500);
+  const tasks0 = await longTasks(page);
+  const m0 = await metrics(cdp);
+  const started = Date.now();
+  await page.touchscreen.tap(tile.x, tile.y);
+  await page.locator(`[data-testid="template-page"][data-uuid="${tile.uuid}"] [data-testid="template-pager-page"][data-uuid="${tile.uuid}"] [data-testid="template-item"]`).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => (document.querySelector('[data-testid="template-title"]')?.textContent ?? '') !== '');
+  const openMs = Date.now() - started;
+  const m1 = await metrics(cdp);
+  const tasks1 = await longTasks(page);
+  await page.waitForTimeout(1500);
+  const { pagerPages, pagerElements, box } = await page.evaluate(() => {
+    const pager = document.querySelector<HTMLElement>('[data-testid="face_template_list"]')!;
+    const r = pager.getBoundingClientRect();
+    return {
+      pagerPages: pager.querySelectorAll('[data-testid="template-pager-page"]').length,
+      pagerElements: pager.getElementsByTagName('*').length,
+      box: { x: r.left + r.width / 2, top: r.top, height: r.height },
+    };
+  });
+
+  let swipesWithLongTask = 0;
+  let swipeLongTasks = 0;
+  const m2 = await metrics(cdp);
+  for (let i = 0; i < DETAIL_SWIPES; i++) {
+    const before = await longTasks(page);
+    // Above the face panel, across most of the picture.
+    const y = box.top + box.height * 0.55;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y }] });
+    for (let k = 1; k <= 10; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x, y: y - (box.height * 0.5 * k) / 10 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(900);
+    const after = await longTasks(page);
+    swipeLongTasks += after.count - before.count;
+    if (after.count > before.count) swipesWithLongTask++;
+  }
+  const m3 = await metrics(cdp);
+  return {
+    listLength,
+    openMs,
+    openTaskMs: (m1.TaskDuration - m0.TaskDuration) * 1000,
+    openLongTasks: tasks1.count - tasks0.count,
+    pagerPages,
+    pagerElements,
+    swipes: DETAIL_SWIPES,
+    swipesWithLongTask,
+    swipeLongTasks,
+    swipeTaskMs: (m3.TaskDuration - m2.TaskDuration) * 1000,
+  };
+}
+
+/** The detail page opened from the first page of the tab, 20 templates loaded. */
+async function detailFromFirstPage(browser: Browser, url: string, grid: string): Promise<DetailRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(LONG_TASK_SCRIPT);
+    await context.addInitScript(() => localStorage.setItem('online_params_cache/agree_privacy', 'true'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.locator(`${grid} [data-index="${FIRST_PAGE - 1}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+    await page.waitForTimeout(1500);
+    return await openDetail(page, cdp, grid);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, url: string, grid: string, setUp: (page: Page) => Promise<void>, afterFling?: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Run> {
   const context = await browser.newContext(PHONE);
   try {
     // Functions this script hands to the page are compiled with name helpers; the page needs the helper too.
@@ -176,11 +333,14 @@ async function measure(browser: Browser, url: string, grid: string, setUp: (page
     const early = await snapshot(page, cdp, grid);
     const tasksBefore = await longTasks(page);
     const before = await metrics(cdp);
-    const frames = await scrollThrough(page, grid);
+    await recordFrames(page);
+    const flicks = await flingThrough(page, cdp, grid);
+    const frameTimes = await stopFrames(page);
     const after = await metrics(cdp);
     const tasksAfter = await longTasks(page);
     await page.waitForTimeout(1000);
     const late = await snapshot(page, cdp, grid);
+    await afterFling?.(page, cdp);
     return {
       early,
       late,
@@ -190,7 +350,8 @@ async function measure(browser: Browser, url: string, grid: string, setUp: (page
       layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
       styleRecalcs: after.RecalcStyleCount - before.RecalcStyleCount,
       taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
-      frames,
+      flicks,
+      frameTimes,
       tilesPassed: TILES,
     };
   } finally {
@@ -209,13 +370,23 @@ try {
 
   const browser = await bench.launchBrowser(chromiumPath);
   console.log(`scrolling through ${TILES} tiles in Chromium ${browser.version()} with ${CPU_SLOWDOWN}× CPU slowdown ...`);
-  const app = await measure(browser, appUrl, `[data-testid="main_child_list_${SEED_IDS.tabs.recommend}"]`, async () => {});
+  const tabGrid = `[data-testid="main_child_list_${SEED_IDS.tabs.recommend}"]`;
+  let fromLong: DetailRun | undefined;
+  const app = await measure(browser, appUrl, tabGrid, async () => {}, async (page, cdp) => {
+    fromLong = await openDetail(page, cdp, tabGrid);
+  });
+  const fromShort = await detailFromFirstPage(browser, appUrl, tabGrid);
   const baseline = await measure(browser, new URL(STATIC_PATH, appUrl).href, '[data-testid="static-grid"]', async (page) => {
     await page.route(`**${STATIC_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
   });
 
   console.log('');
   const perTiles = (v: number) => ((v / TILES) * 100).toFixed(1);
+  /** The share of frames that missed `beats` or more beats of the display (a little slack for timer rounding). */
+  const share = (times: number[], beats: number) => {
+    const over = times.filter((t) => t > beats * FRAME_MS + 1).length;
+    return `${((over / Math.max(1, times.length)) * 100).toFixed(1)} % (${over})`;
+  };
   printTable([
     ['template grid', 'app (virtualized)', 'static baseline', 'app / baseline'],
     ['tiles in the DOM with 20 tiles passed', num(app.early.tiles), num(baseline.early.tiles), ''],
@@ -229,17 +400,34 @@ try {
     ['JS heap used with 20 tiles', mb(app.early.heapBytes), mb(baseline.early.heapBytes), ''],
     [`JS heap used after ${TILES} tiles`, mb(app.late.heapBytes), mb(baseline.late.heapBytes), ''],
     [`  after ${TILES} / with 20`, ratio(app.late.heapBytes, app.early.heapBytes), ratio(baseline.late.heapBytes, baseline.early.heapBytes), ''],
-    ['long tasks while scrolling (count)', num(app.longTasks), num(baseline.longTasks), ''],
-    ['long tasks while scrolling (total)', `${num(app.longTaskMs)} ms`, `${num(baseline.longTaskMs)} ms`, ''],
-    ['main-thread task time while scrolling', `${num(app.taskMs)} ms`, `${num(baseline.taskMs)} ms`, ratio(app.taskMs, baseline.taskMs)],
+    ['long tasks while flinging (count)', num(app.longTasks), num(baseline.longTasks), ''],
+    ['long tasks while flinging (total)', `${num(app.longTaskMs)} ms`, `${num(baseline.longTaskMs)} ms`, ''],
+    ['main-thread task time while flinging', `${num(app.taskMs)} ms`, `${num(baseline.taskMs)} ms`, ratio(app.taskMs, baseline.taskMs)],
     ['layouts per 100 tiles', perTiles(app.layouts), perTiles(baseline.layouts), ratio(app.layouts, baseline.layouts)],
     ['layout time per 100 tiles', `${perTiles(app.layoutMs)} ms`, `${perTiles(baseline.layoutMs)} ms`, ratio(app.layoutMs, baseline.layoutMs)],
     ['style recalculations per 100 tiles', perTiles(app.styleRecalcs), perTiles(baseline.styleRecalcs), ''],
-    ['frames scrolled', num(app.frames), num(baseline.frames), ''],
+    ['frames while flinging', num(app.frameTimes.length), num(baseline.frameTimes.length), ''],
+    [`  over 16.7 ms`, share(app.frameTimes, 1), share(baseline.frameTimes, 1), ''],
+    [`  over 33 ms`, share(app.frameTimes, 2), share(baseline.frameTimes, 2), ''],
+    ['  longest frame', `${num(Math.max(...app.frameTimes))} ms`, `${num(Math.max(...baseline.frameTimes))} ms`, ''],
+    ['flicks', num(app.flicks), num(baseline.flicks), ''],
   ]);
-  console.log('\nDOM nodes of the page include the browser host\'s developer log, which grows with every request.');
+  const long = fromLong!;
+  console.log('');
+  printTable([
+    ['detail page opened from a tile', `list of ${long.listLength}`, `list of ${fromShort.listLength}`, 'long / short'],
+    ['tap to the template drawn', `${num(long.openMs)} ms`, `${num(fromShort.openMs)} ms`, ratio(long.openMs, fromShort.openMs)],
+    ['  main-thread task time', `${num(long.openTaskMs)} ms`, `${num(fromShort.openTaskMs)} ms`, ratio(long.openTaskMs, fromShort.openTaskMs)],
+    ['  long tasks', num(long.openLongTasks), num(fromShort.openLongTasks), ''],
+    ['pages of the pager in the document', num(long.pagerPages), num(fromShort.pagerPages), ''],
+    ['elements of the pager', num(long.pagerElements), num(fromShort.pagerElements), ratio(long.pagerElements, fromShort.pagerElements)],
+    [`swipes hitting a long task (of ${DETAIL_SWIPES})`, num(long.swipesWithLongTask), num(fromShort.swipesWithLongTask), ''],
+    ['  long tasks while swiping', num(long.swipeLongTasks), num(fromShort.swipeLongTasks), ''],
+    ['  main-thread task time while swiping', `${num(long.swipeTaskMs)} ms`, `${num(fromShort.swipeTaskMs)} ms`, ratio(long.swipeTaskMs, fromShort.swipeTaskMs)],
+  ]);
+  console.log('\nDOM nodes of the page include the browser host\'s developer log (its last calls).');
 
-  saveResults('catalogue', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, step: STEP, app, baseline });
+  saveResults('catalogue', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, fling: FLING, app, baseline, detail: { fromLong: long, fromShort } });
   await bench.cleanUp();
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);

@@ -238,6 +238,10 @@ async function run(browser: Browser, appUrl: string, apiUrl: string) {
 /** `a` over `b`; timers and frame callbacks may count none, so a zero divisor reads "—" (none to none) or "∞". */
 const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '—' : '∞') : plainRatio(a, b));
 
+// Page time runs ahead of the server's clock, so the server refuses the page's own requests as stale;
+// the refusals must not get the benchmark's address turned away from the calls it makes itself.
+process.env.REFUSALS_PER_MINUTE = '0';
+
 const bench = new BenchRun();
 
 try {
