@@ -21,8 +21,6 @@ function client(settings: Record<string, string> = {}) {
 
 /** Gives the account a face photo with its stored object, and a finished work with its result file. */
 async function furnish(who: Account, n: number): Promise<{ objectFile: string; resultFile: string }> {
-  const url = `oss://landuo-faces/face/${who.uuid}/f${n}.png`;
-  expect((await c.call('POST', 'user/face', { ...as(who), body: { uuid: `face-${n}`, url, index: 0 } })).code).toBe(0);
   const objectFile = join(dir, 'oss', 'landuo-faces', `obj-${n}`);
   writeFileSync(objectFile, 'png');
   c.db
@@ -31,6 +29,8 @@ async function furnish(who: Account, n: number): Promise<{ objectFile: string; r
        VALUES ('landuo-faces', ?, ?, 3, 'image/png', '"x"', 'private', ?, 0, 0)`,
     )
     .run(`face/${who.uuid}/f${n}.png`, `obj-${n}`, who.id);
+  const url = `oss://landuo-faces/face/${who.uuid}/f${n}.png`;
+  expect((await c.call('POST', 'user/face', { ...as(who), body: { uuid: `face-${n}`, url, index: 0 } })).code).toBe(0);
   const key = String(n).repeat(32);
   const resultFile = join(dir, 'results', `${key}.jpg`);
   writeFileSync(resultFile, 'jpg');

@@ -69,7 +69,11 @@ export interface ServerOptions {
   /** The groups of endpoints under /api/ (all of them unless told). */
   routes?: readonly FastifyPluginAsync<RouteOptions>[];
   logger?: FastifyServerOptions['logger'];
-  /** Runs the task engine on its timer until the server closes (the started server does; tests tick it themselves). */
+  /**
+   * The started server: runs the task engine on its timer until the server closes, and the housekeeping
+   * (leftover storage files at start, closed accounts and old events on a schedule). Tests tick and sweep
+   * themselves.
+   */
   runTaskEngine?: boolean;
 }
 
@@ -178,7 +182,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
 
   // Requests for "<bucket>.<endpoint>" are the storage emulator's; it answers them before the API's hooks.
-  attachObjectStorage(app, ctx, corsOrigins(settings));
+  attachObjectStorage(app, ctx, corsOrigins(settings), options.runTaskEngine === true);
 
   app.register(cors, {
     origin: corsOrigins(settings),

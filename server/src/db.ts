@@ -10,6 +10,7 @@ import { taskResultsMigration } from './migrations/taskResults.ts';
 import { membershipMigration } from './migrations/membership.ts';
 import { tokenRenewalMigration } from './migrations/tokenRenewal.ts';
 import { accountClosingMigration } from './migrations/accountClosing.ts';
+import { serverLimitsMigration } from './migrations/serverLimits.ts';
 
 /** An open database connection. */
 export type Db = Database.Database;
@@ -52,6 +53,7 @@ export const migrations: readonly Migration[] = [
   accountClosingMigration,
   faceSlotsMigration,
   catalogueSearchMigration,
+  serverLimitsMigration,
 ];
 
 /**

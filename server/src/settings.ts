@@ -218,7 +218,12 @@ const SETTINGS = {
   }) satisfies Reader<string>,
   /** The folder of the storage emulator's objects. */
   OSS_DIR: path('data/oss'),
-  OSS_MAX_OBJECT_MB: positiveWhole(10),
+  /** The largest object the storage emulator takes, in MB (a face photo needs a few). */
+  OSS_MAX_OBJECT_MB: positiveWhole(15),
+  /** How many MB one user may keep in the storage emulator. */
+  OSS_USER_MAX_MB: positiveWhole(200),
+  /** How many objects one user may keep in the storage emulator. */
+  OSS_USER_MAX_OBJECTS: positiveWhole(400),
   STS_TTL_SECONDS: positiveWhole(300),
   /** The key temporary storage secrets are derived from (32 characters or more); one made at start unless told. */
   STS_KEY_SECRET: ((value, name) => {

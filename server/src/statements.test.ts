@@ -11,7 +11,7 @@ it('prepares no statement per request once each endpoint has been called', async
   c = new TestClient();
   insertTopic(c.db, { uuid: 'tpl-one', type: 3, name: '单人', image: 'template/ql1.png' });
   const who = await c.signIn('device-poll');
-  const face = `oss://landuo-faces/face/${who.uuid}/faces-1.png`;
+  const face = await c.storePhoto(who, 'faces-1.png');
   await c.call('POST', 'user/face', { ...as(who), body: { uuid: 'face-1', url: face, index: 0 } });
   await c.call('POST', 'v1/task/submit', { ...as(who), body: { action: 'faceswap', topicId: 'tpl-one', faces: [{ face }] } });
 

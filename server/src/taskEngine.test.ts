@@ -199,7 +199,7 @@ describe('task engine schedule', () => {
     const t0 = c.nowMs;
     const { data } = await c.call('POST', 'auth/device', { deviceId: 'device-bob' });
     const bob = { id: data.id, token: data.token, uuid: data.uuid, deviceId: 'device-bob' };
-    await c.call('POST', 'user/face', { ...as(bob), body: { uuid: 'bob-1', url: `oss://landuo-faces/face/${bob.uuid}/1.png`, index: 0 } });
+    await c.call('POST', 'user/face', { ...as(bob), body: { uuid: 'bob-1', url: await c.storePhoto(bob, '1.png'), index: 0 } });
     await submit(alice, 'tpl-pic', [{ face: photos.red }]);
     c.nowMs = t0 + 500;
     await submit(bob, 'tpl-pic', [{ face: `oss://landuo-faces/face/${bob.uuid}/1.png` }]);

@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify';
 import { requestSignature } from '../../contract/signature.ts';
 import { buildServer } from './app.ts';
 import type { RouteOptions } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
 import { type ServerSettings, type SettingsSource, serverSettings } from './settings.ts';
+import { storageConfig, userFolder } from './oss/config.ts';
+import { putObject } from './oss/objects.ts';
 
 /** The signing secret of the test servers (a fixture, not a deployment value). */
 export const TEST_SECRET = '0123456789abcdef0123456789abcdef';
@@ -75,18 +80,25 @@ export const as = (who: Account): Pick<CallOptions, 'token' | 'deviceId'> => ({ 
 export class TestClient {
   readonly app: FastifyInstance;
   readonly db: Db;
+  readonly settings: ServerSettings;
   /** The server clock in milliseconds; requests are signed with it. */
   nowMs = NOW_SECONDS * 1000;
 
   constructor(settings: SettingsSource = {}, readonly deviceId = 'host-device-1', routes?: readonly FastifyPluginAsync<RouteOptions>[]) {
     this.db = openDatabase(':memory:');
+    // Stored objects go to a folder of the client's own unless told, never to the development data.
+    const ownStorage = settings.OSS_DIR === undefined ? mkdtempSync(join(tmpdir(), 'landuo-test-oss-')) : null;
+    this.settings = testSettings({ THIRD_LOGIN_SECRET: TEST_THIRD_SECRET, ...(ownStorage ? { OSS_DIR: ownStorage } : {}), ...settings });
     this.app = buildServer({
-      settings: testSettings({ THIRD_LOGIN_SECRET: TEST_THIRD_SECRET, ...settings }),
+      settings: this.settings,
       db: this.db,
       now: () => this.nowMs,
       routes,
     });
-    this.app.addHook('onClose', async () => this.db.close());
+    this.app.addHook('onClose', async () => {
+      this.db.close();
+      if (ownStorage) rmSync(ownStorage, { recursive: true, force: true });
+    });
   }
 
   /** Moves the server clock on. */
@@ -112,6 +124,17 @@ export class TestClient {
     const reply = await this.call('POST', 'auth/device', { deviceId });
     if (reply.code !== 0) throw new Error(`device sign-in failed: ${reply.message}`);
     return { id: reply.data.id, uuid: reply.data.uuid, token: reply.data.token, deviceId };
+  }
+
+  /**
+   * Stores a photo in the user's folder of the storage, as the app uploads one (a few bytes unless told);
+   * answers its object address.
+   */
+  async storePhoto(who: Pick<Account, 'id' | 'uuid'>, name: string, body: Buffer = Buffer.from('\x89PNG\r\n\x1a\n', 'latin1')): Promise<string> {
+    const storage = storageConfig(this.settings);
+    const key = `${userFolder(who.uuid)}${name}`;
+    await putObject(this.db, storage, { bucket: storage.bucket, key, body, contentType: 'image/png', acl: 'private', ownerUserId: who.id, now: this.nowMs });
+    return `oss://${storage.bucket}/${key}`;
   }
 
   /** An unsigned call of a developer route under /dev/. */

@@ -13,7 +13,10 @@ export interface StorageConfig {
   dir: string;
   /** Lifetime of temporary credentials in milliseconds (STS_TTL_SECONDS). */
   ttlMs: number;
+  /** The largest object taken, in bytes (OSS_MAX_OBJECT_MB). */
   maxObjectBytes: number;
+  /** What one user may keep (OSS_USER_MAX_MB, OSS_USER_MAX_OBJECTS). */
+  quota: { bytes: number; objects: number };
   /** The key the temporary access-key secrets are derived from (STS_KEY_SECRET). */
   keySecret: Buffer;
 }
@@ -39,6 +42,7 @@ export function storageConfig(settings: ServerSettings): StorageConfig {
     dir: settings.OSS_DIR,
     ttlMs: settings.STS_TTL_SECONDS * 1000,
     maxObjectBytes: settings.OSS_MAX_OBJECT_MB * 1024 * 1024,
+    quota: { bytes: settings.OSS_USER_MAX_MB * 1024 * 1024, objects: settings.OSS_USER_MAX_OBJECTS },
     keySecret: keyText === undefined ? processKey : Buffer.from(keyText, 'utf8'),
   };
 }

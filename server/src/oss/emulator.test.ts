@@ -1,11 +1,32 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import * as fs from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestClient } from '../testClient.ts';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestClient, testSettings } from '../testClient.ts';
+import { storageConfig } from './config.ts';
+import { putObject, sweepObjectFiles } from './objects.ts';
 import { canonicalOssHeaders, canonicalResource, signV1, stringToSign } from './signature.ts';
+
+/** While set, the disk is full: every file written fails with ENOSPC after its first bytes. */
+const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs', async (original) => {
+  const real = await original<typeof import('node:fs')>();
+  const createWriteStream = ((path: fs.PathLike, options?: unknown) => {
+    const stream = real.createWriteStream(path, options as never);
+    if (disk.full) {
+      const write = stream._write.bind(stream);
+      stream._write = (chunk: Buffer, encoding, done) =>
+        write(chunk.subarray(0, 4), encoding, () => done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })));
+      stream._writev = undefined;
+    }
+    return stream;
+  }) as typeof real.createWriteStream;
+  return { ...real, default: { ...real, createWriteStream }, createWriteStream };
+});
 
 const dir = mkdtempSync(join(tmpdir(), 'landuo-oss-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -49,7 +70,7 @@ afterEach(async () => {
 const keyIn = (cred: Credential, name = 'faces-1.png') => `face/${cred.root}/${name}`;
 
 interface Signing {
-  method?: 'PUT' | 'GET' | 'HEAD';
+  method?: 'PUT' | 'GET' | 'HEAD' | 'DELETE';
   key: string;
   body?: Buffer;
   contentType?: string;
@@ -220,7 +241,9 @@ describe('refused requests', () => {
       request: () => ({ method: 'PUT', url: `/${keyIn(alice)}`, headers: { host: HOST, 'content-type': 'image/png' }, payload: PNG }),
     },
     { name: 'another bucket', status: 404, code: 'NoSuchBucket', request: () => upload(alice, keyIn(alice), { host: 'other-bucket.localhost:8787' }) },
-    { name: 'a method the storage does not offer', status: 405, code: 'MethodNotAllowed', request: () => ({ ...upload(alice, keyIn(alice)), method: 'DELETE' }) },
+    { name: 'a method the storage does not offer', status: 405, code: 'MethodNotAllowed', request: () => ({ ...upload(alice, keyIn(alice)), method: 'POST' }) },
+    { name: 'a delete without a signature', status: 403, code: 'AccessDenied', request: () => ({ method: 'DELETE', url: `/${keyIn(alice)}`, headers: { host: HOST } }) },
+    { name: 'a delete in another user’s folder', status: 403, code: 'AccessDenied', request: () => signed(alice, { key: keyIn(bob), method: 'DELETE' }) },
   ])('$name: $status $code', async ({ status, code, request, before }) => {
     before?.();
     const res = await c.app.inject(request());
@@ -279,11 +302,11 @@ describe('CORS', () => {
   const CLIENT_HEADERS = 'authorization,content-type,content-md5,x-oss-date,x-oss-security-token,x-oss-object-acl';
 
   it('allows the app origin to PUT, GET and HEAD with the signing headers', async () => {
-    for (const method of ['PUT', 'GET', 'HEAD']) {
+    for (const method of ['PUT', 'GET', 'HEAD', 'DELETE']) {
       const res = await preflight(APP_ORIGIN, method, CLIENT_HEADERS);
       expect(res.statusCode).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
-      expect(res.headers['access-control-allow-methods']).toBe('PUT, GET, HEAD');
+      expect(res.headers['access-control-allow-methods']).toBe('PUT, GET, HEAD, DELETE');
       expect(res.headers['access-control-allow-headers']).toBe(CLIENT_HEADERS.split(',').join(', '));
     }
     const put = await c.app.inject({ ...upload(alice, keyIn(alice)), headers: { ...(upload(alice, keyIn(alice)).headers as object), origin: APP_ORIGIN } });
@@ -293,11 +316,112 @@ describe('CORS', () => {
 
   it.each([
     { name: 'another origin', origin: 'http://evil.example', method: 'PUT', headers: 'authorization' },
-    { name: 'a method the storage does not offer', origin: APP_ORIGIN, method: 'DELETE', headers: 'authorization' },
+    { name: 'a method the storage does not offer', origin: APP_ORIGIN, method: 'POST', headers: 'authorization' },
     { name: 'a header outside the list', origin: APP_ORIGIN, method: 'PUT', headers: 'authorization,x-app-sign' },
   ])('refuses a preflight from $name', async ({ origin, method, headers }) => {
     const res = await preflight(origin, method, headers);
     expect([res.statusCode, errorCode(res.body)]).toEqual([403, 'AccessForbidden']);
     expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+});
+
+describe('what uploads may cost', () => {
+  const filesIn = () => readdirSync(join(ossDir, BUCKET));
+  const restart = async (settings: Record<string, string>) => {
+    await c.app.close();
+    c = new TestClient({ OSS_DIR: ossDir, ...settings });
+    alice = await credentialFor('device-alice');
+  };
+
+  it('writes a body to disk as it arrives, not once it is whole', async () => {
+    let release!: () => void;
+    const second = new Promise<void>((done) => (release = done));
+    const first = Buffer.alloc(64 * 1024, 1);
+    const body = Readable.from(
+      (async function* () {
+        yield first;
+        await second;
+        yield Buffer.from('end');
+      })(),
+    );
+    const sent = c.app.inject({ ...upload(alice, keyIn(alice)), payload: body });
+    // The first chunk is in the temporary file while the rest has not been sent.
+    await vi.waitFor(() => {
+      const part = filesIn().find((f) => f.endsWith('.part'));
+      expect(part && statSync(join(ossDir, BUCKET, part)).size).toBe(first.length);
+    });
+    release();
+    expect((await sent).statusCode).toBe(200);
+    expect(filesIn()).toHaveLength(1);
+    expect(statSync(join(ossDir, BUCKET, filesIn()[0])).size).toBe(first.length + 3);
+  });
+
+  it.each<{ name: string; settings: Record<string, string>; uploads: number[]; code: string; status: number }>([
+    { name: 'a body sent in chunks past the object limit', settings: { OSS_MAX_OBJECT_MB: '1' }, uploads: [2 * 1024 * 1024], code: 'EntityTooLarge', status: 400 },
+    { name: 'a body past the user’s bytes', settings: { OSS_USER_MAX_MB: '1' }, uploads: [600 * 1024, 600 * 1024], code: 'QuotaExceeded', status: 403 },
+    { name: 'one object past the user’s count', settings: { OSS_USER_MAX_OBJECTS: '2' }, uploads: [10, 10, 10], code: 'QuotaExceeded', status: 403 },
+  ])('refuses $name with the service’s error and keeps no file of it', async ({ settings, uploads, code, status }) => {
+    await restart(settings);
+    const replies = [];
+    for (const [n, size] of uploads.entries()) {
+      // Chunks without a declared length: the limit holds for what arrives, not for what is announced.
+      const payload = Readable.from([Buffer.alloc(size / 2), Buffer.alloc(size - size / 2)]);
+      replies.push(await c.app.inject({ ...upload(alice, keyIn(alice, `p-${n}.png`)), payload }));
+    }
+    const last = replies.at(-1)!;
+    expect([last.statusCode, errorCode(last.body)]).toEqual([status, code]);
+    expect(last.headers['content-type']).toMatch(/^application\/xml/);
+    expect(replies.slice(0, -1).map((r) => r.statusCode)).toEqual(uploads.slice(0, -1).map(() => 200));
+    expect(filesIn()).toHaveLength(uploads.length - 1);
+  });
+
+  it('counts a key written again once, and refuses an announced length over the quota before reading the body', async () => {
+    await restart({ OSS_USER_MAX_OBJECTS: '1', OSS_USER_MAX_MB: '1' });
+    for (let i = 0; i < 3; i++) expect((await c.app.inject(upload(alice, keyIn(alice)))).statusCode).toBe(200);
+    expect((await c.app.inject(upload(alice, keyIn(alice, 'second.png')))).statusCode).toBe(403);
+    const announced = await c.app.inject(upload(alice, keyIn(alice), { body: Buffer.alloc(1024 * 1024 + 1) }));
+    expect([announced.statusCode, errorCode(announced.body)]).toEqual([403, 'QuotaExceeded']);
+    expect(filesIn()).toHaveLength(1);
+  });
+
+  it('answers a full disk with the service’s XML error and leaves no partial file', async () => {
+    disk.full = true;
+    try {
+      const res = await c.app.inject(upload(alice, keyIn(alice)));
+      expect([res.statusCode, errorCode(res.body)]).toEqual([500, 'InternalError']);
+      expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    } finally {
+      disk.full = false;
+    }
+    expect(filesIn()).toEqual([]);
+    expect((await c.app.inject(signed(alice, { key: keyIn(alice) }))).statusCode).toBe(404);
+    // Space again: uploads work.
+    expect((await c.app.inject(upload(alice, keyIn(alice)))).statusCode).toBe(200);
+  });
+});
+
+describe('deleting objects', () => {
+  it('deletes a signed owner’s object and its file; a missing one is deleted as well', async () => {
+    const key = keyIn(alice);
+    await c.app.inject(upload(alice, key));
+    const gone = await c.app.inject(signed(alice, { key, method: 'DELETE' }));
+    expect(gone.statusCode).toBe(204);
+    expect(readdirSync(join(ossDir, BUCKET))).toEqual([]);
+    const read = await c.app.inject(signed(alice, { key }));
+    expect([read.statusCode, errorCode(read.body)]).toEqual([404, 'NoSuchKey']);
+    expect((await c.app.inject(signed(alice, { key, method: 'DELETE' }))).statusCode).toBe(204);
+  });
+});
+
+describe('files left by uploads cut short', () => {
+  it('removes files being written and files no object names, and keeps every object’s', async () => {
+    const storage = storageConfig(testSettings({ OSS_DIR: ossDir }));
+    await putObject(c.db, storage, { bucket: BUCKET, key: keyIn(alice), body: PNG, contentType: 'image/png', acl: 'private', ownerUserId: null, now: c.nowMs });
+    const [kept] = readdirSync(join(ossDir, BUCKET));
+    writeFileSync(join(ossDir, BUCKET, `${'a'.repeat(64)}-0123456789abcdef.part`), 'half');
+    writeFileSync(join(ossDir, BUCKET, `${'b'.repeat(64)}-0123456789abcdef`), 'whole, never recorded');
+    expect(await sweepObjectFiles(c.db, storage)).toBe(2);
+    expect(readdirSync(join(ossDir, BUCKET))).toEqual([kept]);
+    expect((await c.app.inject(signed(alice, { key: keyIn(alice) }))).rawPayload.equals(PNG)).toBe(true);
   });
 });

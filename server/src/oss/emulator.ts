@@ -1,12 +1,24 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { open } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { parseRange } from '../http/files.ts';
 import { type StorageConfig, isValidObjectKey, storageConfig } from './config.ts';
 import { type CredentialRow, findCredential, secretFor, tokenMatches } from './credentials.ts';
-import { type ObjectAcl, type ObjectRow, findObject, objectFile, putObject } from './objects.ts';
+import {
+  type ObjectAcl,
+  type ObjectRow,
+  ObjectTooLarge,
+  bucketDir,
+  commitObject,
+  deleteObject,
+  findObject,
+  objectFile,
+  storageUsage,
+  sweepObjectFiles,
+  writeObjectFile,
+} from './objects.ts';
 import {
   type QueryEntry,
   canonicalOssHeaders,
@@ -28,17 +40,41 @@ import {
  * before routing, body parsing and the API's CORS rules, none of which apply to objects.
  *
  * Objects: PUT stores the body under the key with its Content-Type ("x-oss-object-acl" sets the access,
- * private unless told), GET and HEAD read it (one byte range at most). Private objects are read only with
- * a valid signature (header or query form, see signature.ts), made with a temporary key this server
- * issued, its security token, before the key expires, dated within 15 minutes of the server clock, and
- * for a key inside the credential's folder. Failures are the service's XML error documents.
+ * private unless told), streamed to disk, up to OSS_MAX_OBJECT_MB and within the uploader's quota
+ * (OSS_USER_MAX_MB, OSS_USER_MAX_OBJECTS); GET and HEAD read it (one byte range at most); DELETE removes
+ * it. Private objects are read only with a valid signature (header or query form, see signature.ts), made
+ * with a temporary key this server issued, its security token, before the key expires, dated within 15
+ * minutes of the server clock, and for a key inside the credential's folder. Failures, a full disk
+ * included, are the service's XML error documents.
+ *
+ * With `sweepAtStart` (the started server), files that uploads cut short by a stop left behind are
+ * removed before the server takes requests.
  */
-export function attachObjectStorage(app: FastifyInstance, ctx: ServerContext, origins: readonly string[]): void {
+export function attachObjectStorage(app: FastifyInstance, ctx: ServerContext, origins: readonly string[], sweepAtStart = false): void {
   const config = storageConfig(ctx.settings);
+  if (sweepAtStart) {
+    app.addHook('onReady', async () => {
+      const removed = await sweepObjectFiles(ctx.db, config);
+      if (removed > 0) app.log.warn(`storage: removed ${removed} files left by uploads cut short`);
+    });
+  }
   app.addHook('onRequest', async (request, reply) => {
     const bucket = storageBucket(request.headers.host, config);
     if (bucket === null) return;
-    await answer(ctx, config, origins, bucket, request, reply);
+    try {
+      await answer(ctx, config, origins, bucket, request, reply);
+    } catch (error) {
+      request.log.error({ err: error }, 'storage request failed');
+      if (!reply.sent) {
+        const requestId = randomBytes(12).toString('hex').toUpperCase();
+        void reply
+          .code(500)
+          .header('x-oss-request-id', requestId)
+          .header('connection', 'close')
+          .type('application/xml')
+          .send(errorDocument({ Code: 'InternalError', Message: 'We encountered an internal error. Please try again.', RequestId: requestId, HostId: header(request, 'host') ?? '' }));
+      }
+    }
     return reply;
   });
 }
@@ -63,7 +99,7 @@ export const MAX_CLOCK_SKEW_MS = 15 * 60_000;
 
 /** Request headers a page may send to the storage. */
 const CORS_HEADERS = new Set(['authorization', 'content-type', 'content-md5', 'range', 'cache-control']);
-const CORS_METHODS = ['PUT', 'GET', 'HEAD'];
+const CORS_METHODS = ['PUT', 'GET', 'HEAD', 'DELETE'];
 
 /** The bucket a Host header names under the endpoint; null when the request is not for the storage. */
 export function storageBucket(host: string | undefined, config: StorageConfig): string | null {
@@ -140,7 +176,18 @@ async function answer(
 
   if (request.method === 'PUT') {
     const refused = await put(ctx, config, bucket, key, auth, request, reply);
-    if (refused) fail(refused);
+    if (refused) {
+      // The rest of a refused body is not read: the connection ends with the answer.
+      reply.header('connection', 'close');
+      fail(refused);
+    }
+    return;
+  }
+  if (request.method === 'DELETE') {
+    // As the service does: nobody deletes without a signature, and deleting a missing object succeeds.
+    if (auth.kind === 'anonymous') return fail(refuse(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.'));
+    await deleteObject(ctx.db, config, bucket, key);
+    void reply.code(204).send();
     return;
   }
   const object = findObject(ctx.db, bucket, key);
@@ -271,7 +318,14 @@ const ACLS: Record<string, ObjectAcl> = {
   'public-read-write': 'public-read-write',
 };
 
-/** Stores the body; answers the refusal, or nothing when the reply (with the ETag) is sent. */
+const tooLarge = () => refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+const overQuota = () => refuse(403, 'QuotaExceeded', 'The storage quota of this user is used up: delete photos before uploading more.');
+
+/**
+ * Stores the body, streamed to a file; answers the refusal, or nothing when the reply (with the ETag) is
+ * sent. What the headers already show to be refused (a declared length over the limit, a used-up quota, a
+ * malformed Content-MD5) is refused before the body is read; a refused or failed upload leaves no file.
+ */
 async function put(
   ctx: ServerContext,
   config: StorageConfig,
@@ -287,40 +341,46 @@ async function put(
   const acl = ACLS[aclText];
   if (!acl) return refuse(400, 'InvalidArgument', 'no such object access control exists', { ArgumentName: 'x-oss-object-acl', ArgumentValue: aclText });
   const declared = Number(header(request, 'content-length') ?? '0');
-  if (declared > config.maxObjectBytes) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-
-  const body = await readBody(request.raw, config.maxObjectBytes);
-  if (body === null) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  if (declared > config.maxObjectBytes) return tooLarge();
   const md5 = header(request, 'content-md5');
-  if (md5 !== undefined) {
-    const digest = Buffer.from(md5, 'base64');
-    if (digest.length !== 16 || digest.toString('base64') !== md5) return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
-    if (!digest.equals(createHash('md5').update(body).digest())) {
-      return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified did not match what we received.');
-    }
+  const digest = md5 === undefined ? null : Buffer.from(md5, 'base64');
+  if (digest !== null && (digest.length !== 16 || digest.toString('base64') !== md5)) {
+    return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
   }
-  const stored = await putObject(ctx.db, config, {
-    bucket,
-    key,
-    body,
-    contentType: header(request, 'content-type') ?? 'application/octet-stream',
-    acl,
-    ownerUserId: auth.credential.user_id,
-    now: ctx.now(),
-  });
+  const owner = auth.credential.user_id;
+  const usage = storageUsage(ctx.db, owner);
+  const replaced = findObject(ctx.db, bucket, key);
+  const replacing = replaced?.owner_user_id === owner;
+  if (usage.bytes - (replacing ? replaced.size : 0) + declared > config.quota.bytes || (!replacing && usage.objects >= config.quota.objects)) {
+    return overQuota();
+  }
+
+  let file;
+  try {
+    file = await writeObjectFile(config, bucket, key, request.raw, config.maxObjectBytes);
+  } catch (error) {
+    if (error instanceof ObjectTooLarge) return tooLarge();
+    throw error;
+  }
+  const discard = () => rm(join(bucketDir(config, bucket), file.fileName), { force: true });
+  if (digest !== null && !digest.equals(file.md5)) {
+    await discard();
+    return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified did not match what we received.');
+  }
+  const meta = { bucket, key, contentType: header(request, 'content-type') ?? 'application/octet-stream', acl, ownerUserId: owner, now: ctx.now() };
+  let stored;
+  try {
+    stored = await commitObject(ctx.db, config, meta, file, config.quota);
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  if (stored === 'quota') {
+    await discard();
+    return overQuota();
+  }
   void reply.code(200).header('etag', stored.etag).send();
   return null;
-}
-
-/** The whole request body; null when it is larger than `limit` (the rest is read and dropped). */
-async function readBody(raw: IncomingMessage, limit: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of raw) {
-    size += (chunk as Buffer).length;
-    if (size <= limit) chunks.push(chunk as Buffer);
-  }
-  return size > limit ? null : Buffer.concat(chunks);
 }
 
 /** Sends the object (or one byte range of it; only the headers for HEAD). */

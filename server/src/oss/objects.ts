@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { type Db, statement } from '../db.ts';
 import type { StorageConfig } from './config.ts';
 
@@ -21,19 +24,41 @@ export interface ObjectRow {
   updated_at: number;
 }
 
-export interface NewObject {
+/** An object's metadata, as `commitObject` records it. */
+export interface ObjectMeta {
   bucket: string;
   key: string;
-  body: Buffer;
   contentType: string;
   acl: ObjectAcl;
   ownerUserId: number | null;
   now: number;
 }
 
+export interface NewObject extends ObjectMeta {
+  body: Buffer;
+}
+
+/** A version's file, written whole and in place under its own name. */
+export interface WrittenFile {
+  fileName: string;
+  size: number;
+  /** The MD5 digest of the content. */
+  md5: Buffer;
+}
+
+/** How much one user may keep in the storage: bytes and objects. */
+export interface StorageQuota {
+  bytes: number;
+  objects: number;
+}
+
 /** The object's ETag as the service writes it: the upper-case hex MD5 of the content, in quotes. */
 export function etagOf(body: Buffer): string {
-  return `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`;
+  return etagOfDigest(createHash('md5').update(body).digest());
+}
+
+function etagOfDigest(md5: Buffer): string {
+  return `"${md5.toString('hex').toUpperCase()}"`;
 }
 
 /** The folder of a bucket's files. */
@@ -41,7 +66,7 @@ export function bucketDir(config: StorageConfig, bucket: string): string {
   return join(config.dir, bucket);
 }
 
-/** Where an object's current file lives; file names are made by `putObject`, never taken from a key. */
+/** Where an object's current file lives; file names are made by `writeObjectFile`, never taken from a key. */
 export function objectFile(config: StorageConfig, row: ObjectRow): string {
   return join(bucketDir(config, row.bucket), row.file_name);
 }
@@ -50,31 +75,131 @@ export function findObject(db: Db, bucket: string, key: string): ObjectRow | und
   return statement(db, 'SELECT * FROM oss_objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
 }
 
-/**
- * Stores an object, replacing an earlier version of the key. Each version gets a file of its own (the
- * hash of the key plus a random part), written under a temporary name and renamed before the row points
- * at it, so a reader never sees a partial file; the replaced version's file is removed afterwards.
- */
-export async function putObject(db: Db, config: StorageConfig, object: NewObject): Promise<ObjectRow> {
-  const dir = bucketDir(config, object.bucket);
-  await mkdir(dir, { recursive: true });
-  const fileName = `${createHash('sha256').update(object.key, 'utf8').digest('hex')}-${randomBytes(8).toString('hex')}`;
-  const temp = join(dir, `${fileName}.part`);
-  await writeFile(temp, object.body);
-  await rename(temp, join(dir, fileName));
+/** What a user keeps in the storage now: bytes and objects. */
+export function storageUsage(db: Db, userId: number): { bytes: number; objects: number } {
+  const row = statement(db, 'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS objects FROM oss_objects WHERE owner_user_id = ?').get(userId) as {
+    bytes: number;
+    objects: number;
+  };
+  return row;
+}
 
-  const etag = etagOf(object.body);
-  const replaced = db.transaction(() => {
-    const before = findObject(db, object.bucket, object.key);
-    statement(db, 
+/** A body larger than the limit: nothing of it was kept. */
+export class ObjectTooLarge extends Error {}
+
+/** The suffix of a file being written; such files are never an object's and are removed at start. */
+const PART = '.part';
+
+/**
+ * Writes one version's content to a file of its own (the hash of the key plus a random part), streamed
+ * through a temporary name and renamed once whole, so a reader never sees a partial file and at most one
+ * chunk of the body is in memory. Rejects with ObjectTooLarge past `maxBytes`, or with the file system's
+ * error (a full disk); either way no file is left behind.
+ */
+export async function writeObjectFile(
+  config: StorageConfig,
+  bucket: string,
+  key: string,
+  body: AsyncIterable<Buffer | string> | Buffer,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<WrittenFile> {
+  const dir = bucketDir(config, bucket);
+  await mkdir(dir, { recursive: true });
+  const fileName = `${createHash('sha256').update(key, 'utf8').digest('hex')}-${randomBytes(8).toString('hex')}`;
+  const temp = join(dir, `${fileName}${PART}`);
+  const md5 = createHash('md5');
+  let size = 0;
+  // A request's body stays open when the write stops early, so that the refusal can still be answered.
+  const chunks = (Buffer.isBuffer(body) ? [body] : body instanceof Readable ? body.iterator({ destroyOnReturn: false }) : body) as Iterable<Buffer> | AsyncIterable<Buffer | string>;
+  try {
+    await pipeline(async function* () {
+      for await (const chunk of chunks) {
+        const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+        size += bytes.length;
+        if (size > maxBytes) throw new ObjectTooLarge(`the body is larger than ${maxBytes} bytes`);
+        md5.update(bytes);
+        yield bytes;
+      }
+    }, createWriteStream(temp, { flags: 'wx' }));
+    await rename(temp, join(dir, fileName));
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+  return { fileName, size, md5: md5.digest() };
+}
+
+/**
+ * Makes a written file the key's current version, replacing an earlier one, whose file is removed. With
+ * a quota, the owner's objects (the replaced version left out) must stay within it, checked in the same
+ * transaction as the write so that uploads at once cannot pass it together: "quota" when they would not,
+ * and the caller removes the file.
+ */
+export async function commitObject(
+  db: Db,
+  config: StorageConfig,
+  meta: ObjectMeta,
+  file: WrittenFile,
+  quota?: StorageQuota,
+): Promise<ObjectRow | 'quota'> {
+  const outcome = db.transaction(() => {
+    const before = findObject(db, meta.bucket, meta.key);
+    if (quota && meta.ownerUserId !== null) {
+      const usage = storageUsage(db, meta.ownerUserId);
+      const mine = before?.owner_user_id === meta.ownerUserId;
+      const bytes = usage.bytes - (mine ? before.size : 0) + file.size;
+      const objects = usage.objects - (mine ? 1 : 0) + 1;
+      if (bytes > quota.bytes || objects > quota.objects) return 'quota' as const;
+    }
+    statement(
+      db,
       `INSERT INTO oss_objects (bucket, object_key, file_name, size, content_type, etag, acl, owner_user_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (bucket, object_key) DO UPDATE SET file_name = excluded.file_name, size = excluded.size,
          content_type = excluded.content_type, etag = excluded.etag, acl = excluded.acl,
          owner_user_id = excluded.owner_user_id, updated_at = excluded.updated_at`,
-    ).run(object.bucket, object.key, fileName, object.body.length, object.contentType, etag, object.acl, object.ownerUserId, object.now, object.now);
-    return before;
+    ).run(meta.bucket, meta.key, file.fileName, file.size, meta.contentType, etagOfDigest(file.md5), meta.acl, meta.ownerUserId, meta.now, meta.now);
+    return { before };
   })();
-  if (replaced) await rm(objectFile(config, replaced), { force: true });
-  return findObject(db, object.bucket, object.key)!;
+  if (outcome === 'quota') return outcome;
+  if (outcome.before) await rm(objectFile(config, outcome.before), { force: true });
+  return findObject(db, meta.bucket, meta.key)!;
+}
+
+/** Stores an object from memory, replacing an earlier version of the key (seeding and tests). */
+export async function putObject(db: Db, config: StorageConfig, object: NewObject): Promise<ObjectRow> {
+  const file = await writeObjectFile(config, object.bucket, object.key, object.body);
+  return (await commitObject(db, config, object, file)) as ObjectRow;
+}
+
+/** Deletes an object and its file; nothing happens when there is none. */
+export async function deleteObject(db: Db, config: StorageConfig, bucket: string, key: string): Promise<void> {
+  const row = statement(db, 'DELETE FROM oss_objects WHERE bucket = ? AND object_key = ? RETURNING *').get(bucket, key) as ObjectRow | undefined;
+  if (row) await rm(objectFile(config, row), { force: true });
+}
+
+/**
+ * Removes what a stop in the middle of an upload leaves in the storage folder: files still being written
+ * and files no object names (written, but the server died before the row pointed at them). Run at start,
+ * before any upload. Answers how many files went.
+ */
+export async function sweepObjectFiles(db: Db, config: StorageConfig): Promise<number> {
+  let buckets: string[];
+  try {
+    buckets = (await readdir(config.dir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name);
+  } catch {
+    return 0;
+  }
+  const named = statement(db, 'SELECT file_name FROM oss_objects WHERE bucket = ?');
+  let removed = 0;
+  for (const bucket of buckets) {
+    const kept = new Set((named.all(bucket) as { file_name: string }[]).map((r) => r.file_name));
+    const entries = await readdir(join(config.dir, bucket), { withFileTypes: true });
+    for (const entry of entries) {
+      if (!entry.isFile() || kept.has(entry.name)) continue;
+      await rm(join(config.dir, bucket, entry.name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
