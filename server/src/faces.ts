@@ -36,10 +36,13 @@ export interface NewFace {
   index: number;
 }
 
-/** Registers a photo: "exists" when its id is taken, "full" when the library holds `MAX_FACES_PER_USER` already. */
+/**
+ * Registers a photo: "exists" when the user has a photo of that id already, "full" when the library holds
+ * `MAX_FACES_PER_USER` already. Ids are the user's own: another user's photo of the same id is not seen.
+ */
 export function addFace(db: Db, face: NewFace, now: number): 'added' | 'exists' | 'full' {
   return db.transaction(() => {
-    if (statement(db, 'SELECT 1 FROM faces WHERE uuid = ?').get(face.uuid)) return 'exists' as const;
+    if (statement(db, 'SELECT 1 FROM faces WHERE user_id = ? AND uuid = ?').get(face.userId, face.uuid)) return 'exists' as const;
     const { n } = statement(db, 'SELECT COUNT(*) AS n FROM faces WHERE user_id = ?').get(face.userId) as { n: number };
     if (n >= MAX_FACES_PER_USER) return 'full' as const;
     statement(db, 'INSERT INTO faces (uuid, user_id, url, face_index, created_at) VALUES (?, ?, ?, ?, ?)').run(face.uuid, face.userId, face.url, face.index, now);
@@ -47,10 +50,18 @@ export function addFace(db: Db, face: NewFace, now: number): 'added' | 'exists' 
   })();
 }
 
-/** Deletes the user's photos of `uuids`; ids of photos that are not the user's (or do not exist) are passed over. */
-export function deleteFaces(db: Db, userId: number, uuids: readonly string[]): void {
-  const remove = statement(db, 'DELETE FROM faces WHERE user_id = ? AND uuid = ?');
-  db.transaction(() => {
-    for (const uuid of uuids) remove.run(userId, uuid);
+/**
+ * Deletes the user's photos of `uuids`; ids of photos that are not the user's (or do not exist) are passed
+ * over. Answers the addresses no photo of the user holds any more.
+ */
+export function deleteFaces(db: Db, userId: number, uuids: readonly string[]): string[] {
+  const remove = statement(db, 'DELETE FROM faces WHERE user_id = ? AND uuid = ? RETURNING url');
+  return db.transaction(() => {
+    const urls = new Set<string>();
+    for (const uuid of uuids) {
+      const row = remove.get(userId, uuid) as { url: string } | undefined;
+      if (row) urls.add(row.url);
+    }
+    return [...urls].filter((url) => !userHasFaceUrl(db, userId, url));
   })();
 }

@@ -21,7 +21,8 @@ async function start(settings: SettingsSource = {}) {
   const account = async (deviceId: string, photos: number): Promise<Account> => {
     const who = await c.signIn(deviceId);
     for (let n = 1; n <= photos; n++) {
-      await c.call('POST', 'user/face', { ...as(who), body: { uuid: `${deviceId}-${n}`, url: photo(who, n), index: 0 } });
+      const url = await c.storePhoto(who, `faces-${n}.png`);
+      await c.call('POST', 'user/face', { ...as(who), body: { uuid: `${deviceId}-${n}`, url, index: 0 } });
     }
     return who;
   };
@@ -75,10 +76,15 @@ describe('task submission', () => {
     expect(JSON.parse(row.faces)).toEqual(threeSlots(carol));
   });
 
-  it('takes a photo of the caller’s own folder that is no longer in the library (deleted on another phone)', async () => {
+  it('takes an uploaded photo not yet in the library, and refuses one whose photo was deleted', async () => {
     const { alice } = await start();
+    const uploaded = await c.storePhoto(alice, 'just-uploaded.png');
+    expect((await submit(alice, 'tpl-one', [{ face: uploaded }])).code).toBe(0);
+    await c.call('POST', 'v1/task/del', { ...as(alice), body: { RefTaskId: [(await c.call('GET', 'v1/task/running', as(alice))).data.list[0].uuid] } });
+
+    // Deleted on another phone: the photo's object goes with it.
     await c.call('POST', 'user/face/del', { ...as(alice), body: { Uuid: ['device-alice-1'] } });
-    expect((await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).code).toBe(0);
+    expect(await submit(alice, 'tpl-one', [{ face: photo(alice, 1) }])).toEqual({ code: 400, message: '人脸照片无效，请重新选择' });
   });
 
   it('answers 2001 with the running task while the caller has one that is not over, and not after it is over or cancelled', async () => {

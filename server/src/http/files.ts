@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 /** Folder and file names made of letters, digits, ".", "_" and "-", never starting with a dot. */
 export const SAFE_PATH = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
 
@@ -25,4 +26,13 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (end < start) return null;
   if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(end, size - 1) };
+}
+
+/** Whether `file` is a file (not a folder, and there). */
+export async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -3,7 +3,10 @@ import { signedInCaller, signedInScope } from '../auth.ts';
 import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { addFace, deleteFaces, faceJson, listFaces } from '../faces.ts';
-import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
+import { isOwnObjectAddress, parseObjectAddress, storageConfig } from '../oss/config.ts';
+import { deleteObject, findObject } from '../oss/objects.ts';
+import { localMediaFile } from '../resultMedia.ts';
+import { isFile } from '../http/files.ts';
 import { fieldsInOrder, textMatching } from '../http/schema.ts';
 
 /** Photo ids are the app's time-based UUIDs; any short text of letters, digits and "-" is taken. */
@@ -43,11 +46,23 @@ function isWebAddress(url: string): boolean {
 
 /**
  * The signed-in user's face library: the list (newest first), registering an uploaded photo and deleting
- * photos. A photo is registered with its object address, which must be in the caller's own folder of the
- * bucket, or with a web address; each user sees and deletes only their own photos.
+ * photos. A photo is registered with its object address, which must be an object in the caller's own
+ * folder of the bucket, or with the web address of one of this server's media pictures: the addresses the
+ * task engine reads. Each user sees and deletes only their own photos; deleting a photo deletes its object.
  */
 export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const storage = storageConfig(ctx.settings);
+
+  /** Whether the engine can read the photo of `url` for the user. */
+  const readable = async (userUuid: string, url: string): Promise<boolean> => {
+    if (isOwnObjectAddress(storage, userUuid, url)) {
+      const { bucket, key } = parseObjectAddress(url)!;
+      return findObject(ctx.db, bucket, key) !== undefined;
+    }
+    if (!isWebAddress(url)) return false;
+    const file = localMediaFile(ctx, url);
+    return file !== null && (await isFile(file));
+  };
 
   await api.register(
     signedInScope(ctx, (scope) => {
@@ -59,7 +74,7 @@ export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
       scope.post<{ Body: { uuid: string; url: string; index?: number } }>('/user/face', { schema: { body: ADD_BODY } }, async (request) => {
         const who = signedInCaller(request);
         const { uuid, url, index } = request.body;
-        if (!(isOwnObjectAddress(storage, who.user.uuid, url) || isWebAddress(url))) return fail(400, '照片地址无效');
+        if (!(await readable(who.user.uuid, url))) return fail(400, '照片地址无效');
         const added = addFace(ctx.db, { uuid, userId: who.user.id, url, index: index ?? 0 }, ctx.now());
         if (added === 'exists') return fail(409, '照片已添加');
         if (added === 'full') return fail(400, '照片数量已达上限');
@@ -69,8 +84,12 @@ export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
       // Ids of photos that are not the caller's (or do not exist) are passed over: nothing tells them apart.
       scope.post<{ Body: { Uuid: string[] } }>('/user/face/del', { schema: { body: DELETE_BODY } }, async (request) => {
         const who = signedInCaller(request);
-        const ids = request.body.Uuid;
-        deleteFaces(ctx.db, who.user.id, ids);
+        const released = deleteFaces(ctx.db, who.user.id, request.body.Uuid);
+        for (const url of released) {
+          if (!isOwnObjectAddress(storage, who.user.uuid, url)) continue;
+          const { bucket, key } = parseObjectAddress(url)!;
+          await deleteObject(ctx.db, storage, bucket, key);
+        }
         return ok();
       });
     }),

@@ -5,7 +5,8 @@ import type { RouteOptions } from '../context.ts';
 import { type Envelope, fail, ok } from '../envelope.ts';
 import { userHasFaceUrl } from '../faces.ts';
 import { fieldsInOrder, textMatching } from '../http/schema.ts';
-import { isOwnObjectAddress, storageConfig } from '../oss/config.ts';
+import { isOwnObjectAddress, parseObjectAddress, storageConfig } from '../oss/config.ts';
+import { findObject } from '../oss/objects.ts';
 import { removeResultFiles } from '../resultMedia.ts';
 import {
   type FaceAssignment,
@@ -129,8 +130,8 @@ interface FeedbackBody {
 
 /**
  * Face-swap tasks. Submission checks the template and that every face photo is the caller's (a photo of
- * the caller's library, or an object in the caller's own folder: a photo deleted on another phone stays
- * assigned on this one), refuses while another task of the caller is not over (2001), refuses members-only
+ * the caller's library, or an object still stored in the caller's own folder; a deleted photo's object is
+ * gone, so a task on it is refused), refuses while another task of the caller is not over (2001), refuses members-only
  * templates (1007) and, with TASK_FREE_PER_DAY, a non-member's tasks past the day's allowance (1000), and
  * otherwise queues the task. The check and the insert run in one transaction, so two submissions at once
  * cannot both pass.
@@ -151,7 +152,11 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
         if (Array.isArray(body.faces) && body.faces.length === 0) return fail(400, '请选择人脸');
         const faces = parseFaces(body.faces, slotCount(template));
         if (!faces) return fail(400, '参数错误');
-        const foreign = faces.some((f) => !userHasFaceUrl(ctx.db, user.id, f.face) && !isOwnObjectAddress(storage, user.uuid, f.face));
+        const stored = (url: string) => {
+          const object = isOwnObjectAddress(storage, user.uuid, url) ? parseObjectAddress(url) : null;
+          return object !== null && findObject(ctx.db, object.bucket, object.key) !== undefined;
+        };
+        const foreign = faces.some((f) => !userHasFaceUrl(ctx.db, user.id, f.face) && !stored(f.face));
         if (foreign) return fail(400, '人脸照片无效，请重新选择');
 
         const video = template.type === TOPIC_VIDEO;
