@@ -226,6 +226,24 @@ describe('SMS sign-in', () => {
     expect((await send()).code).toBe(0);
   });
 
+  it.each([
+    { name: 'one device', settings: { SMS_PER_DEVICE_HOUR: '3' }, devices: ['d1', 'd1', 'd1', 'd1'], other: 'd2', message: '发送过于频繁，请稍后再试' },
+    { name: 'one address, whatever the device', settings: { SMS_PER_ADDRESS_HOUR: '3' }, devices: ['d1', 'd2', 'd3', 'd4'], other: null, message: '发送过于频繁，请稍后再试' },
+    { name: 'the whole server', settings: { SMS_PER_HOUR: '3' }, devices: ['d1', 'd2', 'd3', 'd4'], other: null, message: '短信发送繁忙，请稍后再试' },
+  ])('sends codes to number after number only up to the hour’s allowance of $name', async ({ settings, devices, other, message }) => {
+    const c = start(settings);
+    const send = (n: number, deviceId: string) => c.call('POST', 'v1/sms/send', { deviceId, body: { Phone: `1390013900${n}`, Bu: 'login' } });
+    const replies = [];
+    for (const [n, device] of devices.entries()) replies.push(await send(n, device));
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 429]);
+    expect(replies[3].message).toBe(message);
+    if (other) expect((await send(8, other)).code).toBe(0);
+    // Nothing was sent for the refused one, and the next hour has room again.
+    expect((await c.dev('GET', 'sms')).json.map((m: { phone: string }) => m.phone)).not.toContain('13900139003');
+    c.advance(HOUR);
+    expect((await send(9, devices[0])).code).toBe(0);
+  });
+
   type Case = { name: string; prepare: (c: TestClient, code: string) => Promise<string>; message: string };
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
   const refusals: Case[] = [

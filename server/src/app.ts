@@ -31,6 +31,7 @@ import { attachObjectStorage, refuseUnreadableStorageAddress } from './oss/emula
 import { storageConfig } from './oss/config.ts';
 import { TaskEngine } from './taskEngine.ts';
 import { purgeClosedAccounts } from './accountClosing.ts';
+import { pruneEvents } from './reports.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -136,6 +137,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       sweep.unref();
     });
     app.addHook('preClose', async () => clearInterval(sweep));
+    // Usage events older than EVENTS_KEEP_DAYS go at start and then every hour.
+    let prune: NodeJS.Timeout | undefined;
+    const pruneOld = () => {
+      try {
+        pruneEvents(db, ctx.now() - settings.EVENTS_KEEP_DAYS * 86_400_000);
+      } catch (error) {
+        app.log.error({ err: error }, 'deleting old events failed');
+      }
+    };
+    app.addHook('onReady', async () => {
+      pruneOld();
+      prune = setInterval(pruneOld, 3600_000);
+      prune.unref();
+    });
+    app.addHook('preClose', async () => clearInterval(prune));
   }
 
   app.decorateRequest('rawBody', '');

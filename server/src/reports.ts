@@ -32,3 +32,17 @@ export function recordActivation(db: Db, from: Reporter, step: number, now: numb
 export function recordPayStep(db: Db, from: Reporter, step: number, now: number): void {
   statement(db, 'INSERT INTO pay_steps (user_id, device_id, step, at) VALUES (?, ?, ?, ?)').run(from.userId, from.deviceId, step, now);
 }
+
+/** How many events one pruning statement deletes, so that reports are not held up long. */
+const PRUNE_BATCH = 5000;
+
+/** Deletes the events received before `before`, in batches; answers how many went. */
+export function pruneEvents(db: Db, before: number): number {
+  const remove = statement(db, 'DELETE FROM events WHERE id IN (SELECT id FROM events WHERE received_at < ? LIMIT ?)');
+  let removed = 0;
+  for (;;) {
+    const { changes } = remove.run(before, PRUNE_BATCH);
+    removed += changes;
+    if (changes < PRUNE_BATCH) return removed;
+  }
+}

@@ -260,6 +260,18 @@ const SETTINGS = {
   REQUESTS_PER_MINUTE: whole(/^\d{1,7}$/, 1200, 'whole number'),
   /** How many refused (401) API requests one client address may make per minute before it is turned away; 0 is no limit. */
   REFUSALS_PER_MINUTE: whole(/^\d{1,7}$/, 60, 'whole number'),
+  /** How many usage events ("track/event") one device may report per minute; 0 is no limit. */
+  EVENTS_PER_DEVICE_MINUTE: whole(/^\d{1,7}$/, 60, 'whole number'),
+  /** How many usage events one client address may report per minute; 0 is no limit. */
+  EVENTS_PER_ADDRESS_MINUTE: whole(/^\d{1,7}$/, 600, 'whole number'),
+  /** How many days usage events are kept before they are deleted. */
+  EVENTS_KEEP_DAYS: positiveWhole(90),
+  /** How many SMS codes one device may ask for per hour; 0 is no limit. */
+  SMS_PER_DEVICE_HOUR: whole(/^\d{1,7}$/, 20, 'whole number'),
+  /** How many SMS codes one client address may ask for per hour; 0 is no limit. */
+  SMS_PER_ADDRESS_HOUR: whole(/^\d{1,7}$/, 200, 'whole number'),
+  /** How many SMS codes the server sends per hour in all; 0 is no limit. */
+  SMS_PER_HOUR: whole(/^\d{1,7}$/, 3000, 'whole number'),
   /** The key payment notifications are signed with; payments are off without it. */
   PAY_NOTIFY_SECRET: optionalText,
   /** Audit mode delivered in "audit_mode_config" whatever CONFIG_FILE says: "on" or "off"; the file's value unless told. */

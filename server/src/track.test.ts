@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestClient } from './testClient.ts';
+import { pruneEvents } from './reports.ts';
+import { TestClient, signed } from './testClient.ts';
 
 let client: TestClient;
 afterEach(async () => {
@@ -27,10 +28,51 @@ describe('track/event', () => {
     { name: 'a time as text', body: { Event: 'app.open', EventTs: '1700000000000' }, message: '事件时间无效' },
     { name: 'a fractional time', body: { Event: 'app.open', EventTs: 1.5 }, message: '事件时间无效' },
     { name: 'parameters that are a list', body: { Event: 'app.open', EventTs: 1, Params: ['t-1'] }, message: '事件参数无效' },
+    { name: 'a parameter holding an object', body: { Event: 'e', EventTs: 1, Params: { deep: { a: 1 } } }, message: '事件参数无效' },
+    { name: 'a parameter text over 256 characters', body: { Event: 'e', EventTs: 1, Params: { p: 'x'.repeat(257) } }, message: '事件参数无效' },
+    { name: 'a parameter name over 64 characters', body: { Event: 'e', EventTs: 1, Params: { ['k'.repeat(65)]: 1 } }, message: '事件参数无效' },
+    { name: 'more than 20 parameters', body: { Event: 'e', EventTs: 1, Params: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`p${i}`, i])) }, message: '事件参数无效' },
   ])('refuses $name and stores nothing', async ({ body, message }) => {
     const c = (client = new TestClient());
     expect(await c.call('POST', 'track/event', { body })).toEqual({ code: 400, message });
     expect(c.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('what events may cost', () => {
+  const event = (c: TestClient, deviceId: string) => c.call('POST', 'track/event', { deviceId, body: { Event: 'e', EventTs: 1, Params: { p: 'x'.repeat(256) } } });
+  const stored = (c: TestClient) => (c.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+
+  it('refuses a body over 4 KB before it is parsed', async () => {
+    const c = (client = new TestClient());
+    const body = JSON.stringify({ Event: 'e', EventTs: 1, Params: { p: 'x'.repeat(4096) } });
+    const res = await c.app.inject(signed({ method: 'POST', path: '/api/track/event', query: { DeviceId: 'd' }, body }));
+    expect([res.statusCode, res.json().code]).toEqual([413, 413]);
+    expect(stored(c)).toBe(0);
+  });
+
+  it.each([
+    { name: 'one device', settings: { EVENTS_PER_DEVICE_MINUTE: '3' }, devices: ['d1', 'd1', 'd1', 'd1'], other: 'd2' },
+    { name: 'one address, whatever the device', settings: { EVENTS_PER_ADDRESS_MINUTE: '3' }, devices: ['d1', 'd2', 'd3', 'd4'], other: null },
+  ])('takes a minute’s allowance from $name, then refuses without keeping until the minute is over', async ({ settings, devices, other }) => {
+    const c = (client = new TestClient(settings));
+    const codes = [];
+    for (const device of devices) codes.push((await event(c, device)).code);
+    expect(codes).toEqual([0, 0, 0, 429]);
+    if (other) expect((await event(c, other)).code).toBe(0);
+    const kept = stored(c);
+    expect(kept).toBe(other ? 4 : 3);
+    c.advance(60_000);
+    expect((await event(c, devices[0])).code).toBe(0);
+  });
+
+  it('deletes the events received before a time, and keeps the later ones', async () => {
+    const c = (client = new TestClient());
+    await event(c, 'd1');
+    c.advance(1000);
+    await event(c, 'd1');
+    expect(pruneEvents(c.db, c.nowMs)).toBe(1);
+    expect(c.db.prepare('SELECT received_at FROM events').all()).toEqual([{ received_at: c.nowMs }]);
   });
 });
 
