@@ -53,10 +53,6 @@ export interface StorageQuota {
 }
 
 /** The object's ETag as the service writes it: the upper-case hex MD5 of the content, in quotes. */
-export function etagOf(body: Buffer): string {
-  return etagOfDigest(createHash('md5').update(body).digest());
-}
-
 function etagOfDigest(md5: Buffer): string {
   return `"${md5.toString('hex').toUpperCase()}"`;
 }
