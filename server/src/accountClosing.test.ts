@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ function client(settings: Record<string, string> = {}) {
 /** Gives the account a face photo with its stored object, and a finished work with its result file. */
 async function furnish(who: Account, n: number): Promise<{ objectFile: string; resultFile: string }> {
   const objectFile = join(dir, 'oss', 'landuo-faces', `obj-${n}`);
-  writeFileSync(objectFile, 'png');
+  writeFileSync(objectFile, await sharp({ create: { width: 80, height: 80, channels: 3, background: '#777' } }).png().toBuffer());
   c.db
     .prepare(
       `INSERT INTO oss_objects (bucket, object_key, file_name, size, content_type, etag, acl, owner_user_id, created_at, updated_at)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REASONS } from './engine/reasons.ts';
 import { type Account, TestClient, as } from './testClient.ts';
 
 let c: TestClient;
@@ -75,6 +76,17 @@ describe('face library', () => {
     const bob = await account('device-b');
     const reply = await c.call('POST', 'user/face', { ...as(alice), body: body(alice, bob) });
     expect(reply.code).toBe(400);
+    expect((await c.call('GET', 'user/face', as(alice))).data).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an SVG', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"/>'), message: REASONS.notAnImage },
+    { name: 'a GIF', body: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), message: REASONS.notAnImage },
+    { name: 'an empty upload', body: Buffer.alloc(0), message: REASONS.notAnImage },
+  ])('refuses to register $name uploaded as a photo', async ({ body, message }) => {
+    const alice = await account('device-a');
+    const url = await c.storePhoto(alice, 'upload.png', body);
+    expect(await c.call('POST', 'user/face', { ...as(alice), body: { uuid: 'x', url, index: 0 } })).toEqual({ code: 400, message });
     expect((await c.call('GET', 'user/face', as(alice))).data).toEqual([]);
   });
 

@@ -8,6 +8,8 @@ import type { ServerContext } from './context.ts';
 import { findObject, objectFile } from './oss/objects.ts';
 import { type StorageConfig, parseObjectAddress, userFolder } from './oss/config.ts';
 import { SAFE_PATH } from './http/files.ts';
+import { checkPicture } from './pictureFormat.ts';
+import { REASONS } from './engine/reasons.ts';
 import { type FaceAssignment, type TaskRow, slotCount } from './tasks.ts';
 
 /** The media path prefix of result files: a result "<key>.jpg" is at /media/results/<key>.jpg. */
@@ -231,11 +233,16 @@ export function resultProducer(
       file = localMediaFile(ctx, address);
     }
     if (file === null) throw new TaskFailure('人脸照片读取失败，请重新上传');
+    let bytes: Buffer;
     try {
-      return await readFile(file);
+      bytes = await readFile(file);
     } catch {
       throw new TaskFailure('人脸照片读取失败，请重新上传');
     }
+    // Nothing but a photo of a taken format and size reaches a decoder.
+    const refused = await checkPicture(bytes);
+    if (refused !== null) throw new TaskFailure(refused === 'too-large' ? REASONS.tooLarge : REASONS.notAnImage);
+    return bytes;
   };
 
   /** The face photo of each slot the task names. */

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { requestSignature } from '../../contract/signature.ts';
 import { buildServer } from './app.ts';
 import type { RouteOptions } from './context.ts';
@@ -9,6 +10,9 @@ import { type Db, openDatabase } from './db.ts';
 import { type ServerSettings, type SettingsSource, serverSettings } from './settings.ts';
 import { storageConfig, userFolder } from './oss/config.ts';
 import { putObject } from './oss/objects.ts';
+
+/** A small grey PNG, the photo tests store unless they need another. */
+let greyPhoto: Promise<Buffer> | undefined;
 
 /** The signing secret of the test servers (a fixture, not a deployment value). */
 export const TEST_SECRET = '0123456789abcdef0123456789abcdef';
@@ -130,7 +134,8 @@ export class TestClient {
    * Stores a photo in the user's folder of the storage, as the app uploads one (a few bytes unless told);
    * answers its object address.
    */
-  async storePhoto(who: Pick<Account, 'id' | 'uuid'>, name: string, body: Buffer = Buffer.from('\x89PNG\r\n\x1a\n', 'latin1')): Promise<string> {
+  async storePhoto(who: Pick<Account, 'id' | 'uuid'>, name: string, body?: Buffer): Promise<string> {
+    body ??= await (greyPhoto ??= sharp({ create: { width: 96, height: 128, channels: 3, background: '#888' } }).png().toBuffer());
     const storage = storageConfig(this.settings);
     const key = `${userFolder(who.uuid)}${name}`;
     await putObject(this.db, storage, { bucket: storage.bucket, key, body, contentType: 'image/png', acl: 'private', ownerUserId: who.id, now: this.nowMs });

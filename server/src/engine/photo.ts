@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { RgbImage } from './image.ts';
 import { REASONS, SwapRefused } from './reasons.ts';
+import { pictureFormat } from '../pictureFormat.ts';
 
 /** The most pixels a user's photo may have; larger ones are refused before they are decoded. */
 export const PHOTO_PIXEL_LIMIT = 50_000_000;
@@ -11,10 +12,13 @@ export const PHOTO_WORK_SIDE = 1600;
 
 /**
  * A user's photo as RGB, upright by its orientation tag, grey-scale and transparent ones made plain RGB
- * (transparency on white), no larger than `maxSide`. Refuses files that are not pictures, are corrupt,
+ * (transparency on white), no larger than `maxSide`. Refuses files that are not JPEG, PNG or WebP (or HEIC
+ * where it is decoded), are corrupt,
  * have more than `PHOTO_PIXEL_LIMIT` pixels or a side under `PHOTO_MIN_SIDE`.
  */
 export async function decodePhoto(bytes: Uint8Array, maxSide = PHOTO_WORK_SIDE, pixelLimit = PHOTO_PIXEL_LIMIT): Promise<RgbImage> {
+  // Only the formats a phone sends reach the decoder, told by their first bytes.
+  if (pictureFormat(bytes) === null) throw new SwapRefused(REASONS.notAnImage);
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();

@@ -25,6 +25,19 @@ describe('engine worker pool', () => {
     expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
   });
 
+  it('holds another owner back by one job at most, and a job that hangs only until its time is up', async () => {
+    pool = new WorkerPool({ file, size: 1, timeoutMs: 200 });
+    const order: string[] = [];
+    const job = (owner: string, name: string, delayMs: number) => pool.run(owner, { delayMs }, { onStart: () => order.push(name) });
+    const hung = job('a', 'a1', 60_000);
+    const more = [job('a', 'a2', 5), job('a', 'a3', 5), job('a', 'a4', 5)];
+    const other = job('b', 'b1', 5);
+    await expect(hung).rejects.toBeInstanceOf(WorkerLost);
+    await other;
+    expect(order.slice(0, 2)).toEqual(['a1', 'b1']);
+    await Promise.all(more);
+  });
+
   it('refuses a job when its queue is full, and takes one again once there is room', async () => {
     pool = new WorkerPool({ file, size: 1, maxQueued: 1 });
     let started!: () => void;

@@ -4,7 +4,9 @@ import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { addFace, deleteFaces, faceJson, listFaces } from '../faces.ts';
 import { isOwnObjectAddress, parseObjectAddress, storageConfig } from '../oss/config.ts';
-import { deleteObject, findObject } from '../oss/objects.ts';
+import { deleteObject, findObject, objectFile } from '../oss/objects.ts';
+import { checkPicture } from '../pictureFormat.ts';
+import { REASONS } from '../engine/reasons.ts';
 import { localMediaFile } from '../resultMedia.ts';
 import { isFile } from '../http/files.ts';
 import { fieldsInOrder, textMatching } from '../http/schema.ts';
@@ -48,20 +50,22 @@ function isWebAddress(url: string): boolean {
  * The signed-in user's face library: the list (newest first), registering an uploaded photo and deleting
  * photos. A photo is registered with its object address, which must be an object in the caller's own
  * folder of the bucket, or with the web address of one of this server's media pictures: the addresses the
- * task engine reads. Each user sees and deletes only their own photos; deleting a photo deletes its object.
+ * task engine reads. The photo must be a JPEG, PNG or WebP (HEIC where it is decoded) of a size the engine
+ * takes, told by its first bytes and header. Each user sees and deletes only their own photos; deleting a photo deletes its object.
  */
 export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const storage = storageConfig(ctx.settings);
 
-  /** Whether the engine can read the photo of `url` for the user. */
-  const readable = async (userUuid: string, url: string): Promise<boolean> => {
+  /** The file the engine reads the photo of `url` from for the user; null when it reads none. */
+  const photoFile = async (userUuid: string, url: string): Promise<string | null> => {
     if (isOwnObjectAddress(storage, userUuid, url)) {
       const { bucket, key } = parseObjectAddress(url)!;
-      return findObject(ctx.db, bucket, key) !== undefined;
+      const object = findObject(ctx.db, bucket, key);
+      return object ? objectFile(storage, object) : null;
     }
-    if (!isWebAddress(url)) return false;
+    if (!isWebAddress(url)) return null;
     const file = localMediaFile(ctx, url);
-    return file !== null && (await isFile(file));
+    return file !== null && (await isFile(file)) ? file : null;
   };
 
   await api.register(
@@ -74,7 +78,10 @@ export const faceRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
       scope.post<{ Body: { uuid: string; url: string; index?: number } }>('/user/face', { schema: { body: ADD_BODY } }, async (request) => {
         const who = signedInCaller(request);
         const { uuid, url, index } = request.body;
-        if (!(await readable(who.user.uuid, url))) return fail(400, '照片地址无效');
+        const file = await photoFile(who.user.uuid, url);
+        if (file === null) return fail(400, '照片地址无效');
+        const refused = await checkPicture(file);
+        if (refused !== null) return fail(400, refused === 'too-large' ? REASONS.tooLarge : REASONS.notAnImage);
         const added = addFace(ctx.db, { uuid, userId: who.user.id, url, index: index ?? 0 }, ctx.now());
         if (added === 'exists') return fail(409, '照片已添加');
         if (added === 'full') return fail(400, '照片数量已达上限');
