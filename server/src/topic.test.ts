@@ -334,7 +334,7 @@ describe('search', () => {
     const dir = mkdtempSync(join(tmpdir(), 'landuo-search-'));
     try {
       const file = join(dir, 'old.db');
-      const before = openDatabase(file, migrations.filter((m) => m.name !== 'catalogueSearch'));
+      const before = openDatabase(file, migrations.slice(0, migrations.findIndex((m) => m.name === 'catalogueSearch')));
       fixture(before);
       before.close();
       const db = openDatabase(file);

@@ -1,0 +1,388 @@
+/**
+ * `npm run bench`: the reference server under the load of many apps, on one core.
+ *
+ * Starts the server in development mode on a fresh seeded database as its own process, pinned to one
+ * CPU with its threads, with 200 signed-in users of whom 100 have a task that stays running. Beside it,
+ * pinned to the same CPU, a bare fastify server answering one JSON route is the baseline: every
+ * throughput is printed with its ratio to the bare route's, from the same run, since the machine's load
+ * moves absolute figures.
+ *
+ * 1. Saturation: clients sending back to back for a few seconds, to the bare route, `config/get` and
+ *    task polling (`v1/task/running`).
+ * 2. Apps as they are: 200 and then 1,000 clients, each on a connection of its own polling once a
+ *    second at a phase of its own (the offered load is one request per client per second): mostly task
+ *    polling, some `config/get` and `user/get`. Goal: p99 under 20 ms and no errors at 1,000 clients.
+ * 3. Memory: the server's resident size before and after a mixed run of 3 minutes of 1,000 such
+ *    clients (`--quick`: 20 s, and shorter phases elsewhere, for a quick check), and its peak.
+ *
+ * Requests are signed as the app signs them, with its 21 device entries in the query. The clients run
+ * in child processes of their own (this file with `--clients`), so that they are never what is measured.
+ */
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { requestSignature } from '../contract/signature.ts';
+import { Managed, freePort, node } from '../scripts/processes.ts';
+import { localApiSettings, startServer } from '../scripts/stack.ts';
+import { SEED_IDS } from '../server/src/seed/catalogue.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
+
+const QUICK = process.argv.includes('--quick');
+const SATURATION_MS = QUICK ? 3000 : 8000;
+const PACED_MS = QUICK ? 10_000 : 30_000;
+const MIXED_MS = QUICK ? 20_000 : 180_000;
+const SATURATION_CONNECTIONS = 64;
+const CLIENT_PROCESSES = 4;
+const USERS = 200;
+const USERS_WITH_TASK = 100;
+
+/** One kind of request the clients send, and how often among the others. */
+interface Target {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  body?: unknown;
+  /** Rotated through, one per request; none for requests without an account. */
+  tokens?: string[];
+  weight: number;
+}
+
+/** What one client process does. */
+interface Workload {
+  port: number;
+  secret: string;
+  /** "saturate": each connection sends back to back; "paced": each sends once a second. */
+  mode: 'saturate' | 'paced';
+  connections: number;
+  durationMs: number;
+  targets: Target[];
+}
+
+interface Outcome {
+  latencies: number[];
+  errors: number;
+  firstError: string | null;
+  wallMs: number;
+}
+
+/** The device entries the app puts in every query, as an ordinary phone fills them. */
+function deviceQuery(deviceId: string): Record<string, string> {
+  return {
+    Bundle: 'io.rq.selu',
+    OS: 'android',
+    OAID: `oaid-${deviceId}`,
+    AID: `aid-${deviceId}`,
+    IMEI: '',
+    MAC: '',
+    IMSI: '',
+    Screen: '1080x2400',
+    Brand: 'Phone',
+    Model: 'Model 7',
+    Channel: 'official',
+    pcn: '',
+    ptoken: '',
+    OSV: '14',
+    AppV: '2.3.1',
+    IDFA: '',
+    IDFV: '',
+    PAID: '',
+    PAID3: '',
+    IPv6: '',
+    DeviceId: deviceId,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A client process
+
+/** Runs a workload and answers its latencies (ms) and errors. */
+async function runWorkload(w: Workload): Promise<Outcome> {
+  const latencies: number[] = [];
+  let errors = 0;
+  let firstError: string | null = null;
+  const totalWeight = w.targets.reduce((sum, t) => sum + t.weight, 0);
+  let turn = 0;
+  const pick = (): Target => {
+    let x = Math.random() * totalWeight;
+    for (const t of w.targets) if ((x -= t.weight) < 0) return t;
+    return w.targets[w.targets.length - 1];
+  };
+  const failed = (why: string) => {
+    errors++;
+    firstError ??= why;
+  };
+
+  const send = (agent: Agent, deviceId: string) =>
+    new Promise<void>((done) => {
+      const t = pick();
+      const query = { ...t.query, ...deviceQuery(deviceId) };
+      const body = t.body === undefined ? undefined : JSON.stringify(t.body);
+      const date = Math.floor(Date.now() / 1000);
+      const headers: Record<string, string> = {
+        'x-app-date': String(date),
+        'x-app-sign': requestSignature(query, date, w.secret, body),
+        authorization: `Bearer ${t.tokens ? t.tokens[turn++ % t.tokens.length] : ''}`,
+      };
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const started = performance.now();
+      const req = request(
+        { host: '127.0.0.1', port: w.port, agent, method: t.method, path: `${t.path}?${new URLSearchParams(query)}`, headers, timeout: 30_000 },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const ms = performance.now() - started;
+            const text = Buffer.concat(chunks).toString('utf8');
+            let code: unknown;
+            try {
+              code = (JSON.parse(text) as { code?: unknown }).code;
+            } catch {
+              code = undefined;
+            }
+            if (res.statusCode !== 200 || code !== 0) failed(`${t.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`);
+            else latencies.push(ms);
+            done();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
+      req.on('error', (error) => {
+        failed(`${t.path}: ${error.message}`);
+        done();
+      });
+      req.end(body);
+    });
+
+  const started = performance.now();
+  const end = started + w.durationMs;
+  await Promise.all(
+    Array.from({ length: w.connections }, async (_, i) => {
+      // One app: one keep-alive connection of its own.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const deviceId = `load-device-${process.pid}-${i}`;
+      if (w.mode === 'saturate') {
+        while (performance.now() < end) await send(agent, deviceId);
+      } else {
+        let next = started + Math.random() * 1000;
+        for (;;) {
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          if (performance.now() >= end) break;
+          await send(agent, deviceId);
+          next = Math.max(next + 1000, performance.now());
+        }
+      }
+      agent.destroy();
+    }),
+  );
+  return { latencies, errors, firstError, wallMs: performance.now() - started };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The bare baseline server
+
+async function runBareServer(port: number): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.get('/bare', async () => ({ code: 0, message: '', data: { ok: true } }));
+  await app.listen({ port, host: '127.0.0.1' });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The run
+
+const self = fileURLToPath(import.meta.url);
+const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
+
+/** Runs a workload split over the client processes; answers the merged outcome. */
+async function drive(w: Workload): Promise<Outcome> {
+  const shares = Array.from({ length: CLIENT_PROCESSES }, (_, i) => Math.floor(w.connections / CLIENT_PROCESSES) + (i < w.connections % CLIENT_PROCESSES ? 1 : 0));
+  const outcomes = await Promise.all(
+    shares
+      .filter((n) => n > 0)
+      .map(
+        (connections) =>
+          new Promise<Outcome>((resolveOutcome, reject) => {
+            const child = fork(self, ['--clients'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+            child.once('message', (m) => resolveOutcome(m as Outcome));
+            child.once('error', reject);
+            child.once('exit', (code) => code !== 0 && reject(new Error(`a client process ended with code ${code}`)));
+            child.send({ ...w, connections });
+          }),
+      ),
+  );
+  const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b);
+  return {
+    latencies,
+    errors: outcomes.reduce((n, o) => n + o.errors, 0),
+    firstError: outcomes.find((o) => o.firstError)?.firstError ?? null,
+    wallMs: Math.max(...outcomes.map((o) => o.wallMs)),
+  };
+}
+
+/** The resident size of a process, in bytes. */
+function residentBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+interface Row {
+  name: string;
+  outcome: Outcome;
+}
+
+const ms = (v: number) => (Number.isNaN(v) ? '-' : `${v.toFixed(1)} ms`);
+const perSecond = (o: Outcome) => (o.latencies.length / o.wallMs) * 1000;
+
+async function main(): Promise<void> {
+  const run = new BenchRun();
+  try {
+    const [apiPort, appPort, barePort] = [await freePort(), await freePort(), await freePort()];
+    const env = { ...localApiSettings(apiPort), TASK_IMAGE_SECONDS: '86400', TASK_VIDEO_SECONDS: '86400' };
+    const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
+    const tempDir = run.makeTempDir('landuo-bench-load-');
+    console.log('starting the server and the bare baseline ...');
+    const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'load.db'), env, output: { logFile: join(tempDir, 'server.log') } });
+    const bare = new Managed('bare server', node.tsx('bench/load.bench.ts', '--bare', String(barePort)), { output: { logFile: join(tempDir, 'bare.log') } });
+    await waitFor(barePort, '/bare');
+    const cpu = availableParallelism() - 1;
+    const pinned = (await pinProcess(server.child.pid!, cpu)) && (await pinProcess(bare.child.pid!, cpu));
+    console.log(pinned ? `server and baseline pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
+
+    console.log(`signing in ${USERS} users, ${USERS_WITH_TASK} of them with a running task ...`);
+    const tokens = await prepareUsers(apiPort, secret);
+    const poll: Target = { method: 'GET', path: '/api/v1/task/running', query: { Action: 'faceswap', Count: '1' }, tokens, weight: 8 };
+    const config: Target = { method: 'GET', path: '/api/config/get', weight: 1 };
+    const user: Target = { method: 'GET', path: '/api/user/get', tokens, weight: 1 };
+    const base = { secret, durationMs: SATURATION_MS, connections: SATURATION_CONNECTIONS, mode: 'saturate' as const };
+
+    console.log('warming up ...');
+    await drive({ ...base, port: apiPort, durationMs: 2000, targets: [poll, config, user] });
+    await drive({ ...base, port: barePort, durationMs: 1000, targets: [{ method: 'GET', path: '/bare', weight: 1 }] });
+
+    console.log(`saturation: ${SATURATION_CONNECTIONS} connections back to back, ${SATURATION_MS / 1000} s each ...`);
+    const saturation: Row[] = [];
+    for (const [name, port, target] of [
+      ['bare fastify route (baseline)', barePort, { method: 'GET', path: '/bare', weight: 1 }],
+      ['config/get', apiPort, config],
+      ['v1/task/running (polling)', apiPort, poll],
+    ] as const) {
+      saturation.push({ name, outcome: await drive({ ...base, port, targets: [target as Target] }) });
+    }
+
+    const paced: Row[] = [];
+    for (const clients of [200, 1000]) {
+      console.log(`${clients} apps polling once a second for ${PACED_MS / 1000} s ...`);
+      paced.push({ name: `${clients} clients`, outcome: await drive({ secret, port: apiPort, mode: 'paced', connections: clients, durationMs: PACED_MS, targets: [poll, config, user] }) });
+    }
+
+    console.log(`mixed run: 1000 apps for ${MIXED_MS / 1000} s, memory sampled every second ...`);
+    const before = residentBytes(server.child.pid!);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 1000);
+    const mixed = await drive({ secret, port: apiPort, mode: 'paced', connections: 1000, durationMs: MIXED_MS, targets: [poll, config, user] });
+    clearInterval(sampler);
+    const after = residentBytes(server.child.pid!);
+    paced.push({ name: `1000 clients, ${MIXED_MS / 1000} s mixed`, outcome: mixed });
+
+    const baseline = perSecond(saturation[0].outcome);
+    const row = (r: Row, withRatio: boolean) => [
+      r.name,
+      String(Math.round(perSecond(r.outcome))),
+      withRatio ? ratio(perSecond(r.outcome), baseline) : '',
+      ms(percentile(r.outcome.latencies, 50)),
+      ms(percentile(r.outcome.latencies, 99)),
+      ms(r.outcome.latencies.at(-1) ?? NaN),
+      String(r.outcome.errors),
+    ];
+    const header = ['load', 'req/s', 'req/s / bare', 'p50', 'p99', 'max', 'errors'];
+    console.log(`\nSaturation on one core (${SATURATION_CONNECTIONS} connections; ratios against the bare fastify route, same run)\n`);
+    printTable([header, ...saturation.map((r) => row(r, true))]);
+    console.log('\nApps polling once a second (each client its own connection; goal at 1,000: p99 < 20 ms, no errors)\n');
+    printTable([header, ...paced.map((r) => row(r, false))]);
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`\nServer memory (resident): before the mixed run ${mb(before)}, after it ${mb(after)}, peak ${mb(peak)}`);
+    for (const r of [...saturation, ...paced]) if (r.outcome.firstError) console.log(`first error of ${r.name}: ${r.outcome.firstError}`);
+    const thousand = paced[1].outcome;
+    const met = percentile(thousand.latencies, 99) < 20 && thousand.errors === 0;
+    console.log(`\n1,000 clients: ${met ? 'goal met' : 'GOAL MISSED'} (p99 ${ms(percentile(thousand.latencies, 99))}, ${thousand.errors} errors)`);
+
+    saveResults('load', {
+      quick: QUICK,
+      pinned,
+      saturation: saturation.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
+      paced: paced.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
+      memory: { before, after, peak },
+    });
+    if (!met) process.exitCode = 1;
+  } finally {
+    await run.cleanUp();
+  }
+}
+
+/** Waits until a GET of `path` on `port` answers. */
+async function waitFor(port: number, path: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}${path}`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answered on port ${port}`);
+}
+
+/** Pins a process and all its threads to one CPU with `taskset`; false when that did not work. */
+async function pinProcess(pid: number, cpu: number): Promise<boolean> {
+  const { spawn } = await import('node:child_process');
+  return new Promise((done) => {
+    const child = spawn('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+    child.on('error', () => done(false));
+    child.on('exit', (code) => done(code === 0));
+  });
+}
+
+/** Signs in the users (each on a device of its own) and gives half of them a task; answers their tokens. */
+async function prepareUsers(port: number, secret: string): Promise<string[]> {
+  const call = async (method: 'GET' | 'POST', path: string, deviceId: string, token = '', body?: unknown, extra: Record<string, string> = {}) => {
+    const query = { ...extra, ...deviceQuery(deviceId) };
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const date = Math.floor(Date.now() / 1000);
+    const headers: Record<string, string> = { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, secret, text), authorization: `Bearer ${token}` };
+    if (text !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`http://127.0.0.1:${port}/api/${path}?${new URLSearchParams(query)}`, { method, headers, body: text });
+    const json = (await res.json()) as { code: number; message: string; data?: any };
+    if (json.code !== 0) throw new Error(`${path}: ${json.code} ${json.message}`);
+    return json.data;
+  };
+  const tab = await call('GET', `v1/topic/group/${SEED_IDS.tabs.zhiye}`, 'load-setup', '', undefined, { Offset: '0', Size: '20' });
+  const template = (tab.list as { uuid: string; type: number }[]).find((t) => t.type === 3);
+  if (!template) throw new Error('the seed has no picture template in its tab');
+  const face = `http://localhost:${port}/media/face/dr1-1.png`;
+  const tokens: string[] = [];
+  for (let u = 0; u < USERS; u++) {
+    const deviceId = `load-user-${u}`;
+    const { token } = await call('POST', 'auth/device', deviceId);
+    tokens.push(token);
+    if (u < USERS_WITH_TASK) {
+      await call('POST', 'user/face', deviceId, token, { uuid: `load-face-${u}`, url: face, index: 0 });
+      await call('POST', 'v1/task/submit', deviceId, token, { action: 'faceswap', topicId: template.uuid, faces: [{ face }] });
+    }
+  }
+  return tokens;
+}
+
+if (process.argv.includes('--clients')) {
+  process.once('message', (w) => {
+    void runWorkload(w as Workload).then((outcome) => process.send!(outcome, () => process.exit(0)));
+  });
+} else if (process.argv.includes('--bare')) {
+  await runBareServer(Number(process.argv[process.argv.indexOf('--bare') + 1]));
+} else {
+  await main();
+}
