@@ -37,17 +37,20 @@ uniform vec2 srcSize;
 uniform vec2 cropOrigin;
 uniform vec2 cropSize;
 uniform vec2 frameOffset;
-in vec2 pos;
+in vec2 uv;
 out vec4 outColor;
-vec2 uv;
 const vec3 LUMA = vec3(0.2125, 0.7154, 0.0721);
 `;
 
+/** The quad over the output; `uv` runs over the crop of the input. */
 export const VERTEX_SHADER = `#version 300 es
+uniform vec2 srcSize;
+uniform vec2 cropOrigin;
+uniform vec2 cropSize;
 in vec2 position;
-out vec2 pos;
+out vec2 uv;
 void main() {
-  pos = position * 0.5 + 0.5;
+  uv = (cropOrigin + (position * 0.5 + 0.5) * cropSize) / srcSize;
   gl_Position = vec4(position, 0.0, 1.0);
 }
 `;
@@ -292,5 +295,5 @@ export function fragmentSource(program: FilterProgram, whiten = false): string {
     ? 'uniform float beta;\nvec4 source(vec2 p) { vec4 c = texture(src, p); return vec4(log(c.rgb * (beta - 1.0) + 1.0) / log(beta), c.a); }'
     : 'vec4 source(vec2 p) { return texture(src, p); }';
   const body = program.body.replaceAll('texture(src,', 'source(');
-  return `${FRAGMENT_HEAD}${program.uniforms}\n${read}\nvec4 filterColor() {\n  ${body}\n}\nvoid main() {\n  uv = (cropOrigin + pos * cropSize) / srcSize;\n  outColor = filterColor();\n}\n`;
+  return `${FRAGMENT_HEAD}${program.uniforms}\n${read}\nvec4 filterColor() {\n  ${body}\n}\nvoid main() { outColor = filterColor(); }\n`;
 }
