@@ -19,6 +19,17 @@ describe('camera', () => {
     // Chromium's fake camera is green and coloured: not grey.
     expect(Math.max(Math.abs(plain.r - plain.g), Math.abs(plain.g - plain.b))).toBeGreaterThan(10);
 
+    // The beauty rows: "磨皮" starts at 50, and set to 80 it stands at 80 when the panel opens again.
+    await camera.tool('澜朵');
+    const panel = page.getByTestId('beauty-panel');
+    expect(await panel.textContent()).toBe('磨皮50%美白0%');
+    await page.getByTestId('mopi-slider').fill('80');
+    await camera.screenshot('camera-beauty');
+    await camera.tool('澜朵');
+    await panel.waitFor({ state: 'detached' });
+    await camera.tool('澜朵');
+    expect([await page.getByTestId('mopi-slider').inputValue(), await panel.textContent()]).toEqual(['80', '磨皮80%美白0%']);
+
     await camera.tool('滤镜');
     await camera.chooseFilter('灰色');
     await expect.poll(async () => camera.view.getAttribute('data-filter')).toBe('grayscale');
