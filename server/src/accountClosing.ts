@@ -1,9 +1,10 @@
 import { rm } from 'node:fs/promises';
 import type { ServerContext } from './context.ts';
 import { statement } from './db.ts';
-import { type ObjectRow, objectFile } from './oss/objects.ts';
+import { type ObjectRow, objectFile, objectsOfUser } from './oss/objects.ts';
 import { storageConfig, userFolder } from './oss/config.ts';
 import { removeResultFiles } from './resultMedia.ts';
+import { usersClosedBy } from './users.ts';
 
 /** The text a sign-in to a closed account is refused with. */
 export const ACCOUNT_CLOSED_MESSAGE = '该账号已注销';
@@ -33,7 +34,7 @@ export async function closeAccount(ctx: ServerContext, userId: number): Promise<
 export async function purgeClosedAccounts(ctx: ServerContext): Promise<number> {
   const { db } = ctx;
   const cutoff = ctx.now() - ctx.settings.ACCOUNT_CLOSE_GRACE_HOURS * 3600_000;
-  const due = statement(db, 'SELECT id, uuid FROM users WHERE closed_at IS NOT NULL AND closed_at <= ?').all(cutoff) as { id: number; uuid: string }[];
+  const due = usersClosedBy(db, cutoff);
   if (due.length === 0) return 0;
   const storage = storageConfig(ctx.settings);
   const objects: ObjectRow[] = [];
@@ -41,10 +42,7 @@ export async function purgeClosedAccounts(ctx: ServerContext): Promise<number> {
   db.transaction(() => {
     for (const { id, uuid } of due) {
       const folder = userFolder(uuid);
-      const owned = statement(
-        db,
-        'SELECT * FROM oss_objects WHERE owner_user_id = ? OR (bucket = ? AND substr(object_key, 1, ?) = ?)',
-      ).all(id, storage.bucket, folder.length, folder) as ObjectRow[];
+      const owned = objectsOfUser(db, id, storage.bucket, folder);
       const remove = statement(db, 'DELETE FROM oss_objects WHERE bucket = ? AND object_key = ?');
       for (const row of owned) remove.run(row.bucket, row.object_key);
       objects.push(...owned);

@@ -1,21 +1,18 @@
 import { type Db, statement } from './db.ts';
+import { type RowOf, integer, table, text } from './rows.ts';
+
+/** The photos of users' face libraries. */
+const FACES = table('faces', { id: integer, uuid: text, user_id: integer, url: text, face_index: integer, created_at: integer });
 
 /** A photo of a user's face library as stored. */
-export interface FaceRow {
-  id: number;
-  uuid: string;
-  user_id: number;
-  url: string;
-  face_index: number;
-  created_at: number;
-}
+export type FaceRow = RowOf<typeof FACES>;
 
 /** The most photos one library holds. */
 export const MAX_FACES_PER_USER = 200;
 
 /** The user's photos, newest first (registration order breaks ties of the same millisecond). */
 export function listFaces(db: Db, userId: number): FaceRow[] {
-  return statement(db, 'SELECT * FROM faces WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as FaceRow[];
+  return FACES.all(db, 'WHERE user_id = ? ORDER BY created_at DESC, id DESC', userId);
 }
 
 /** A photo as the app decodes it (`FaceModel`). */

@@ -1,9 +1,8 @@
-import { statement } from './db.ts';
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { TOPIC_VIDEO, type TopicRow } from './catalogue.ts';
+import { TOPIC_VIDEO, type TopicRow, findTopic } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { findObject, objectFile } from './oss/objects.ts';
 import { type StorageConfig, parseObjectAddress, userFolder } from './oss/config.ts';
@@ -11,6 +10,7 @@ import { SAFE_PATH } from './http/files.ts';
 import { checkPicture } from './pictureFormat.ts';
 import { REASONS } from './engine/reasons.ts';
 import { type FaceAssignment, type TaskRow, slotCount } from './tasks.ts';
+import { findUserById } from './users.ts';
 
 /** The media path prefix of result files: a result "<key>.jpg" is at /media/results/<key>.jpg. */
 export const RESULTS_PATH = 'results/';
@@ -247,14 +247,14 @@ export function resultProducer(
 
   /** The face photo of each slot the task names. */
   const placedFaces = async (task: TaskRow): Promise<PlacedFace[]> => {
-    const owner = statement(ctx.db, 'SELECT uuid FROM users WHERE id = ?').get(task.user_id) as { uuid: string } | undefined;
+    const owner = findUserById(ctx.db, task.user_id);
     if (!owner) throw new TaskFailure('用户不存在');
     const assignments = JSON.parse(task.faces) as FaceAssignment[];
     return Promise.all(assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, photo: await facePhoto(owner.uuid, f.face) })));
   };
 
   return async (task, hooks = {}) => {
-    const template = statement(ctx.db, 'SELECT * FROM topics WHERE uuid = ?').get(task.topic_id) as TopicRow | undefined;
+    const template = findTopic(ctx.db, task.topic_id);
     if (!template) throw new TaskFailure('模板已下架，请选择其他模板');
     await mkdir(dir, { recursive: true });
     const key = newResultKey();

@@ -4,7 +4,7 @@ import { type EngineMode, PoolFull, SwapEngine } from './engine/service.ts';
 import { storageConfig } from './oss/config.ts';
 import { type ResultProducer, TaskFailure, removeResultFiles, resultProducer } from './resultMedia.ts';
 import type { ServerSettings } from './settings.ts';
-import { METHOD_VIDEO, TASK_FAILURE, TASK_FINISH, TASK_QUEUED, TASK_RUNNING, type TaskRow } from './tasks.ts';
+import { METHOD_VIDEO, TASK_FAILURE, TASK_FINISH, TASK_QUEUED, TASK_RUNNING, type TaskRow, dueTasks } from './tasks.ts';
 
 /** The share of a task's time it spends queued before it runs. */
 export const QUEUE_SHARE = 0.2;
@@ -133,8 +133,7 @@ export class TaskEngine {
 
   private async runDue(): Promise<void> {
     const now = this.ctx.now();
-    const due = statement(this.ctx.db, 'SELECT * FROM tasks WHERE state IN (?, ?) AND run_at <= ? ORDER BY run_at, id LIMIT ?')
-      .all(TASK_QUEUED, TASK_RUNNING, now, TICK_BATCH) as TaskRow[];
+    const due = dueTasks(this.ctx.db, now, TICK_BATCH);
     for (const task of due) {
       if (this.stopped) return;
       if (this.mode === 'swap') this.advanceSwap(task, now);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, statement } from './db.ts';
+import { type RowOf, integer, real, table, text } from './rows.ts';
 import { type TopicRow, mediaUrl } from './catalogue.ts';
 import { type UserRow, vipLevelAt } from './users.ts';
 import { dateTimeText, startOfDay } from './zonedTime.ts';
@@ -15,38 +16,41 @@ export type TaskState = typeof TASK_QUEUED | typeof TASK_RUNNING | typeof TASK_F
 export const METHOD_VIDEO = 'face.swap.video';
 export const METHOD_IMAGE = 'face.swap.image';
 
-/** A task as stored (see the faces migration). */
-export interface TaskRow {
-  id: number;
-  uuid: string;
-  user_id: number;
-  action: string;
-  topic_id: string;
-  topic_name: string;
-  prompt: string;
-  task_method: typeof METHOD_VIDEO | typeof METHOD_IMAGE;
-  state: TaskState;
-  msg: string;
-  progress: number;
-  wait_count: number;
-  faces: string;
-  input_image: string;
-  input_mask: string;
-  input_extra: string;
-  result_image: string | null;
-  result_video: string | null;
-  result_image_list: string | null;
-  result_score: number | null;
-  vip_task: number;
-  task_mode: number;
-  created_at: number;
-  started_at: number | null;
-  finished_at: number | null;
-  run_at: number | null;
-  deleted_at: number | null;
+/** The tasks table (see the faces migration). */
+const TASKS = table('tasks', {
+  id: integer,
+  uuid: text,
+  user_id: integer,
+  action: text,
+  topic_id: text,
+  topic_name: text,
+  prompt: text,
+  task_method: text.as<typeof METHOD_VIDEO | typeof METHOD_IMAGE>(),
+  state: text.as<TaskState>(),
+  msg: text,
+  progress: real,
+  wait_count: integer,
+  faces: text,
+  input_image: text,
+  input_mask: text,
+  input_extra: text,
+  result_image: text.nullable,
+  result_video: text.nullable,
+  result_image_list: text.nullable,
+  result_score: real.nullable,
+  vip_task: integer,
+  task_mode: integer,
+  created_at: integer,
+  started_at: integer.nullable,
+  finished_at: integer.nullable,
+  run_at: integer.nullable,
+  deleted_at: integer.nullable,
   /** The name of the result files (see the task results migration); null until there are some. */
-  result_key: string | null;
-}
+  result_key: text.nullable,
+});
+
+/** A task as stored. */
+export type TaskRow = RowOf<typeof TASKS>;
 
 /** One face assignment of a submission: the photo, and for a template of several slots the slot (from 1) and its picture. */
 export interface FaceAssignment {
@@ -68,13 +72,16 @@ export function slotCount(template: TopicRow): number {
 
 /** The user's task that is not over (and not deleted), if any: there is at most one. */
 export function openTaskOf(db: Db, userId: number): TaskRow | undefined {
-  return statement(db, 'SELECT * FROM tasks WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL').get(userId, TASK_QUEUED, TASK_RUNNING) as
-    | TaskRow
-    | undefined;
+  return TASKS.one(db, 'WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL', userId, TASK_QUEUED, TASK_RUNNING);
+}
+
+/** Up to `limit` tasks not over whose next step is due at `now`, the longest due first. */
+export function dueTasks(db: Db, now: number, limit: number): TaskRow[] {
+  return TASKS.all(db, 'WHERE state IN (?, ?) AND run_at <= ? ORDER BY run_at, id LIMIT ?', TASK_QUEUED, TASK_RUNNING, now, limit);
 }
 
 export function findTask(db: Db, uuid: string): TaskRow | undefined {
-  return statement(db, 'SELECT * FROM tasks WHERE uuid = ?').get(uuid) as TaskRow | undefined;
+  return TASKS.one(db, 'WHERE uuid = ?', uuid);
 }
 
 /** How many tasks the user has made since midnight in `timeZone` (deleted ones count). */
@@ -98,12 +105,19 @@ export interface TaskListQuery {
 
 /** The user's tasks that are not deleted, newest first (the later-made first among tasks of the same millisecond). */
 export function listTasks(db: Db, userId: number, { openOnly, action, count }: TaskListQuery): TaskRow[] {
-  return statement(
+  return TASKS.all(
     db,
-    `SELECT * FROM tasks WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
+    `WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
        AND (? = 0 OR state IN (?, ?))
      ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(userId, action ?? null, action ?? null, openOnly ? 1 : 0, TASK_QUEUED, TASK_RUNNING, count) as TaskRow[];
+    userId,
+    action ?? null,
+    action ?? null,
+    openOnly ? 1 : 0,
+    TASK_QUEUED,
+    TASK_RUNNING,
+    count,
+  );
 }
 
 /**

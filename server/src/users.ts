@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, statement } from './db.ts';
+import { type RowOf, integer, table, text } from './rows.ts';
 import { dateTimeText } from './zonedTime.ts';
 
 /** How an account was created, which is how the app says it signs in. */
@@ -8,27 +9,30 @@ export type LoginWay = 'device' | 'sms' | 'weixin' | 'qq';
 /** The third-party accounts a user can sign in with or bind. */
 export type ThirdPartyType = 'weixin' | 'qq';
 
-/** A row of the users table. */
-export interface UserRow {
-  id: number;
-  uuid: string;
-  name: string;
-  avatar: string;
-  sex: number;
-  login_way: LoginWay;
-  phone: string | null;
-  wechat_openid: string | null;
-  qq_openid: string | null;
-  vip_level: number;
-  vip_expired_at: number | null;
-  vip_times: number;
-  dm_times: number;
-  dm_id: string;
-  reg_time: number;
-  has_order: number;
+/** The users table. */
+const USERS = table('users', {
+  id: integer,
+  uuid: text,
+  name: text,
+  avatar: text,
+  sex: integer,
+  login_way: text.as<LoginWay>(),
+  phone: text.nullable,
+  wechat_openid: text.nullable,
+  qq_openid: text.nullable,
+  vip_level: integer,
+  vip_expired_at: integer.nullable,
+  vip_times: integer,
+  dm_times: integer,
+  dm_id: text,
+  reg_time: integer,
+  has_order: integer,
   /** When the user closed the account; null for an open one. */
-  closed_at: number | null;
-}
+  closed_at: integer.nullable,
+});
+
+/** A row of the users table. */
+export type UserRow = RowOf<typeof USERS>;
 
 /** A bearer token handed out at sign-in, with the moment it stops working. */
 export interface Session {
@@ -40,22 +44,27 @@ export interface Session {
 export const VIP_TIME_LIMITED = 2;
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return USERS.one(db, 'WHERE id = ?', id);
 }
 
 export function findUserByUuid(db: Db, uuid: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined;
+  return USERS.one(db, 'WHERE uuid = ?', uuid);
+}
+
+/** The users who closed their account at `time` or before. */
+export function usersClosedBy(db: Db, time: number): UserRow[] {
+  return USERS.all(db, 'WHERE closed_at IS NOT NULL AND closed_at <= ?', time);
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return USERS.one(db, 'WHERE phone = ?', phone);
 }
 
 /** The column of a user's account at a provider. */
 const OPEN_ID_COLUMN = { weixin: 'wechat_openid', qq: 'qq_openid' } as const satisfies Record<ThirdPartyType, keyof UserRow>;
 
 export function findUserByOpenId(db: Db, type: ThirdPartyType, openId: string): UserRow | undefined {
-  return statement(db, `SELECT * FROM users WHERE ${OPEN_ID_COLUMN[type]} = ?`).get(openId) as UserRow | undefined;
+  return USERS.one(db, `WHERE ${OPEN_ID_COLUMN[type]} = ?`, openId);
 }
 
 /** Binds a phone to the user; answers the updated user. */

@@ -1,6 +1,7 @@
 import { statement } from '../db.ts';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
+import { type RowOf, integer, table, text } from '../rows.ts';
 import type { UserRow } from '../users.ts';
 import { type StorageConfig, userFolder } from './config.ts';
 
@@ -16,16 +17,19 @@ export interface OssModelJson {
   expiration: string;
 }
 
+/** The temporary credentials handed out. */
+const CREDENTIALS = table('sts_credentials', {
+  access_key_id: text,
+  user_id: integer,
+  token_hash: text,
+  bucket: text,
+  key_prefix: text,
+  issued_at: integer,
+  expires_at: integer,
+});
+
 /** A temporary credential as stored. */
-export interface CredentialRow {
-  access_key_id: string;
-  user_id: number;
-  token_hash: string;
-  bucket: string;
-  key_prefix: string;
-  issued_at: number;
-  expires_at: number;
-}
+export type CredentialRow = RowOf<typeof CREDENTIALS>;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -69,7 +73,7 @@ export function issueCredential(ctx: ServerContext, config: StorageConfig, user:
 
 /** The stored credential of a key id, expired or not; undefined for a key this server never issued (or dropped). */
 export function findCredential(ctx: ServerContext, accessKeyId: string): CredentialRow | undefined {
-  return statement(ctx.db, 'SELECT * FROM sts_credentials WHERE access_key_id = ?').get(accessKeyId) as CredentialRow | undefined;
+  return CREDENTIALS.one(ctx.db, 'WHERE access_key_id = ?', accessKeyId);
 }
 
 /** True when `token` is the security token issued with the credential. */

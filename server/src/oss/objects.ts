@@ -5,24 +5,28 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type Db, statement } from '../db.ts';
+import { type RowOf, integer, table, text } from '../rows.ts';
 import type { StorageConfig } from './config.ts';
 
 /** Who may read an object: "private" objects only with a valid signature. */
 export type ObjectAcl = 'private' | 'public-read' | 'public-read-write';
 
+/** The stored objects' metadata. */
+const OBJECTS = table('oss_objects', {
+  bucket: text,
+  object_key: text,
+  file_name: text,
+  size: integer,
+  content_type: text,
+  etag: text,
+  acl: text.as<ObjectAcl>(),
+  owner_user_id: integer.nullable,
+  created_at: integer,
+  updated_at: integer,
+});
+
 /** A stored object's metadata. */
-export interface ObjectRow {
-  bucket: string;
-  object_key: string;
-  file_name: string;
-  size: number;
-  content_type: string;
-  etag: string;
-  acl: ObjectAcl;
-  owner_user_id: number | null;
-  created_at: number;
-  updated_at: number;
-}
+export type ObjectRow = RowOf<typeof OBJECTS>;
 
 /** An object's metadata, as `commitObject` records it. */
 export interface ObjectMeta {
@@ -68,7 +72,12 @@ export function objectFile(config: StorageConfig, row: ObjectRow): string {
 }
 
 export function findObject(db: Db, bucket: string, key: string): ObjectRow | undefined {
-  return statement(db, 'SELECT * FROM oss_objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
+  return OBJECTS.one(db, 'WHERE bucket = ? AND object_key = ?', bucket, key);
+}
+
+/** The objects a user owns, or that lie in `folder` of `bucket` (the user's face folder). */
+export function objectsOfUser(db: Db, userId: number, bucket: string, folder: string): ObjectRow[] {
+  return OBJECTS.all(db, 'WHERE owner_user_id = ? OR (bucket = ? AND substr(object_key, 1, ?) = ?)', userId, bucket, folder.length, folder);
 }
 
 /** What a user keeps in the storage now: bytes and objects. */

@@ -1,0 +1,119 @@
+/**
+ * Table rows read once. Each table the server reads records from lists its columns in one field table,
+ * column name to kind; the column list its queries select and the mapping of a row to its record both
+ * follow from that table, in the table's order. A column holding a value of another kind (a schema that
+ * moved on without its table) is an error naming the column, not a record with a hole in it.
+ *
+ * ```ts
+ * const GOODS = table('goods', { goods_id: text, price_fen: integer, first_pay_days: integer.nullable });
+ * export type GoodsRow = RowOf<typeof GOODS>;
+ *
+ * GOODS.one(db, 'WHERE goods_id = ?', id); // SELECT "goods_id", "price_fen", "first_pay_days" FROM goods WHERE goods_id = ?
+ * GOODS.all(db, 'ORDER BY position');
+ * GOODS.columns('g'); // g."goods_id", g."price_fen", g."first_pay_days", for a query joining other tables
+ * GOODS.read(row); // a row of such a query as its record
+ * ```
+ */
+import { type Db, statement } from './db.ts';
+
+/** One column's kind: which stored values it holds. */
+export class Column<V> {
+  private constructor(
+    /** What the column holds, for the error that names it. */
+    readonly kind: string,
+    private readonly accepts: (value: unknown) => boolean,
+  ) {}
+
+  static of<V>(kind: string, accepts: (value: unknown) => boolean): Column<V> {
+    return new Column<V>(kind, accepts);
+  }
+
+  /** Whether `value`, as the database hands it over, is one of this column's. */
+  holds(value: unknown): value is V {
+    return this.accepts(value);
+  }
+
+  /** The same column, holding NULL too. */
+  get nullable(): Column<V | null> {
+    return new Column<V | null>(`${this.kind} or NULL`, (value) => value === null || this.accepts(value));
+  }
+
+  /** The same column, typed as the narrower set of values the code writes to it. */
+  as<N extends V>(): Column<N> {
+    return this as unknown as Column<N>;
+  }
+}
+
+/** A whole number (INTEGER). */
+export const integer = Column.of<number>('an integer', (value) => typeof value === 'number' && Number.isInteger(value));
+/** A number (REAL, or an INTEGER column whose values may have fractions). */
+export const real = Column.of<number>('a number', (value) => typeof value === 'number');
+/** A text (TEXT). */
+export const text = Column.of<string>('a text', (value) => typeof value === 'string');
+
+/** The columns of a table: name to kind. */
+type Fields = Readonly<Record<string, Column<unknown>>>;
+
+/** The record a field table's rows map to. */
+type RecordOf<F extends Fields> = { [K in keyof F]: F[K] extends Column<infer V> ? V : never };
+
+/** How the rows of a query read as records. */
+export interface RowMapper<R> {
+  /** A row (with at least these columns) as its record: these columns only, each checked. */
+  read(row: unknown): R;
+}
+
+/** A table's rows as records (see the top of this file). */
+export interface Table<R> extends RowMapper<R> {
+  readonly name: string;
+  /** The column list of the table's records, each column under `alias` when given. */
+  columns(alias?: string): string;
+  /** The first record of `SELECT <columns> FROM <table> <rest>`; absent when there is none. */
+  one(db: Db, rest: string, ...params: unknown[]): R | undefined;
+  /** Every record of `SELECT <columns> FROM <table> <rest>`. */
+  all(db: Db, rest: string, ...params: unknown[]): R[];
+  /** The records of a query that selects these columns and `extra` ones. */
+  with<E extends Fields>(extra: E): RowMapper<R & RecordOf<E>>;
+}
+
+/** The record type of a table. */
+export type RowOf<T> = T extends Table<infer R> ? R : never;
+
+function mapper<R>(table: string, fields: Fields): RowMapper<R> {
+  const entries = Object.entries(fields);
+  return {
+    read(row: unknown): R {
+      const from = row as Record<string, unknown>;
+      const record: Record<string, unknown> = {};
+      for (const [name, column] of entries) {
+        const value = from[name];
+        if (!column.holds(value)) throw new Error(`${table}.${name} holds ${value === null ? 'NULL' : typeof value}, not ${column.kind}`);
+        record[name] = value;
+      }
+      return record as R;
+    },
+  };
+}
+
+/** The field table of `name`: its columns, in the order records list them. */
+export function table<F extends Fields>(name: string, fields: F): Table<RecordOf<F>> {
+  const names = Object.keys(fields);
+  const list = (alias?: string) => names.map((column) => (alias ? `${alias}."${column}"` : `"${column}"`)).join(', ');
+  const select = `SELECT ${list()} FROM ${name}`;
+  const rows = mapper<RecordOf<F>>(name, fields);
+  return {
+    name,
+    read: rows.read,
+    columns: list,
+    one(db, rest, ...params) {
+      const row = statement(db, `${select} ${rest}`).get(...params);
+      return row === undefined ? undefined : rows.read(row);
+    },
+    all(db, rest, ...params) {
+      return statement(db, `${select} ${rest}`).all(...params).map(rows.read);
+    },
+    with(extra) {
+      return mapper(name, { ...fields, ...extra });
+    },
+  };
+}
