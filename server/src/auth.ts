@@ -4,6 +4,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { ServerContext } from './context.ts';
 import { type Envelope, fail, ok } from './envelope.ts';
 import { type Session, type UserRow, findUserById, userJson } from './users.ts';
+import { integer, table, text } from './rows.ts';
+
+/** The bearer tokens handed out, by the hash of the token; "replaces" is the token a renewal ended. */
+const TOKENS = table('tokens', { token_hash: text, user_id: integer, created_at: integer, expires_at: integer, replaces: text.nullable });
 
 /** The lifetime of a bearer token (TOKEN_TTL_HOURS) in milliseconds. */
 function tokenTtlMs(ctx: ServerContext): number {
@@ -92,9 +96,7 @@ export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
   const token = bearerToken(request);
   if (token === null) return { kind: 'anonymous' };
   const hash = tokenHash(token);
-  const row = statement(ctx.db, 'SELECT user_id, expires_at, replaces FROM tokens WHERE token_hash = ?').get(hash) as
-    | { user_id: number; expires_at: number; replaces: string | null }
-    | undefined;
+  const row = TOKENS.one(ctx.db, 'WHERE token_hash = ?', hash);
   if (!row || row.expires_at <= ctx.now()) return { kind: 'expired' };
   const user = findUserById(ctx.db, row.user_id);
   if (!user || user.closed_at !== null) return { kind: 'expired' };

@@ -1,59 +1,59 @@
 import { type Db, statement } from './db.ts';
+import { type RowOf, integer, real, table, text } from './rows.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows
 
-/** A catalogue tab as stored. */
-export interface TabRow {
-  uuid: string;
-  type: number;
-  name: string;
-  icon: string;
-  sort: number;
-}
+/** The catalogue's tabs. */
+const TABS = table('tabs', { uuid: text, type: integer, name: text, icon: text, sort: integer });
 
-/** A template, collection or promotion entry as stored (see the catalogue migration). */
-export interface TopicRow {
-  uuid: string;
-  name: string | null;
-  desc: string | null;
-  desc_title: string | null;
-  desc_content: string | null;
-  type: number;
-  status: number;
-  video: string | null;
-  image: string | null;
-  cover: string | null;
-  ad_image: string | null;
-  card_image: string | null;
-  template: string | null;
-  prompt: string | null;
-  width: number | null;
-  height: number | null;
-  duration: number | null;
-  face_count: number | null;
-  faces: string | null;
-  sort_index: number | null;
-  author_name: string | null;
-  author_avatar: string | null;
-  is_free: number | null;
-  free_begin: string | null;
-  free_end: string | null;
-  action_url: string | null;
-  action_topic_id: string | null;
-  action_applink: string | null;
-  tag: string | null;
-  like_count: number | null;
-  is_batch: number | null;
-  member_only: number;
-}
+/** A catalogue tab as stored. */
+export type TabRow = RowOf<typeof TABS>;
+
+/** Templates, collections and promotion entries (see the catalogue migration). */
+const TOPICS = table('topics', {
+  uuid: text,
+  name: text.nullable,
+  desc: text.nullable,
+  desc_title: text.nullable,
+  desc_content: text.nullable,
+  type: integer,
+  status: integer,
+  video: text.nullable,
+  image: text.nullable,
+  cover: text.nullable,
+  ad_image: text.nullable,
+  card_image: text.nullable,
+  template: text.nullable,
+  prompt: text.nullable,
+  width: real.nullable,
+  height: real.nullable,
+  duration: real.nullable,
+  face_count: integer.nullable,
+  faces: text.nullable,
+  sort_index: integer.nullable,
+  author_name: text.nullable,
+  author_avatar: text.nullable,
+  is_free: integer.nullable,
+  free_begin: text.nullable,
+  free_end: text.nullable,
+  action_url: text.nullable,
+  action_topic_id: text.nullable,
+  action_applink: text.nullable,
+  tag: text.nullable,
+  like_count: integer.nullable,
+  is_batch: integer.nullable,
+  member_only: integer,
+});
+
+/** A template, collection or promotion entry as stored. */
+export type TopicRow = RowOf<typeof TOPICS>;
+
+/** The hot search words. */
+const HOT_WORDS = table('search_hot_words', { keywords: text, type: text, color: text });
 
 /** A hot search word as stored. */
-export interface HotWordRow {
-  keywords: string;
-  type: string;
-  color: string;
-}
+export type HotWordRow = RowOf<typeof HOT_WORDS>;
 
 /** Kinds of entry. */
 export const TOPIC_VIDEO = 1;
@@ -211,7 +211,7 @@ export interface Page {
 
 export function listTabs(db: Db, type: number): TabRow[] {
   return remembered(cacheOf(db).tabs, type, () =>
-    statement(db, 'SELECT uuid, type, name, icon, sort FROM tabs WHERE type = ? ORDER BY sort, uuid').all(type) as TabRow[],
+    TABS.all(db, 'WHERE type = ? ORDER BY sort, uuid', type),
   );
 }
 
@@ -225,7 +225,7 @@ export function tabPage(db: Db, tabUuid: string, page: Page): TopicRow[] {
 
 /** The entry `uuid`, of whatever kind. */
 export function findTopic(db: Db, uuid: string): TopicRow | undefined {
-  return statement(db, 'SELECT * FROM topics WHERE uuid = ?').get(uuid) as TopicRow | undefined;
+  return TOPICS.one(db, 'WHERE uuid = ?', uuid);
 }
 
 /** A template a task can be made with: a video or picture entry. */
@@ -236,7 +236,7 @@ export function findTemplate(db: Db, uuid: string): TopicRow | undefined {
 
 /** The collection's own record; absent when `uuid` names no collection. */
 export function findCollection(db: Db, uuid: string): TopicRow | undefined {
-  return statement(db, 'SELECT * FROM topics WHERE uuid = ? AND type = ?').get(uuid, TOPIC_COLLECTION) as TopicRow | undefined;
+  return TOPICS.one(db, 'WHERE uuid = ? AND type = ?', uuid, TOPIC_COLLECTION);
 }
 
 export function collectionPage(db: Db, collectionUuid: string, page: Page): TopicRow[] {
@@ -325,7 +325,7 @@ function ftsPhrase(word: string): string {
 
 export function hotWords(db: Db): HotWordRow[] {
   const cache = cacheOf(db);
-  cache.hotWords ??= statement(db, 'SELECT keywords, type, color FROM search_hot_words ORDER BY sort, id').all() as HotWordRow[];
+  cache.hotWords ??= HOT_WORDS.all(db, 'ORDER BY sort, id');
   return cache.hotWords;
 }
 
@@ -381,7 +381,7 @@ function rowsOf(db: Db, uuids: readonly string[], cache = cacheOf(db)): TopicRow
   const known = cache.rows;
   const missing = uuids.filter((uuid) => !known.has(uuid));
   if (missing.length > 0) {
-    const rows = statement(db, 'SELECT * FROM topics WHERE uuid IN (SELECT value FROM json_each(?))').all(JSON.stringify(missing)) as TopicRow[];
+    const rows = TOPICS.all(db, 'WHERE uuid IN (SELECT value FROM json_each(?))', JSON.stringify(missing));
     for (const row of rows) known.set(row.uuid, row);
   }
   return uuids.flatMap((uuid) => known.get(uuid) ?? []);

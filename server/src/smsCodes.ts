@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Db, statement } from './db.ts';
+import { integer, table, text } from './rows.ts';
 
 /** What a code is for: signing in, or binding the phone to the signed-in user. */
 export type SmsPurpose = 'login' | 'bind';
@@ -52,18 +53,26 @@ export function issueSmsCode(db: Db, phone: string, purpose: SmsPurpose, now: nu
   return { ok: true, code };
 }
 
+/** The codes sent, salted and hashed; the newest one of a phone and purpose is the one in force. */
+const SMS_CODES = table('sms_codes', {
+  id: integer,
+  phone: text,
+  purpose: text.as<SmsPurpose>(),
+  salt: text,
+  code_hash: text,
+  created_at: integer,
+  expires_at: integer,
+  attempts: integer,
+  consumed_at: integer.nullable,
+});
+
 /**
  * Checks a typed code against the phone's code in force for the purpose. A good code is used up; a
  * wrong one counts an attempt, and the fifth wrong one ends the code. The answer is the same whether
  * or not the phone has an account.
  */
 export function useSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): SmsOutcome {
-  const row = statement(db, 
-      'SELECT id, salt, code_hash, expires_at, attempts, consumed_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(phone, purpose) as
-    | { id: number; salt: string; code_hash: string; expires_at: number; attempts: number; consumed_at: number | null }
-    | undefined;
+  const row = SMS_CODES.one(db, 'WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', phone, purpose);
   if (!row) return { ok: false, message: '请先获取验证码' };
   if (row.consumed_at !== null) return { ok: false, message: '验证码已失效，请重新获取' };
   if (row.attempts >= MAX_ATTEMPTS) return { ok: false, message: '验证码错误次数过多，请重新获取' };

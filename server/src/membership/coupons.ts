@@ -1,22 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, statement } from '../db.ts';
+import { type RowOf, integer, table, text } from '../rows.ts';
 import { yuanText } from './goods.ts';
 
+/** The coupons given to users. */
+const COUPONS = table('coupons', {
+  id: integer,
+  code: text,
+  user_id: integer,
+  description: text,
+  discount_fen: integer,
+  discount_type: integer,
+  pay_way: text,
+  goods_id: text,
+  is_new: integer,
+  expires_at: integer,
+  created_at: integer,
+  used_at: integer.nullable,
+});
+
 /** A row of the coupons table. */
-export interface CouponRow {
-  id: number;
-  code: string;
-  user_id: number;
-  description: string;
-  discount_fen: number;
-  discount_type: number;
-  pay_way: string;
-  goods_id: string;
-  is_new: number;
-  expires_at: number;
-  created_at: number;
-  used_at: number | null;
-}
+export type CouponRow = RowOf<typeof COUPONS>;
 
 const DAY_MS = 86_400_000;
 
@@ -50,7 +54,7 @@ export function insertCoupon(db: Db, userId: number, coupon: NewCoupon, now: num
 }
 
 export function findCoupon(db: Db, code: string): CouponRow | undefined {
-  return statement(db, 'SELECT * FROM coupons WHERE code = ?').get(code) as CouponRow | undefined;
+  return COUPONS.one(db, 'WHERE code = ?', code);
 }
 
 /**
@@ -90,8 +94,7 @@ export function grantWelcomeCoupon(db: Db, userId: number, hasOrder: boolean, no
 
 /** The user's coupons that can still be used, soonest to expire first. */
 export function usableCoupons(db: Db, userId: number, now: number): CouponRow[] {
-  return statement(db, 'SELECT * FROM coupons WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY expires_at, id')
-    .all(userId, now) as CouponRow[];
+  return COUPONS.all(db, 'WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY expires_at, id', userId, now);
 }
 
 function listed(list: string, item: string): boolean {

@@ -1,4 +1,5 @@
 import { type Db, statement } from '../db.ts';
+import { type RowOf, integer, table, text } from '../rows.ts';
 
 /** The subscription value of an automatically renewing goods (sold only through Alipay). */
 export const SUBSCRIBE_RENEWING = 2;
@@ -6,27 +7,30 @@ export const SUBSCRIBE_RENEWING = 2;
 export const LEVEL_TIME_LIMITED = 2;
 export const LEVEL_PERMANENT = 3;
 
+/** The goods on sale, and those taken off it. */
+const GOODS = table('goods', {
+  goods_id: text,
+  position: integer,
+  title: text,
+  price_fen: integer,
+  origin_price_fen: integer,
+  discount_text: text,
+  summary: text,
+  tag: text,
+  on_sale: integer,
+  is_promotion: integer,
+  subscribe: integer,
+  third_goods_id: text,
+  first_price_fen: integer.nullable,
+  first_pay_days: integer.nullable,
+  first_price_text: text,
+  first_goods_text: text,
+  vip_level: integer,
+  vip_days: integer,
+});
+
 /** A row of the goods table. */
-export interface GoodsRow {
-  goods_id: string;
-  position: number;
-  title: string;
-  price_fen: number;
-  origin_price_fen: number;
-  discount_text: string;
-  summary: string;
-  tag: string;
-  on_sale: number;
-  is_promotion: number;
-  subscribe: number;
-  third_goods_id: string;
-  first_price_fen: number | null;
-  first_pay_days: number | null;
-  first_price_text: string;
-  first_goods_text: string;
-  vip_level: number;
-  vip_days: number;
-}
+export type GoodsRow = RowOf<typeof GOODS>;
 
 /** A goods of the seed: everything but the position, which is its place in the list. */
 export type SeedGoods = Omit<GoodsRow, 'position' | 'on_sale'>;
@@ -74,11 +78,11 @@ export function seedGoodsIfEmpty(db: Db, goods: readonly SeedGoods[] = SEED_GOOD
 
 /** The goods on sale, in list order. */
 export function goodsOnSale(db: Db): GoodsRow[] {
-  return statement(db, 'SELECT * FROM goods WHERE on_sale = 1 ORDER BY position').all() as GoodsRow[];
+  return GOODS.all(db, 'WHERE on_sale = 1 ORDER BY position');
 }
 
 export function findGoods(db: Db, goodsId: string): GoodsRow | undefined {
-  return statement(db, 'SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined;
+  return GOODS.one(db, 'WHERE goods_id = ? AND on_sale = 1', goodsId);
 }
 
 /** Whether the user may still have the first-period price of subscriptions: no subscription paid yet. */

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Db, statement } from '../db.ts';
+import { type RowOf, integer, table, text } from '../rows.ts';
 import { findUserById } from '../users.ts';
 import { dateTimeText } from '../zonedTime.ts';
 import { type CouponRow, couponRefusal, findCoupon } from './coupons.ts';
@@ -23,30 +24,36 @@ export const MIN_AMOUNT_FEN = 1;
 
 const DAY_MS = 86_400_000;
 
+/** The orders. */
+const ORDERS = table('orders', {
+  id: integer,
+  order_id: text,
+  user_id: integer,
+  goods_id: text,
+  goods_name: text,
+  pay_way: text,
+  price_fen: integer,
+  coupon_code: text.nullable,
+  discount_fen: integer,
+  amount_fen: integer,
+  vip_level: integer,
+  vip_days: integer,
+  subscription: integer,
+  state: integer,
+  created_at: integer,
+  paid_at: integer.nullable,
+  trade_no: text.nullable,
+  granted_at: integer.nullable,
+});
+
 /** A row of the orders table. */
-export interface OrderRow {
-  id: number;
-  order_id: string;
-  user_id: number;
-  goods_id: string;
-  goods_name: string;
-  pay_way: string;
-  price_fen: number;
-  coupon_code: string | null;
-  discount_fen: number;
-  amount_fen: number;
-  vip_level: number;
-  vip_days: number;
-  subscription: number;
-  state: number;
-  created_at: number;
-  paid_at: number | null;
-  trade_no: string | null;
-  granted_at: number | null;
-}
+export type OrderRow = RowOf<typeof ORDERS>;
+
+/** A paid order of the order list, with the state of its latest refund request. */
+const LISTED_ORDER = ORDERS.with({ refund_status: integer.nullable, reject_reason: text.nullable });
 
 export function findOrder(db: Db, orderId: string): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
+  return ORDERS.one(db, 'WHERE order_id = ?', orderId);
 }
 
 /** The amount of an order: the purchase price minus the coupon's discount, never below 1 fen. */
@@ -178,20 +185,15 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
   })();
 }
 
-/** A paid order of the order list, with the state of its latest refund request. */
-interface ListedOrder extends OrderRow {
-  refund_status: number | null;
-  reject_reason: string | null;
-}
-
 /** The user's paid orders, newest first, as the app decodes them (`UserOrderModel`). */
 export function orderList(db: Db, userId: number, timeZone: string): Record<string, unknown>[] {
   const rows = statement(db, 
-      `SELECT o.*, r.status AS refund_status, r.reject_reason AS reject_reason FROM orders o
+      `SELECT ${ORDERS.columns('o')}, r.status AS refund_status, r.reject_reason AS reject_reason FROM orders o
        LEFT JOIN refund_requests r ON r.id = (SELECT MAX(id) FROM refund_requests WHERE order_id = o.id)
        WHERE o.user_id = ? AND o.state = ? ORDER BY o.paid_at DESC, o.id DESC`,
     )
-    .all(userId, ORDER_PAID) as ListedOrder[];
+    .all(userId, ORDER_PAID)
+    .map(LISTED_ORDER.read);
   return rows.map((o) => ({
     orderNo: o.order_id,
     userId: o.user_id,
