@@ -217,8 +217,8 @@ export class AdScreen {
 
   private drawRequest(stage: Stage, request: AdRequest): void {
     const doc = this.layer.ownerDocument;
-    const root = h(doc, 'div', 'bh-adreq');
-    const sheet = h(doc, 'div', 'bh-adreq-sheet');
+    const root = h(doc, 'div', 'bh-layer bh-adreq');
+    const sheet = h(doc, 'div', 'bh-sheet bh-adreq-sheet');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '测试广告请求');
     const title = h(doc, 'div', 'bh-adreq-title', `测试广告网络 · ${KIND_NAMES[request.kind]}请求`);
@@ -230,7 +230,7 @@ export class AdScreen {
     fill.addEventListener('click', () => stage.finish('fill'));
     buttons.append(none, fill);
     sheet.append(title, detail, buttons);
-    root.append(h(doc, 'div', 'bh-adreq-scrim'), sheet);
+    root.append(h(doc, 'div', 'bh-scrim bh-adreq-scrim'), sheet);
     this.mount(stage, root);
   }
 

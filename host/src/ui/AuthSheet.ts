@@ -31,10 +31,10 @@ export class AuthSheet {
     const provider = PROVIDERS[request.type];
     let newAccount = false;
 
-    const root = h(doc, 'div', 'bh-auth');
+    const root = h(doc, 'div', 'bh-layer bh-auth');
     root.dataset.provider = request.type;
-    const scrim = h(doc, 'div', 'bh-auth-scrim');
-    const sheet = h(doc, 'div', 'bh-auth-sheet');
+    const scrim = h(doc, 'div', 'bh-scrim bh-auth-scrim');
+    const sheet = h(doc, 'div', 'bh-sheet bh-auth-sheet');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', `${provider.name}授权登录`);
 

@@ -83,10 +83,10 @@ export class PaySheet {
     this.choose('cancelled');
     const doc = this.layer.ownerDocument;
     const who = provider(request.payWay);
-    const root = h(doc, 'div', 'bh-pay');
+    const root = h(doc, 'div', 'bh-layer bh-pay');
     root.dataset.provider = who.kind;
-    const scrim = h(doc, 'div', 'bh-pay-scrim');
-    const sheet = h(doc, 'div', 'bh-pay-sheet');
+    const scrim = h(doc, 'div', 'bh-scrim bh-pay-scrim');
+    const sheet = h(doc, 'div', 'bh-sheet bh-pay-sheet');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', who.name);
 

@@ -24,7 +24,7 @@ export class PermissionDialog {
   ask(request: PermissionAsk): Promise<PermissionAnswer> {
     this.open?.finish('deny');
     const doc = this.layer.ownerDocument;
-    const scrim = h(doc, 'div', 'bh-permission');
+    const scrim = h(doc, 'div', 'bh-layer bh-permission');
     scrim.dataset.kind = request.kind;
     const card = h(doc, 'div', 'bh-permission-card');
     card.setAttribute('role', 'dialog');

@@ -129,9 +129,9 @@ export class PhotoPicker {
   /** "选择照片": the sheet whose button opens the file chooser with the user's own tap. */
   private showChooserSheet(session: PickSession, input: HTMLInputElement): void {
     const doc = this.layer.ownerDocument;
-    const root = h(doc, 'div', 'bh-photo');
-    const scrim = h(doc, 'div', 'bh-photo-scrim');
-    const sheet = h(doc, 'div', 'bh-photo-sheet');
+    const root = h(doc, 'div', 'bh-layer bh-photo');
+    const scrim = h(doc, 'div', 'bh-scrim bh-photo-scrim');
+    const sheet = h(doc, 'div', 'bh-sheet bh-photo-sheet');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '选择照片');
     const title = h(doc, 'div', 'bh-photo-title', '选择照片');

@@ -67,9 +67,9 @@ export class SettingSheet {
   open(content: SettingSheetContent): void {
     this.close();
     const doc = this.layer.ownerDocument;
-    const root = h(doc, 'div', 'bh-setting');
-    const scrim = h(doc, 'div', 'bh-share-scrim');
-    const sheet = h(doc, 'div', 'bh-setting-sheet');
+    const root = h(doc, 'div', 'bh-layer bh-setting');
+    const scrim = h(doc, 'div', 'bh-scrim');
+    const sheet = h(doc, 'div', 'bh-sheet bh-setting-sheet');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', content.title);
     sheet.append(h(doc, 'div', 'bh-setting-title', content.title), h(doc, 'div', 'bh-setting-text', content.text));

@@ -103,9 +103,9 @@ export class ShareSheet {
   private open(file: File): Promise<ShareOutcome> {
     this.choose('cancel');
     const doc = this.layer.ownerDocument;
-    const root = h(doc, 'div', 'bh-share');
-    const scrim = h(doc, 'div', 'bh-share-scrim');
-    const sheet = h(doc, 'div', 'bh-share-sheet');
+    const root = h(doc, 'div', 'bh-layer bh-share');
+    const scrim = h(doc, 'div', 'bh-scrim bh-share-scrim');
+    const sheet = h(doc, 'div', 'bh-sheet bh-share-sheet');
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '分享');
 
