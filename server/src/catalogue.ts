@@ -106,56 +106,44 @@ const bool = (value: boolean | undefined) => (value === undefined ? null : value
 // Writing
 
 export function insertTab(db: Db, tab: { uuid: string; name: string; icon?: string; sort: number; type?: number }): void {
-  statement(db, 'INSERT INTO tabs (uuid, type, name, icon, sort) VALUES (?, ?, ?, ?, ?)').run(
-    tab.uuid,
-    tab.type ?? 1,
-    tab.name,
-    tab.icon ?? '',
-    tab.sort,
-  );
+  TABS.insert(db, { uuid: tab.uuid, type: tab.type ?? 1, name: tab.name, icon: tab.icon ?? '', sort: tab.sort } satisfies TabRow);
 }
 
 export function insertTopic(db: Db, t: TopicInput): void {
-  statement(
-    db,
-    `INSERT INTO topics (uuid, name, "desc", desc_title, desc_content, type, status, video, image, cover, ad_image,
-       card_image, template, prompt, width, height, duration, face_count, faces, sort_index, author_name, author_avatar,
-       is_free, free_begin, free_end, action_url, action_topic_id, action_applink, tag, like_count, is_batch, member_only)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    t.uuid,
-    t.name ?? null,
-    t.desc ?? null,
-    t.descTitle ?? null,
-    t.descContent ?? null,
-    t.type,
-    t.status ?? 1,
-    t.video ?? null,
-    t.image ?? null,
-    t.cover ?? null,
-    t.adImage ?? null,
-    t.cardImage ?? null,
-    t.template ?? null,
-    t.prompt ?? null,
-    t.width ?? null,
-    t.height ?? null,
-    t.duration ?? null,
-    t.faceCount ?? null,
-    t.faces ? JSON.stringify(t.faces) : null,
-    t.index ?? null,
-    t.author?.name ?? null,
-    t.author?.avatar ?? null,
-    bool(t.isFree),
-    t.freeBegin ?? null,
-    t.freeEnd ?? null,
-    t.action?.url ?? null,
-    t.action?.topicId ?? null,
-    t.action?.applink ?? null,
-    t.tag ?? null,
-    t.like ?? null,
-    bool(t.isBatch),
-    t.memberOnly ? 1 : 0,
-  );
+  TOPICS.insert(db, {
+    uuid: t.uuid,
+    name: t.name ?? null,
+    desc: t.desc ?? null,
+    desc_title: t.descTitle ?? null,
+    desc_content: t.descContent ?? null,
+    type: t.type,
+    status: t.status ?? 1,
+    video: t.video ?? null,
+    image: t.image ?? null,
+    cover: t.cover ?? null,
+    ad_image: t.adImage ?? null,
+    card_image: t.cardImage ?? null,
+    template: t.template ?? null,
+    prompt: t.prompt ?? null,
+    width: t.width ?? null,
+    height: t.height ?? null,
+    duration: t.duration ?? null,
+    face_count: t.faceCount ?? null,
+    faces: t.faces ? JSON.stringify(t.faces) : null,
+    sort_index: t.index ?? null,
+    author_name: t.author?.name ?? null,
+    author_avatar: t.author?.avatar ?? null,
+    is_free: bool(t.isFree),
+    free_begin: t.freeBegin ?? null,
+    free_end: t.freeEnd ?? null,
+    action_url: t.action?.url ?? null,
+    action_topic_id: t.action?.topicId ?? null,
+    action_applink: t.action?.applink ?? null,
+    tag: t.tag ?? null,
+    like_count: t.like ?? null,
+    is_batch: bool(t.isBatch),
+    member_only: t.memberOnly ? 1 : 0,
+  } satisfies TopicRow);
   const tag = statement(db, 'INSERT OR IGNORE INTO topic_tags (topic_uuid, tag) VALUES (?, ?)');
   for (const word of t.tags ?? []) tag.run(t.uuid, word);
 }

@@ -24,6 +24,16 @@ describe('a field table', () => {
     expect(PETS.one(db, 'WHERE name = ?', 'nobody')).toBeUndefined();
   });
 
+  it('inserts the columns given, in its order; one left out or undefined takes its default', () => {
+    const EXTRA = table('pets', { id: integer, name: text, extra: text.nullable });
+    EXTRA.insert(db, { name: 'Bo', id: 7, extra: undefined });
+    EXTRA.insert(db, { id: 8, name: 'Mimi', extra: null });
+    expect(EXTRA.all(db, 'ORDER BY id')).toEqual([
+      { id: 7, name: 'Bo', extra: 'x' },
+      { id: 8, name: 'Mimi', extra: null },
+    ]);
+  });
+
   it('reads a joined query with its extra columns', () => {
     db.exec("INSERT INTO pets (id, name, owner) VALUES (1, 'Bo', 'ann'); INSERT INTO owners VALUES ('ann', 'Hangzhou');");
     const rows = db.prepare(`SELECT ${PETS.columns('p')}, o.city AS city FROM pets p JOIN owners o ON o.name = p.owner`).all();

@@ -12,8 +12,10 @@
  * GOODS.all(db, 'ORDER BY position');
  * GOODS.columns('g'); // g."goods_id", g."price_fen", g."first_pay_days", for a query joining other tables
  * GOODS.read(row); // a row of such a query as its record
+ * GOODS.insert(db, { goods_id: 'vip_month', price_fen: 1990 }); // the columns given; the others take their defaults
  * ```
  */
+import type { RunResult } from 'better-sqlite3';
 import { type Db, statement } from './db.ts';
 
 /** One column's kind: which stored values it holds. */
@@ -74,6 +76,8 @@ export interface Table<R> extends RowMapper<R> {
   all(db: Db, rest: string, ...params: unknown[]): R[];
   /** The records of a query that selects these columns and `extra` ones. */
   with<E extends Fields>(extra: E): RowMapper<R & RecordOf<E>>;
+  /** Adds a row of the columns `values` gives (in the table's order); a column left out, or undefined, takes its default. */
+  insert(db: Db, values: { readonly [K in keyof R]?: R[K] }): RunResult;
 }
 
 /** The record type of a table. */
@@ -114,6 +118,11 @@ export function table<F extends Fields>(name: string, fields: F): Table<RecordOf
     },
     with(extra) {
       return mapper(name, { ...fields, ...extra });
+    },
+    insert(db, values) {
+      const given = names.filter((column) => (values as Record<string, unknown>)[column] !== undefined);
+      const sql = `INSERT INTO ${name} (${given.map((column) => `"${column}"`).join(', ')}) VALUES (${given.map(() => '?').join(', ')})`;
+      return statement(db, sql).run(...given.map((column) => (values as Record<string, unknown>)[column]));
     },
   };
 }

@@ -169,26 +169,22 @@ export interface NewTask {
 /** Queues a task; the engine picks it up from `run_at` (now). */
 export function insertTask(db: Db, task: NewTask): TaskRow {
   const uuid = randomUUID();
-  statement(
-    db,
-    `INSERT INTO tasks (uuid, user_id, action, topic_id, topic_name, prompt, task_method, state, faces, input_extra,
-       vip_task, task_mode, created_at, run_at)
-     VALUES (?, ?, 'faceswap', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  TASKS.insert(db, {
     uuid,
-    task.userId,
-    task.topicId,
-    task.topicName,
-    task.prompt,
-    task.taskMethod,
-    TASK_QUEUED,
-    JSON.stringify(task.faces),
-    task.extra,
-    task.vipTask ? 1 : 0,
-    task.taskMode,
-    task.now,
-    task.now,
-  );
+    user_id: task.userId,
+    action: 'faceswap',
+    topic_id: task.topicId,
+    topic_name: task.topicName,
+    prompt: task.prompt,
+    task_method: task.taskMethod,
+    state: TASK_QUEUED,
+    faces: JSON.stringify(task.faces),
+    input_extra: task.extra,
+    vip_task: task.vipTask ? 1 : 0,
+    task_mode: task.taskMode,
+    created_at: task.now,
+    run_at: task.now,
+  });
   return findTask(db, uuid)!;
 }
 

@@ -95,11 +95,15 @@ export interface NewUser {
 /** Creates an account; its nickname is "用户" and its numeric id until the user picks one. */
 export function createUser(db: Db, fields: NewUser, now: number): UserRow {
   const create = db.transaction(() => {
-    const { lastInsertRowid } = statement(db, 
-        `INSERT INTO users (uuid, name, login_way, phone, wechat_openid, qq_openid, reg_time)
-         VALUES (?, '', ?, ?, ?, ?, ?)`,
-      )
-      .run(randomUUID(), fields.loginWay, fields.phone ?? null, fields.wechatOpenId ?? null, fields.qqOpenId ?? null, now);
+    const { lastInsertRowid } = USERS.insert(db, {
+      uuid: randomUUID(),
+      name: '',
+      login_way: fields.loginWay,
+      phone: fields.phone ?? null,
+      wechat_openid: fields.wechatOpenId ?? null,
+      qq_openid: fields.qqOpenId ?? null,
+      reg_time: now,
+    });
     const id = Number(lastInsertRowid);
     statement(db, 'UPDATE users SET name = ? WHERE id = ?').run(`用户${id}`, id);
     return findUserById(db, id)!;

@@ -46,10 +46,18 @@ export interface NewCoupon {
 /** Gives the user a coupon with a fresh random code. */
 export function insertCoupon(db: Db, userId: number, coupon: NewCoupon, now: number): CouponRow {
   const code = `CP${randomBytes(8).toString('hex').toUpperCase()}`;
-  statement(db, 
-    `INSERT INTO coupons (code, user_id, description, discount_fen, discount_type, pay_way, goods_id, is_new, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(code, userId, coupon.description, coupon.discountFen, coupon.discountType ?? 0, coupon.payWay ?? '', coupon.goodsId ?? '', coupon.isNew ? 1 : 0, coupon.expiresAt, now);
+  COUPONS.insert(db, {
+    code,
+    user_id: userId,
+    description: coupon.description,
+    discount_fen: coupon.discountFen,
+    discount_type: coupon.discountType ?? 0,
+    pay_way: coupon.payWay ?? '',
+    goods_id: coupon.goodsId ?? '',
+    is_new: coupon.isNew ? 1 : 0,
+    expires_at: coupon.expiresAt,
+    created_at: now,
+  });
   return findCoupon(db, code)!;
 }
 

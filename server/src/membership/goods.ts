@@ -66,13 +66,7 @@ export const SEED_GOODS: readonly SeedGoods[] = [
 export function seedGoodsIfEmpty(db: Db, goods: readonly SeedGoods[] = SEED_GOODS): boolean {
   const { n } = statement(db, 'SELECT COUNT(*) AS n FROM goods').get() as { n: number };
   if (n > 0) return false;
-  const insert = statement(db, 
-    `INSERT INTO goods (goods_id, position, title, price_fen, origin_price_fen, discount_text, summary, tag, is_promotion, subscribe,
-       third_goods_id, first_price_fen, first_pay_days, first_price_text, first_goods_text, vip_level, vip_days)
-     VALUES (@goods_id, @position, @title, @price_fen, @origin_price_fen, @discount_text, @summary, @tag, @is_promotion, @subscribe,
-       @third_goods_id, @first_price_fen, @first_pay_days, @first_price_text, @first_goods_text, @vip_level, @vip_days)`,
-  );
-  db.transaction(() => goods.forEach((g, position) => insert.run({ ...g, position })))();
+  db.transaction(() => goods.forEach((g, position) => GOODS.insert(db, { ...g, position })))();
   return true;
 }
 

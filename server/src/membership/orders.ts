@@ -83,11 +83,22 @@ export function createOrder(db: Db, userId: number, goods: GoodsRow, payWay: str
   const { discountFen, amountFen } = orderAmount(priceFen, coupon);
   const days = first && goods.first_pay_days ? goods.first_pay_days : goods.vip_days;
   const orderId = `LD${randomBytes(10).toString('hex').toUpperCase()}`;
-  statement(db, 
-    `INSERT INTO orders (order_id, user_id, goods_id, goods_name, pay_way, price_fen, coupon_code, discount_fen, amount_fen,
-       vip_level, vip_days, subscription, state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(orderId, userId, goods.goods_id, goods.title, payWay, priceFen, coupon?.code ?? null, discountFen, amountFen, goods.vip_level, days, subscription ? 1 : 0, ORDER_WAITING, now);
+  ORDERS.insert(db, {
+    order_id: orderId,
+    user_id: userId,
+    goods_id: goods.goods_id,
+    goods_name: goods.title,
+    pay_way: payWay,
+    price_fen: priceFen,
+    coupon_code: coupon?.code ?? null,
+    discount_fen: discountFen,
+    amount_fen: amountFen,
+    vip_level: goods.vip_level,
+    vip_days: days,
+    subscription: subscription ? 1 : 0,
+    state: ORDER_WAITING,
+    created_at: now,
+  });
   return { ok: true, order: findOrder(db, orderId)! };
 }
 

@@ -55,11 +55,15 @@ export function issueCredential(ctx: ServerContext, config: StorageConfig, user:
   const accessKeyId = `STS.${randomBytes(16).toString('hex')}`;
   const securityToken = randomBytes(32).toString('base64url');
   statement(ctx.db, 'DELETE FROM sts_credentials WHERE expires_at <= ?').run(now);
-  statement(ctx.db, 
-      `INSERT INTO sts_credentials (access_key_id, user_id, token_hash, bucket, key_prefix, issued_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(accessKeyId, user.id, tokenHash(securityToken), config.bucket, userFolder(user.uuid), now, expiresAt);
+  CREDENTIALS.insert(ctx.db, {
+    access_key_id: accessKeyId,
+    user_id: user.id,
+    token_hash: tokenHash(securityToken),
+    bucket: config.bucket,
+    key_prefix: userFolder(user.uuid),
+    issued_at: now,
+    expires_at: expiresAt,
+  } satisfies CredentialRow);
   return {
     bucket: config.bucket,
     root: user.uuid,
