@@ -20,8 +20,9 @@ import { type PreparedFace, type VideoJob, unpackFace } from './videoFrame.ts';
 export const KEY_INTERVAL = 3;
 /** The largest frame a template clip may have (4K). */
 export const MAX_FRAME_PIXELS = 3840 * 2160;
-/** The most frames of one clip handed to the threads at once. */
+/** The most frames of one clip handed to the threads at once, and the most memory they may take together. */
 const MAX_WINDOW = 16;
+const MAX_WINDOW_BYTES = 256 * 2 ** 20;
 /** How long a frame waits for room in a full engine queue before the task gives up. */
 const ROOM_WAIT_MS = 120_000;
 /** A swap that makes no progress (no frame read, made or written) for this long is stopped. */
@@ -113,8 +114,8 @@ async function runIn(ctx: Context, job: VideoJob, transfer: ArrayBuffer[]): Prom
 }
 
 /** Frames handed to the threads at once: enough to keep them busy, few enough to bound the memory. */
-function windowSize(pool: WorkerPool): number {
-  return Math.max(2, Math.min(pool.size + 2, MAX_WINDOW));
+function windowSize(pool: WorkerPool, format: VideoFormat): number {
+  return Math.max(2, Math.min(pool.size + 2, MAX_WINDOW, Math.floor(MAX_WINDOW_BYTES / (format.width * format.height * 3))));
 }
 
 /** Results in the order they were started, at most `limit` of them outstanding. */
@@ -170,7 +171,7 @@ async function* clipFrames(ctx: Context, clip: string, format: VideoFormat): Asy
  */
 async function followFaces(ctx: Context, clip: string, slots: Point[][], format: VideoFormat, stopped: () => boolean): Promise<Track> {
   const keys: KeyFrame[] = [];
-  const window = new Window<KeyFrame>(windowSize(ctx.pool));
+  const window = new Window<KeyFrame>(windowSize(ctx.pool, format));
   const find = async (frame: number, pixels: Uint8Array): Promise<KeyFrame> => {
     const answer = await runIn(ctx, { kind: 'frameFaces', width: format.width, height: format.height, frame: pixels }, [pixels.buffer as ArrayBuffer]);
     return { frame, faces: JSON.parse(new TextDecoder().decode(answer)) as Point[][] };
@@ -255,7 +256,7 @@ async function swapClip(ctx: Context, job: VideoSwap): Promise<VideoResult> {
   const encoder = encodeVideo(job.out, format, job.clip, ctx.watch.signal);
   let frames = 0;
   try {
-    const window = new Window<Uint8Array>(windowSize(ctx.pool));
+    const window = new Window<Uint8Array>(windowSize(ctx.pool, format));
     const write = async (frame: Uint8Array | undefined) => {
       if (!frame) return;
       if (frames === 0) {
