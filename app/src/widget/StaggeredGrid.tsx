@@ -38,7 +38,7 @@ function remainingExtent(el: HTMLElement): number {
 }
 
 /** Tiles this many screen heights above and below the screen are mounted (at the top of the list, all below it). */
-const OVERSCAN_SCREENS = 1.5;
+const OVERSCAN_SCREENS = 1.25;
 /** The mounted tiles are moved on once fewer than this many screen heights of them are left beyond the screen. */
 const MARGIN_SCREENS = 0.5;
 
