@@ -9,11 +9,12 @@
  * at a phone's viewport with the CPU slowed four times, opens each page in a fresh browser context
  * with the privacy consent stored, so the app goes straight to its main layout. Each start measures
  * the main thread's task time from the navigation until the main layout (`[data-testid="main-page"]`)
- * has been painted and until the first tiles of the grid have been painted. The pages take turns in
- * alternating rounds after one warm-up each; every figure of the app is printed with its per-round
- * ratio to the bare page (median and interquartile range), with the gzip size of all the JS and CSS
- * each page loaded before its first paint. It fails when a screen meant to load on first open was
- * part of that first load.
+ * has been painted and until the first tiles of the grid have been painted, then the time from a tap
+ * on the first tile (once the device sign-in is done and the page idle) until the template page has
+ * been painted. The pages take turns in alternating rounds after one warm-up each; every figure of
+ * the app is printed with its per-round ratio to the bare page (median and interquartile range), with
+ * the gzip size of all the JS and CSS each page loaded before its first paint. It fails when a screen
+ * meant to load on first open was part of that first load.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -33,6 +34,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
 const CPU_SLOWDOWN = 4;
 const LAYOUT_MARK = 'bench:main-painted';
 const TILES_MARK = 'bench:tiles-painted';
+const TEMPLATE_MARK = 'bench:template-painted';
 /** The tiles that count as the first ones: a phone's screen shows about six. */
 const FIRST_TILES = 6;
 const BLANK_PATH = '/__bench_blank__';
@@ -54,6 +56,8 @@ interface Run {
   layoutWall: number;
   tilesTask: number;
   tilesWall: number;
+  /** From a tap on the first tile (once signed in and idle) to the template page painted. */
+  openWall: number;
 }
 
 /**
@@ -69,13 +73,17 @@ const MARK_SCRIPT = `(() => {
   const marks = [
     [${JSON.stringify(LAYOUT_MARK)}, () => document.querySelector('[data-testid="main-page"]')],
     [${JSON.stringify(TILES_MARK)}, () => document.querySelectorAll('[data-testid="topic-tile"]').length >= ${FIRST_TILES}],
+    [${JSON.stringify(TEMPLATE_MARK)}, () => document.querySelector('[data-testid="template-page"]')],
   ];
+  let tapAt = 0;
+  document.addEventListener('pointerdown', () => (tapAt = performance.now()), { capture: true });
   const observer = new MutationObserver(() => {
     while (marks.length > 0 && marks[0][1]()) {
       const [name] = marks.shift();
       requestAnimationFrame(() => setTimeout(() => {
         performance.mark(name);
-        console.log(name + ' ' + performance.now().toFixed(1));
+        const at = performance.now() - (name === ${JSON.stringify(TEMPLATE_MARK)} ? tapAt : 0);
+        console.log(name + ' ' + at.toFixed(1));
       }, 0));
     }
     if (marks.length === 0) observer.disconnect();
@@ -151,7 +159,7 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
     });
     page.on('console', (message) => {
       const [name, at] = message.text().split(' ');
-      if (name === LAYOUT_MARK || name === TILES_MARK) wall.set(name, Number(at));
+      if (name === LAYOUT_MARK || name === TILES_MARK || name === TEMPLATE_MARK) wall.set(name, Number(at));
     });
     const last = target.tiles ? TILES_MARK : LAYOUT_MARK;
     const done = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${last} `), timeout: 120_000 });
@@ -161,8 +169,22 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
     const events = traceEvents(JSON.parse((await browser.stopTracing()).toString('utf8')));
     const layoutTask = taskTimeUntilMark(events, LAYOUT_MARK);
     const tilesTask = target.tiles ? taskTimeUntilMark(events, TILES_MARK) : Number.NaN;
+    if (target.tiles) {
+      // The first tap on a tile, once the device sign-in has stored its user and the page is idle.
+      await page.waitForFunction(() => (localStorage.getItem('app_cache/user_info_data') ?? '') !== '', null, { timeout: 120_000 });
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      const opened = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${TEMPLATE_MARK} `), timeout: 120_000 });
+      await page.locator('[data-testid="topic-tile"]').first().tap();
+      await opened;
+    }
     return {
-      run: { layoutTask, layoutWall: wall.get(LAYOUT_MARK) ?? Number.NaN, tilesTask, tilesWall: wall.get(TILES_MARK) ?? Number.NaN },
+      run: {
+        layoutTask,
+        layoutWall: wall.get(LAYOUT_MARK) ?? Number.NaN,
+        tilesTask,
+        tilesWall: wall.get(TILES_MARK) ?? Number.NaN,
+        openWall: wall.get(TEMPLATE_MARK) ?? Number.NaN,
+      },
       files,
     };
   } finally {
@@ -236,6 +258,7 @@ try {
     ['main-thread task time to the first tiles painted', '—', ms(figure(app, 'tilesTask')), roundRatios(perRound(app, 'tilesTask')), ms(figure(hosted, 'tilesTask')), roundRatios(perRound(hosted, 'tilesTask'))],
     ['main layout painted, after the navigation', ms(figure(bare, 'layoutWall')), ms(figure(app, 'layoutWall')), roundRatios(perRound(app, 'layoutWall', 'layoutWall')), ms(figure(hosted, 'layoutWall')), roundRatios(perRound(hosted, 'layoutWall', 'layoutWall'))],
     ['first tiles painted, after the navigation', '—', ms(figure(app, 'tilesWall')), roundRatios(perRound(app, 'tilesWall', 'layoutWall')), ms(figure(hosted, 'tilesWall')), roundRatios(perRound(hosted, 'tilesWall', 'layoutWall'))],
+    ['first tile tap (signed in, idle) to the template page painted', '—', ms(figure(app, 'openWall')), '', ms(figure(hosted, 'openWall')), ''],
     ['all JS and CSS loaded before the first paint, gzip', kb(size(bare)), kb(size(app)), `${(size(app) / size(bare)).toFixed(2)}×`, kb(size(hosted)), `${(size(hosted) / size(bare)).toFixed(2)}×`],
     ['JS files loaded before the first paint', String(jsFiles(bare)), String(jsFiles(app)), '', String(jsFiles(hosted)), ''],
   ]);
