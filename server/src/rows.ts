@@ -21,23 +21,33 @@ import { type Db, statement } from './db.ts';
 /** One column's kind: which stored values it holds. */
 export class Column<V> {
   private constructor(
-    /** What the column holds, for the error that names it. */
-    readonly kind: string,
-    private readonly accepts: (value: unknown) => boolean,
+    /** The JavaScript type of its values. */
+    private readonly type: 'number' | 'string',
+    /** Its numbers are whole. */
+    private readonly whole: boolean,
+    /** It holds NULL too. */
+    private readonly orNull: boolean,
   ) {}
 
-  static of<V>(kind: string, accepts: (value: unknown) => boolean): Column<V> {
-    return new Column<V>(kind, accepts);
+  static of<V>(type: 'number' | 'string', whole = false): Column<V> {
+    return new Column<V>(type, whole, false);
+  }
+
+  /** What the column holds, for the error that names it. */
+  get kind(): string {
+    const kind = this.type === 'string' ? 'a text' : this.whole ? 'an integer' : 'a number';
+    return this.orNull ? `${kind} or NULL` : kind;
   }
 
   /** Whether `value`, as the database hands it over, is one of this column's. */
   holds(value: unknown): value is V {
-    return this.accepts(value);
+    if (value === null) return this.orNull;
+    return typeof value === this.type && (!this.whole || Number.isInteger(value));
   }
 
   /** The same column, holding NULL too. */
   get nullable(): Column<V | null> {
-    return new Column<V | null>(`${this.kind} or NULL`, (value) => value === null || this.accepts(value));
+    return new Column<V | null>(this.type, this.whole, true);
   }
 
   /** The same column, typed as the narrower set of values the code writes to it. */
@@ -47,11 +57,11 @@ export class Column<V> {
 }
 
 /** A whole number (INTEGER). */
-export const integer = Column.of<number>('an integer', (value) => typeof value === 'number' && Number.isInteger(value));
+export const integer = Column.of<number>('number', true);
 /** A number (REAL, or an INTEGER column whose values may have fractions). */
-export const real = Column.of<number>('a number', (value) => typeof value === 'number');
+export const real = Column.of<number>('number');
 /** A text (TEXT). */
-export const text = Column.of<string>('a text', (value) => typeof value === 'string');
+export const text = Column.of<string>('string');
 
 /** The columns of a table: name to kind. */
 type Fields = Readonly<Record<string, Column<unknown>>>;
@@ -61,7 +71,7 @@ type RecordOf<F extends Fields> = { [K in keyof F]: F[K] extends Column<infer V>
 
 /** How the rows of a query read as records. */
 export interface RowMapper<R> {
-  /** A row (with at least these columns) as its record: these columns only, each checked. */
+  /** The row of a query that selects these columns (and no others) as its record, each column checked. */
   read(row: unknown): R;
 }
 
@@ -84,17 +94,17 @@ export interface Table<R> extends RowMapper<R> {
 export type RowOf<T> = T extends Table<infer R> ? R : never;
 
 function mapper<R>(table: string, fields: Fields): RowMapper<R> {
-  const entries = Object.entries(fields);
+  const names = Object.keys(fields);
+  const columns = Object.values(fields);
   return {
     read(row: unknown): R {
+      // The row of a query is a fresh object of the columns it selects: it is checked and becomes the record.
       const from = row as Record<string, unknown>;
-      const record: Record<string, unknown> = {};
-      for (const [name, column] of entries) {
-        const value = from[name];
-        if (!column.holds(value)) throw new Error(`${table}.${name} holds ${value === null ? 'NULL' : typeof value}, not ${column.kind}`);
-        record[name] = value;
+      for (let i = 0; i < names.length; i++) {
+        const value = from[names[i]];
+        if (!columns[i].holds(value)) throw new Error(`${table}.${names[i]} holds ${value === null ? 'NULL' : typeof value}, not ${columns[i].kind}`);
       }
-      return record as R;
+      return from as R;
     },
   };
 }
@@ -104,17 +114,27 @@ export function table<F extends Fields>(name: string, fields: F): Table<RecordOf
   const names = Object.keys(fields);
   const list = (alias?: string) => names.map((column) => (alias ? `${alias}."${column}"` : `"${column}"`)).join(', ');
   const select = `SELECT ${list()} FROM ${name}`;
+  // Each query's text is made once, so the statement is found again without making it anew.
+  const queries = new Map<string, string>();
+  const query = (rest: string) => {
+    let sql = queries.get(rest);
+    if (sql === undefined) {
+      sql = `${select} ${rest}`;
+      queries.set(rest, sql);
+    }
+    return sql;
+  };
   const rows = mapper<RecordOf<F>>(name, fields);
   return {
     name,
     read: rows.read,
     columns: list,
     one(db, rest, ...params) {
-      const row = statement(db, `${select} ${rest}`).get(...params);
+      const row = statement(db, query(rest)).get(...params);
       return row === undefined ? undefined : rows.read(row);
     },
     all(db, rest, ...params) {
-      return statement(db, `${select} ${rest}`).all(...params).map(rows.read);
+      return statement(db, query(rest)).all(...params).map(rows.read);
     },
     with(extra) {
       return mapper(name, { ...fields, ...extra });
