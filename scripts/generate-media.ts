@@ -1,7 +1,7 @@
 /**
  * Draws the catalogue's media into server/media/ (`npx tsx scripts/generate-media.ts`): template pictures,
  * face close-ups, collection covers and headers, promotion tiles, tab icons, and short H.264 videos made
- * from our own animated frames (encoded by ffmpeg, which only this script needs). The files are committed,
+ * from our own animated frames (encoded by the packaged ffmpeg of `@ffmpeg-installer/ffmpeg`, which the engine uses too). The files are committed,
  * so neither the server nor CI runs it; `--missing` writes only the files that are absent.
  *
  * Scenes are described in units where the picture is 100 wide; a view maps them onto pixels, which is
@@ -32,6 +32,7 @@ import {
 } from '../server/src/seed/media.ts';
 import { encodePng } from './png.ts';
 import { readSetting } from '../server/src/settings.ts';
+import { ffmpegPath } from '../server/src/engine/ffmpeg.ts';
 
 /** The folder the server serves under /media/. */
 export const MEDIA_DIR = readSetting({}, 'MEDIA_DIR');
@@ -740,7 +741,7 @@ function encodeVideo(file: string, media: TemplateMedia, scene: Scene): void {
     frames.set(render(scene, media.width, media.height, f / VIDEO_FRAMES).rgba(), f * frameBytes);
   }
   const result = spawnSync(
-    'ffmpeg',
+    ffmpegPath(),
     [
       '-y', '-loglevel', 'error',
       '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${media.width}x${media.height}`, '-r', String(VIDEO_FPS), '-i', '-',
@@ -750,7 +751,7 @@ function encodeVideo(file: string, media: TemplateMedia, scene: Scene): void {
     { input: frames, stdio: ['pipe', 'inherit', 'inherit'], maxBuffer: 1 << 20 },
   );
   if (result.error || result.status !== 0) {
-    throw new Error(`ffmpeg could not encode ${file}: ${result.error?.message ?? `exit code ${result.status}`} (install it with apt-get install ffmpeg)`);
+    throw new Error(`ffmpeg could not encode ${file}: ${result.error?.message ?? `exit code ${result.status}`}`);
   }
 }
 

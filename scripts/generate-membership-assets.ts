@@ -1,8 +1,8 @@
 /**
  * Draws the membership centre's pictures, its burst animation, its audit-mode still and its looping
  * promotional video, and writes them under app/public/ (`npx tsx scripts/generate-membership-assets.ts`,
- * `--missing` for only absent files). The GIF, the JPEG and the video are encoded by ffmpeg, which only
- * this script needs, so they are committed.
+ * `--missing` for only absent files). The GIF, the JPEG and the video are encoded by the packaged ffmpeg
+ * of `@ffmpeg-installer/ffmpeg`; they are committed.
  *
  * Pictures are drawn in shown units at three times their size (twice for the large ones) from
  * signed-distance shapes, so every edge is anti-aliased.
@@ -30,6 +30,7 @@ import {
   type Shape,
 } from './draw.ts';
 import { repoRoot } from '../server/src/settings.ts';
+import { ffmpegPath } from '../server/src/engine/ffmpeg.ts';
 
 const WHITE = hex('#FFFFFF');
 const GOLD = hex('#FFD36E');
@@ -270,9 +271,9 @@ function auditStill(): Canvas {
 
 function ffmpeg(args: string[], input: Buffer, file: string): void {
   mkdirSync(dirname(file), { recursive: true });
-  const result = spawnSync('ffmpeg', ['-y', '-loglevel', 'error', ...args, file], { input, stdio: ['pipe', 'inherit', 'inherit'], maxBuffer: 1 << 20 });
+  const result = spawnSync(ffmpegPath(), ['-y', '-loglevel', 'error', ...args, file], { input, stdio: ['pipe', 'inherit', 'inherit'], maxBuffer: 1 << 20 });
   if (result.error || result.status !== 0) {
-    throw new Error(`ffmpeg could not encode ${file}: ${result.error?.message ?? `exit code ${result.status}`} (install it with apt-get install ffmpeg)`);
+    throw new Error(`ffmpeg could not encode ${file}: ${result.error?.message ?? `exit code ${result.status}`}`);
   }
 }
 
