@@ -17,6 +17,8 @@ import {
   AVATAR_SIZE,
   BANNER_MEDIA,
   COLLECTION_MEDIA,
+  DRAWN_LANDMARKS,
+  type DrawnLandmarks,
   FACE_SIZE,
   HEADER_HEIGHT,
   HEADER_WIDTH,
@@ -369,6 +371,55 @@ function drawPerson(c: Raster, p: Person): void {
     c.fill(circle(x + 0.45 * r, y - 0.85 * r, 0.13 * r), hex('#E8455A'));
     c.fill(circle(x + 0.62 * r, y - 0.98 * r, 0.08 * r), hex('#F7A8B8'));
   }
+}
+
+/**
+ * The 68 landmarks (jaw 0–16, brows 17–26, nose 27–35, eyes 36–47, mouth 48–67) of the face `drawPerson`
+ * draws, in scene units: the jaw along the lower head from eye height round the chin, the brows along
+ * their strokes, the eyes round their ellipses, the mouth along its smile. The drawing has no nose; its
+ * points stand where one would, between the eyes and the mouth.
+ */
+export function personLandmarks(p: Pick<Person, 'x' | 'y' | 'r'>): [number, number][] {
+  const { x, y, r } = p;
+  const points: [number, number][] = [];
+  // Jaw: the head's ellipse (0.8r by r) from a little above its middle on the left, round the chin, to the right.
+  const lift = Math.asin(0.05);
+  for (let j = 0; j <= 16; j++) {
+    const phi = Math.PI + lift - (j * (Math.PI + 2 * lift)) / 16;
+    points.push([x + 0.8 * r * Math.cos(phi), y + r * Math.sin(phi)]);
+  }
+  // Brows: outer to inner on the left, inner to outer on the right, along the drawn strokes.
+  for (let j = 0; j < 5; j++) points.push([x - 0.42 * r + (j / 4) * 0.24 * r, y - 0.25 * r + (j / 4) * 0.03 * r]);
+  for (let j = 0; j < 5; j++) points.push([x + 0.18 * r + (j / 4) * 0.24 * r, y - 0.22 * r - (j / 4) * 0.03 * r]);
+  // Nose: the bridge down the middle, then the nostrils from left to right.
+  for (let j = 0; j < 4; j++) points.push([x, y + 0.02 * r + (j / 3) * 0.24 * r]);
+  for (let j = 0; j < 5; j++) points.push([x + (j - 2) * 0.05 * r, y + 0.3 * r + (j === 2 ? 0.02 : j % 2 === 1 ? 0.01 : 0) * r]);
+  // Eyes: each from its corner on the left over the upper lid and back under the lower one.
+  const a = 0.085 * r;
+  const b = 0.12 * r;
+  for (const cx of [x - 0.3 * r, x + 0.3 * r]) {
+    const cy = y + 0.05 * r;
+    points.push([cx - a, cy], [cx - a / 3, cy - 0.94 * b], [cx + a / 3, cy - 0.94 * b]);
+    points.push([cx + a, cy], [cx + a / 3, cy + 0.94 * b], [cx - a / 3, cy + 0.94 * b]);
+  }
+  // Mouth: the smile is an arc of the ring round (x, y + 0.42r), 0.15r across, below y + 0.47r.
+  const my = y + 0.42 * r;
+  const corner = Math.asin(0.05 / 0.15); // the arc's ends, below the horizontal
+  const arc = (radius: number, t: number): [number, number] => {
+    const angle = corner + t * (Math.PI - 2 * corner); // from the right end round the bottom to the left
+    return [x + radius * Math.cos(angle), my + radius * Math.sin(angle)];
+  };
+  const ends: [number, number][] = [arc(0.15 * r, 1), arc(0.15 * r, 0)];
+  const chord = (t: number, dy: number): [number, number] => [ends[0][0] + t * (ends[1][0] - ends[0][0]), ends[0][1] + dy];
+  points.push(ends[0]);
+  for (let j = 1; j <= 5; j++) points.push(chord(j / 6, -0.03 * r)); // upper lip, left to right
+  points.push(ends[1]);
+  for (let j = 1; j <= 5; j++) points.push(arc(0.165 * r, j / 6)); // lower lip, right to left
+  points.push(ends[0]);
+  for (let j = 1; j <= 3; j++) points.push(chord(j / 4, 0)); // inner upper lip
+  points.push(ends[1]);
+  for (let j = 1; j <= 3; j++) points.push(arc(0.15 * r, j / 4)); // inner lower lip
+  return points;
 }
 
 function drawCat(c: Raster, x: number, y: number, s: number, fur: Rgba): void {
@@ -782,6 +833,15 @@ export function generateMedia(options: { dir?: string; onlyMissing?: boolean } =
       written.push(media.video);
     }
   }
+  // Where each drawn template's faces are, in its picture's pixels, for the face-swap engine to align into.
+  const landmarks: DrawnLandmarks = Object.fromEntries(
+    TEMPLATE_MEDIA.map((media) => {
+      const k = media.width / 100;
+      const slots = templateScene(media).people.map((p) => personLandmarks(p).map(([x, y]) => [Math.round(x * k * 10) / 10, Math.round(y * k * 10) / 10] as [number, number]));
+      return [media.key, slots];
+    }),
+  );
+  write(DRAWN_LANDMARKS, () => Buffer.from(`${JSON.stringify(landmarks)}\n`));
   COLLECTION_MEDIA.forEach((m, i) => {
     write(m.cover, () => collectionCover(m.theme, i + 1, m.coverWidth, m.coverHeight).png());
     write(m.header, () => collectionHeader(m.theme, i + 1).png());

@@ -3,9 +3,16 @@ import type { Point } from './engine/image.ts';
 
 /** Stores the landmarks of each face slot of a template. */
 export function setFaceSlots(db: Db, topicUuid: string, slots: readonly (readonly Point[])[]): void {
-  const rounded = slots.map((points) => points.map(([x, y]) => [Math.round(x * 10) / 10, Math.round(y * 10) / 10]));
-  statement(db, 'INSERT OR REPLACE INTO topic_face_slots (topic_uuid, slots) VALUES (?, ?)').run(topicUuid, JSON.stringify(rounded));
+  let json = written.get(slots);
+  if (json === undefined) {
+    json = JSON.stringify(slots.map((points) => points.map(([x, y]) => [Math.round(x * 10) / 10, Math.round(y * 10) / 10])));
+    written.set(slots, json);
+  }
+  statement(db, 'INSERT OR REPLACE INTO topic_face_slots (topic_uuid, slots) VALUES (?, ?)').run(topicUuid, json);
 }
+
+/** The stored form of slots already written: the seed stores one drawing's slots with many templates. */
+const written = new WeakMap<readonly (readonly Point[])[], string>();
 
 /** The landmarks of each face slot of a template, or null when none are stored. */
 export function faceSlots(db: Db, topicUuid: string): Point[][] | null {

@@ -7,6 +7,8 @@ import { RECOMMEND_TEMPLATES, SEED_IDS, seedCatalogue, seedCatalogueIfEmpty } fr
 import { allMediaFiles } from './media.ts';
 import { readPhotoManifest } from './photos.ts';
 import { faceSlots } from '../faceSlots.ts';
+import type { Point } from '../engine/image.ts';
+import sharp from 'sharp';
 
 const photos = readPhotoManifest()!;
 
@@ -128,6 +130,38 @@ describe('the seed catalogue', () => {
     const row = db.prepare('SELECT cover, faces FROM topics WHERE faces IS NOT NULL AND faces <> ? LIMIT 1').get('[]') as { cover: string; faces: string };
     expect(row.cover).toMatch(/^https:\/\/cdn\.example\.test\/m\/[a-z]+\//);
     expect(JSON.parse(row.faces)[0]).toMatch(/^https:\/\/cdn\.example\.test\/m\/face\//);
+  });
+});
+
+describe('the drawn templates', () => {
+  it("store the landmarks of each face drawn, lying on the drawing's eyes, mouth and skin", async () => {
+    const rows = db.prepare("SELECT uuid, image, video, cover, face_count FROM topics WHERE type IN (1, 3) AND cover NOT LIKE 'photo/%'").all() as {
+      uuid: string;
+      cover: string;
+      face_count: number;
+    }[];
+    const byPicture = new Map<string, Point[][]>();
+    for (const row of rows) {
+      const slots = faceSlots(db, row.uuid);
+      expect(slots, row.cover).toHaveLength(row.face_count);
+      byPicture.set(row.cover, slots!);
+    }
+    const mean = (points: readonly Point[]): Point => [points.reduce((s, p) => s + p[0], 0) / points.length, points.reduce((s, p) => s + p[1], 0) / points.length];
+    for (const [picture, slots] of byPicture) {
+      const { data, info } = await sharp(resolve(MEDIA_DIR, picture)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = ([x, y]: Point) => Array.from(data.slice((Math.floor(y) * info.width + Math.floor(x)) * 3, (Math.floor(y) * info.width + Math.floor(x)) * 3 + 3));
+      for (const points of slots) {
+        // The eyes are drawn in ink (a highlight beside the middle), the smile in red, the cheeks in skin.
+        for (const [x, y] of [mean(points.slice(36, 42)), mean(points.slice(42, 48))]) {
+          const around = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => Math.max(...at([x + dx, y + dy]))));
+          expect(Math.min(...around), `${picture} eye`).toBeLessThan(90);
+        }
+        const [r, g] = at(points[66]);
+        expect(r - g, `${picture} mouth`).toBeGreaterThan(60);
+        const [sr, sg, sb] = at(mean([points[2], points[31]]));
+        expect(sr > 190 && sr > sg && sg > sb, `${picture} cheek`).toBe(true);
+      }
+    }
   });
 });
 

@@ -33,6 +33,7 @@ import {
   TEMPLATE_MEDIA,
   type TemplateMedia,
   type Theme,
+  readDrawnLandmarks,
 } from './media.ts';
 
 /** A stable id in the form of a UUID, derived from a name. */
@@ -129,6 +130,8 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
   const summary: SeedSummary = { tabs: 0, templates: 0, collections: 0, promotions: 0, hotWords: 0 };
 
   const themed = (theme: Theme) => TEMPLATE_MEDIA.filter((m) => m.theme === theme);
+  // The landmarks of the faces the generator drew, stored with each template so the engine aligns into them.
+  const drawn = readDrawnLandmarks();
 
   /** The `n`-th template made from `m`; `label` keeps ids of different lists apart. */
   const template = (label: string, n: number, m: TemplateMedia, numbered: boolean, name?: string): string => {
@@ -165,6 +168,8 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
       input.image = media(m.picture);
     }
     insertTopic(db, input);
+    const slots = drawn?.[m.key];
+    if (slots && slots.length === input.faceCount) setFaceSlots(db, uuid, slots);
     summary.templates++;
     return uuid;
   };

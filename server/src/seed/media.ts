@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { repoRoot } from '../settings.ts';
+
 /**
  * The catalogue's own media: every picture and video that `scripts/generate-media.ts` draws into
  * server/media/, with the sizes the seed catalogue declares for them. Paths are relative to the media
@@ -138,6 +142,23 @@ export const TAB_ICON_HEIGHT = 60;
 export const AVATAR = 'avatar/official.png';
 export const AVATAR_SIZE = 96;
 
+/**
+ * Where the generator writes the landmarks of the faces it draws: for each template's key, one list of
+ * the 68 landmarks (in the template picture's pixels) per person, in slot order.
+ */
+export const DRAWN_LANDMARKS = 'template/landmarks.json';
+
+export type DrawnLandmarks = Record<string, [number, number][][]>;
+
+/** The drawn faces' landmarks as the generator wrote them into `mediaDir`, or null when it has not. */
+export function readDrawnLandmarks(mediaDir = resolve(repoRoot, 'server/media')): DrawnLandmarks | null {
+  try {
+    return JSON.parse(readFileSync(resolve(mediaDir, DRAWN_LANDMARKS), 'utf8')) as DrawnLandmarks;
+  } catch {
+    return null;
+  }
+}
+
 /** Every file the generator writes, relative to the media folder. */
 export function allMediaFiles(): string[] {
   return [
@@ -146,5 +167,6 @@ export function allMediaFiles(): string[] {
     ...BANNER_MEDIA.map((b) => b.picture),
     ...Object.values(TAB_ICONS),
     AVATAR,
+    DRAWN_LANDMARKS,
   ];
 }
