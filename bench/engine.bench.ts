@@ -6,7 +6,9 @@
  * is judged:
  *
  * - identity: the face-model descriptor of the face found at the slot in the result, its distance to the
- *   person's own descriptor and to the descriptor of the template's own face there;
+ *   person's own descriptor and to the descriptor of the template's own face there. Descriptors are taken
+ *   from each face turned level (the recognition network reads a face's box as it stands, so a leaning
+ *   face would otherwise be judged by its lean); the figures of the faces as they stand are printed too;
  * - the rest of the template: PSNR (dB) between result and template outside the slot's face outline
  *   grown by a tenth of the face's width.
  *
@@ -20,6 +22,8 @@
  * baseline, its faces where the pan puts them) — the ratio is what finding, following, decoding and
  * encoding add. The process's peak memory while a 2 s and an 8 s clip are swapped shows it does not grow
  * with the clip's length.
+ *
+ * `npx tsx bench/engine.bench.ts quality|speed|api|video …` runs only the parts named.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -56,7 +60,9 @@ if (!manifest) throw new Error('No photographic templates: run npx tsx scripts/g
 const read = (path: string) => new Uint8Array(readFileSync(join(MEDIA, path)));
 const run = (pool: WorkerPool, job: EngineJob, owner = 'bench') => pool.run(owner, job, { timeoutMs: 300_000 });
 const analyse = async (pool: WorkerPool, picture: Uint8Array) =>
-  JSON.parse(new TextDecoder().decode(await run(pool, { kind: 'analyse', picture }))) as FoundFace[];
+  JSON.parse(new TextDecoder().decode(await run(pool, { kind: 'analyse', picture, level: true }))) as FoundFace[];
+/** The descriptor of a face as it stands in its picture (not turned level). */
+const asFound = (face: FoundFace) => face.asFound ?? face.descriptor;
 
 const centre = (points: readonly Point[]): Point => {
   const outline = points.slice(0, 27);
@@ -120,6 +126,8 @@ async function quality(pool: WorkerPool) {
         slot: i + 1,
         toUser: found && person.face ? descriptorDistance(found.descriptor, person.face.descriptor) : NaN,
         toTemplate: found && own ? descriptorDistance(found.descriptor, own.descriptor) : NaN,
+        asFoundToUser: found && person.face ? descriptorDistance(asFound(found), asFound(person.face)) : NaN,
+        asFoundToTemplate: found && own ? descriptorDistance(asFound(found), asFound(own)) : NaN,
         psnr: psnrOutside(got.data, template.data, got.width, got.height, slot),
         ms,
       };
@@ -283,64 +291,101 @@ async function videoSpeed(size: number, seconds: number, baseline: boolean): Pro
   }
 }
 
+const PARTS = ['quality', 'speed', 'api', 'video'] as const;
+const asked = process.argv.slice(2).filter((a): a is (typeof PARTS)[number] => (PARTS as readonly string[]).includes(a));
+const parts = new Set(asked.length > 0 ? asked : PARTS);
 const threads = availableParallelism();
-console.log(`face-swap engine benchmark: ${manifest.people.length} held-out people × ${manifest.templates.reduce((n, t) => n + t.slots.length, 0)} template slots, ${threads} threads`);
-const pool = new WorkerPool({ file: WORKER, size: threads, maxQueued: 10_000 });
-let rows;
-try {
-  rows = await quality(pool);
-} finally {
-  await pool.close();
+const figures: Record<string, unknown> = {};
+const summary: string[][] = [['figure', 'value', 'goal']];
+let rows: Awaited<ReturnType<typeof quality>> = [];
+let video: Awaited<ReturnType<typeof videoSpeed>>[] = [];
+
+if (parts.has('quality')) {
+  console.log(`face-swap engine benchmark: ${manifest.people.length} held-out people × ${manifest.templates.reduce((n, t) => n + t.slots.length, 0)} template slots, ${threads} threads`);
+  const pool = new WorkerPool({ file: WORKER, size: threads, maxQueued: 10_000 });
+  try {
+    rows = await quality(pool);
+  } finally {
+    await pool.close();
+  }
+  type Row = (typeof rows)[number];
+  const isCloser = (toUser: number, toTemplate: number) => Number.isFinite(toUser) && (toUser < toTemplate || !Number.isFinite(toTemplate));
+  printTable([
+    ['person', 'template', 'slot', 'to user', 'to template', 'closer to user', 'as found: to user', 'to template', 'PSNR outside (dB)', 'ms'],
+    ...rows.map((r) => [
+      r.person,
+      r.template,
+      String(r.slot),
+      fixed(r.toUser),
+      fixed(r.toTemplate),
+      isCloser(r.toUser, r.toTemplate) ? 'yes' : 'no',
+      fixed(r.asFoundToUser),
+      fixed(r.asFoundToTemplate),
+      fixed(r.psnr, 1),
+      String(Math.round(r.ms)),
+    ]),
+  ]);
+  const judge = (toUser: (r: Row) => number, toTemplate: (r: Row) => number) => {
+    const judged = rows.filter((r) => Number.isFinite(toUser(r)));
+    const closer = rows.filter((r) => isCloser(toUser(r), toTemplate(r))).length;
+    return { closer, share: closer / rows.length, medianToUser: median(judged.map(toUser)), medianToTemplate: median(judged.map(toTemplate).filter(Number.isFinite)) };
+  };
+  const level = judge((r) => r.toUser, (r) => r.toTemplate);
+  const standing = judge((r) => r.asFoundToUser, (r) => r.asFoundToTemplate);
+  const psnrs = rows.map((r) => r.psnr);
+  Object.assign(figures, {
+    pairs: rows.length,
+    faceFoundInResult: rows.filter((r) => Number.isFinite(r.toUser)).length,
+    closerToUserShare: level.share,
+    medianDistanceToUser: level.medianToUser,
+    medianDistanceToTemplate: level.medianToTemplate,
+    asFoundCloserToUserShare: standing.share,
+    asFoundMedianDistanceToUser: standing.medianToUser,
+    medianPsnrOutside: median(psnrs),
+    minPsnrOutside: Math.min(...psnrs),
+  });
+  summary.push(
+    ['result closer to the user than to the template', `${(level.share * 100).toFixed(0)} % (${level.closer}/${rows.length})`, '≥ 90 %'],
+    ['median distance to the user', fixed(level.medianToUser), '< 0.5'],
+    ['median distance to the template face', fixed(level.medianToTemplate), ''],
+    ['… faces as they stand: closer / median to the user', `${(standing.share * 100).toFixed(0)} % (${standing.closer}/${rows.length}) / ${fixed(standing.medianToUser)}`, ''],
+    ['median PSNR outside the grown face mask', `${fixed(median(psnrs), 1)} dB (min ${fixed(Math.min(...psnrs), 1)})`, '> 40 dB'],
+  );
 }
-printTable([
-  ['person', 'template', 'slot', 'to user', 'to template', 'closer to user', 'PSNR outside (dB)', 'ms'],
-  ...rows.map((r) => [r.person, r.template, String(r.slot), fixed(r.toUser), fixed(r.toTemplate), r.toUser < r.toTemplate ? 'yes' : 'no', fixed(r.psnr, 1), String(Math.round(r.ms))]),
-]);
-const judged = rows.filter((r) => Number.isFinite(r.toUser));
-const closer = judged.filter((r) => r.toUser < r.toTemplate || !Number.isFinite(r.toTemplate)).length;
-const { pictureMs, template } = await speed();
-const api = await apiLatency();
-const video = [await videoSpeed(1, 1, true), await videoSpeed(threads, 2, true), await videoSpeed(threads, 8, false)];
+if (parts.has('speed')) {
+  const { pictureMs, template } = await speed();
+  Object.assign(figures, { pictureMsOneThread: median(pictureMs), pictureTemplate: `${template.key} ${template.width}×${template.height}` });
+  summary.push([`one-face picture task, one thread (${template.key} ${template.width}×${template.height})`, `${Math.round(median(pictureMs))} ms`, '< 1500 ms']);
+}
+if (parts.has('api')) {
+  const api = await apiLatency();
+  Object.assign(figures, { apiP99IdleMs: api.idle, apiP99FourSwapsMs: api.loaded });
+  summary.push(['API p99 idle / with four swaps running', `${fixed(api.idle, 2)} / ${fixed(api.loaded, 2)} ms (${(api.loaded / api.idle).toFixed(2)}×)`, '≤ 1.2×']);
+}
+if (parts.has('video')) {
+  video = [await videoSpeed(1, 1, true), await videoSpeed(threads, 2, true), await videoSpeed(threads, 8, false)];
+  console.log('');
+  printTable([
+    ['video (540×720, 24 fps, one face)', 'threads', 'ms per second of video', 'bare frame swaps', 'ratio', 'peak RSS (MB)', 'main thread peak (MB)'],
+    ...video.map((v) => [
+      `${v.seconds} s clip`,
+      String(v.threads),
+      String(Math.round(v.msPerSecond)),
+      Number.isFinite(v.baselineMsPerSecond) ? String(Math.round(v.baselineMsPerSecond)) : '',
+      Number.isFinite(v.baselineMsPerSecond) ? `${(v.msPerSecond / v.baselineMsPerSecond).toFixed(2)}×` : '',
+      String(Math.round(v.peakRssMb)),
+      String(Math.round(v.peakMainMb)),
+    ]),
+  ]);
+  Object.assign(figures, {
+    videoMsPerSecondOneThread: video[0].msPerSecond,
+    videoMsPerSecondAllThreads: video[1].msPerSecond,
+    videoPeakRssMb: { twoSeconds: video[1].peakRssMb, eightSeconds: video[2].peakRssMb },
+    videoPeakMainThreadMb: { twoSeconds: video[1].peakMainMb, eightSeconds: video[2].peakMainMb },
+  });
+  summary.push(['video, time per second (one thread / all threads)', `${Math.round(video[0].msPerSecond)} / ${Math.round(video[1].msPerSecond)} ms`, '']);
+}
 console.log('');
-printTable([
-  ['video (540×720, 24 fps, one face)', 'threads', 'ms per second of video', 'bare frame swaps', 'ratio', 'peak RSS (MB)', 'main thread peak (MB)'],
-  ...video.map((v) => [
-    `${v.seconds} s clip`,
-    String(v.threads),
-    String(Math.round(v.msPerSecond)),
-    Number.isFinite(v.baselineMsPerSecond) ? String(Math.round(v.baselineMsPerSecond)) : '',
-    Number.isFinite(v.baselineMsPerSecond) ? `${(v.msPerSecond / v.baselineMsPerSecond).toFixed(2)}×` : '',
-    String(Math.round(v.peakRssMb)),
-    String(Math.round(v.peakMainMb)),
-  ]),
-]);
-const figures = {
-  pairs: rows.length,
-  faceFoundInResult: judged.length,
-  closerToUserShare: closer / rows.length,
-  medianDistanceToUser: median(judged.map((r) => r.toUser)),
-  medianDistanceToTemplate: median(judged.filter((r) => Number.isFinite(r.toTemplate)).map((r) => r.toTemplate)),
-  medianPsnrOutside: median(rows.map((r) => r.psnr)),
-  minPsnrOutside: Math.min(...rows.map((r) => r.psnr)),
-  pictureMsOneThread: median(pictureMs),
-  pictureTemplate: `${template.key} ${template.width}×${template.height}`,
-  apiP99IdleMs: api.idle,
-  apiP99FourSwapsMs: api.loaded,
-  videoMsPerSecondOneThread: video[0].msPerSecond,
-  videoMsPerSecondAllThreads: video[1].msPerSecond,
-  videoPeakRssMb: { twoSeconds: video[1].peakRssMb, eightSeconds: video[2].peakRssMb },
-  videoPeakMainThreadMb: { twoSeconds: video[1].peakMainMb, eightSeconds: video[2].peakMainMb },
-};
-console.log('');
-printTable([
-  ['figure', 'value', 'goal'],
-  ['result closer to the user than to the template', `${(figures.closerToUserShare * 100).toFixed(0)} % (${closer}/${rows.length})`, '≥ 90 %'],
-  ['median distance to the user', fixed(figures.medianDistanceToUser), '< 0.5'],
-  ['median distance to the template face', fixed(figures.medianDistanceToTemplate), ''],
-  ['median PSNR outside the grown face mask', `${fixed(figures.medianPsnrOutside, 1)} dB (min ${fixed(figures.minPsnrOutside, 1)})`, '> 40 dB'],
-  [`one-face picture task, one thread (${figures.pictureTemplate})`, `${Math.round(figures.pictureMsOneThread)} ms`, '< 1500 ms'],
-  ['API p99 idle / with four swaps running', `${fixed(api.idle, 2)} / ${fixed(api.loaded, 2)} ms (${(api.loaded / api.idle).toFixed(2)}×)`, '≤ 1.2×'],
-  ['video, time per second (one thread / all threads)', `${Math.round(video[0].msPerSecond)} / ${Math.round(video[1].msPerSecond)} ms`, ''],
-]);
+printTable(summary);
 saveResults('engine', { figures, rows, video });
 process.exit(0);

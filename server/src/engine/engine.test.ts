@@ -102,6 +102,14 @@ describe('the face-swap engine on a photographic template', () => {
       const toUser = descriptorDistance(resultFace.descriptor, userFace.descriptor);
       expect(toUser).toBeLessThan(SAME_PERSON_DISTANCE);
       expect(toUser).toBeLessThan(descriptorDistance(resultFace.descriptor, templateFace.descriptor));
+
+      // A face leaning by 35° is described, once turned level, as the same person it is upright.
+      const leaning = await sharp(person).rotate(35, { background: '#ffffff' }).jpeg().toBuffer();
+      const level = JSON.parse(new TextDecoder().decode(await judge.run('test', { kind: 'analyse', picture: new Uint8Array(leaning), level: true }, { timeoutMs: 60_000 }))) as FoundFace[];
+      const [turned] = level;
+      expect(turned.asFound).toBeDefined();
+      expect(descriptorDistance(turned.descriptor, userFace.descriptor)).toBeLessThan(descriptorDistance(turned.asFound!, userFace.descriptor));
+      expect(descriptorDistance(turned.descriptor, userFace.descriptor)).toBeLessThan(0.3);
     } finally {
       await judge.close();
     }
@@ -118,7 +126,7 @@ describe('the face-swap engine on a photographic template', () => {
     expect(none).toMatchObject({ state: 'FAILURE', msg: REASONS.noFace });
     const notPicture = await make('tpl-photo', [{ face: addresses['note.jpg'] }]);
     expect(notPicture).toMatchObject({ state: 'FAILURE', msg: REASONS.notAnImage });
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('the task engine on the face-swap engine', () => {

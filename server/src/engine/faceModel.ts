@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Point, RgbImage } from './image.ts';
+import { type Point, type RgbImage, sampleBilinear } from './image.ts';
 
 /**
  * Face analysis: detection, the 68 landmarks and the 128-number descriptor, with the models the face-model
@@ -19,6 +19,8 @@ export interface FoundFace {
   score: number;
   landmarks: Point[];
   descriptor: number[];
+  /** From `uprightDescriptors`, for a face it turned level: the descriptor of the face as it stands. */
+  asFound?: number[];
 }
 
 /** Faces whose descriptors are closer than this are taken for the same person. */
@@ -90,6 +92,57 @@ export async function analyseFaces(image: RgbImage, detection: Detection = 'quic
   } finally {
     tensor.dispose();
   }
+}
+
+/** How far a face may lean (eye line against the horizontal) before `uprightDescriptors` turns it level. */
+const LEVEL_DEGREES = 5;
+
+/**
+ * The faces' descriptors taken from each face turned level. The recognition network reads the face's box
+ * as it stands, so a face leaning by 30° or more is described by its lean as much as by who it is; turned
+ * level around its eyes first (the usual alignment), two photos of one person at different leans compare
+ * as that person. Faces that cannot be found again once turned keep their descriptor.
+ */
+export async function uprightDescriptors(image: RgbImage, faces: FoundFace[]): Promise<FoundFace[]> {
+  const out: FoundFace[] = [];
+  for (const face of faces) {
+    const centre = (from: number, to: number): Point => {
+      let x = 0;
+      let y = 0;
+      for (let i = from; i < to; i++) [x, y] = [x + face.landmarks[i][0] / (to - from), y + face.landmarks[i][1] / (to - from)];
+      return [x, y];
+    };
+    const [lx, ly] = centre(36, 42);
+    const [rx, ry] = centre(42, 48);
+    const angle = Math.atan2(ry - ly, rx - lx);
+    if (face.landmarks.length < 68 || Math.abs(angle) < (LEVEL_DEGREES * Math.PI) / 180) {
+      out.push(face);
+      continue;
+    }
+    const [cx, cy] = centre(0, 27);
+    const side = Math.max(64, Math.round(2.4 * Math.max(face.box.width, face.box.height)));
+    const level: RgbImage = { width: side, height: side, data: new Uint8Array(side * side * 3) };
+    const sample = new Float32Array(3);
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const u = x + 0.5 - side / 2;
+        const v = y + 0.5 - side / 2;
+        sampleBilinear(image, cx + u * cos - v * sin - 0.5, cy + u * sin + v * cos - 0.5, sample, 0);
+        level.data.set(sample, (y * side + x) * 3);
+      }
+    }
+    const again = await analyseFaces(level, 'thorough');
+    let best: FoundFace | null = null;
+    let bestDistance = side / 4;
+    for (const f of again) {
+      const d = Math.hypot(f.box.x + f.box.width / 2 - side / 2, f.box.y + f.box.height / 2 - side / 2);
+      if (d < bestDistance) [best, bestDistance] = [f, d];
+    }
+    out.push(best ? { ...face, descriptor: best.descriptor, asFound: face.descriptor } : face);
+  }
+  return out;
 }
 
 /** The Euclidean distance of two face descriptors. */

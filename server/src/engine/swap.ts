@@ -1,8 +1,8 @@
 import { triangulate } from './delaunay.ts';
 import { poissonBlend } from './blend.ts';
-import { transferColour } from './colour.ts';
+import { rgbToLab, transferColour } from './colour.ts';
 import { type Point, type RgbImage, boundsOf, cropFloat } from './image.ts';
-import { convexHull, erode, feather, fillPolygon } from './mask.ts';
+import { boxBlur, convexHull, erode, feather, fillPolygon } from './mask.ts';
 import { warpTriangles } from './warp.ts';
 
 /** Landmarks follow the 68-point layout: jaw 0–16, brows 17–26, nose 27–35, eyes 36–47, mouth 48–67. */
@@ -12,14 +12,18 @@ const OUTLINE = 27;
 
 /**
  * How far the eyes, nose and mouth move from the template's places to the user's own arrangement (aligned
- * to the template face): the user's proportions carry their likeness, the outline stays the template's
- * so the face fits the head it is put on.
+ * to the template face): the user's proportions carry their likeness.
  */
 const SHAPE_WEIGHT = 1;
+/**
+ * How far the jaw line moves towards the user's (aligned) jaw: half way, and only inwards, so a narrower
+ * face shows its own shape while a wider one never spills over the template's cheeks into what is behind.
+ */
+const JAW_WEIGHT = 0.5;
 /** The ring beyond the outline that is warped too, as a share of the face's size: room for the blend. */
 const RING = 1.3;
 /** The soft edge of the face mask, as a share of the face's width. */
-const FEATHER = 0.1;
+const FEATHER = 0.05;
 
 /** The similarity transform (scale, rotation, shift) that best sends `from` onto `to` (least squares). */
 export function similarity(from: readonly Point[], to: readonly Point[]): (p: Point) => Point {
@@ -149,9 +153,14 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
   }
 
   const aligned = sourcePoints.map(similarity(sourcePoints.slice(0, LANDMARK_COUNT), slot.slice(0, LANDMARK_COUNT)));
-  const target: Point[] = slot.slice(0, LANDMARK_COUNT).map((p, i) =>
-    i < OUTLINE ? p : ([p[0] + (aligned[i][0] - p[0]) * SHAPE_WEIGHT, p[1] + (aligned[i][1] - p[1]) * SHAPE_WEIGHT] as Point),
-  );
+  const toward = (p: Point, q: Point, k: number): Point => [p[0] + (q[0] - p[0]) * k, p[1] + (q[1] - p[1]) * k];
+  const [cx, cy] = middle(slot.slice(0, OUTLINE));
+  const target: Point[] = slot.slice(0, LANDMARK_COUNT).map((p, i) => {
+    if (i >= OUTLINE) return toward(p, aligned[i], SHAPE_WEIGHT);
+    if (i >= 17) return p;
+    const jaw = toward(p, aligned[i], JAW_WEIGHT);
+    return Math.hypot(jaw[0] - cx, jaw[1] - cy) < Math.hypot(p[0] - cx, p[1] - cy) ? jaw : p;
+  });
   const targetRing = ring(target, RING);
   const from = [...sourcePoints.slice(0, LANDMARK_COUNT), ...forehead(sourcePoints), ...ring(sourcePoints, RING)];
   const to = [...target, ...forehead(target), ...targetRing];
@@ -173,10 +182,69 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
     for (let k = 0; k < 3; k++) layer[p * 3 + k] = underneath[p * 3 + k];
   }
   const alpha = feather(region, w, h, width * FEATHER);
+  // Between the features and the outline, what is not the user's skin (hair over a temple, a hand) is
+  // left out, so it does not come along as a dark or tinted patch; the brows, eyes, nose and mouth stay.
+  const features = new Uint8Array(w * h);
+  for (const [from, to] of FEATURES) {
+    const part = fillPolygon(convexHull(target.slice(from, to)), rect);
+    for (let p = 0; p < part.length; p++) features[p] |= part[p];
+  }
+  const kept = erode(features, w, h, -Math.max(1, width * FEATURE_MARGIN));
+  const skin = skinLikeness(warped.rgb, region, SKIN_DISTANCE);
+  for (let p = 0; p < skin.length; p++) if (kept[p]) skin[p] = 1;
+  const soft = boxBlur(skin, w, h, Math.max(1, width * 0.02), 2);
+  for (let p = 0; p < alpha.length; p++) alpha[p] *= kept[p] ? 1 : soft[p];
   poissonBlend(underneath, layer, region, alpha, w, h);
 
   for (let y = 0; y < h; y++) {
     const row = ((rect.top + y) * picture.width + rect.left) * 3;
     for (let i = 0; i < w * 3; i++) picture.data[row + i] = Math.round(underneath[y * w * 3 + i]);
   }
+}
+
+/** The landmark ranges of the brows, the nose, the eyes and the mouth. */
+const FEATURES: readonly (readonly [number, number])[] = [[17, 22], [22, 27], [27, 36], [36, 42], [42, 48], [48, 60]];
+/** The margin kept round each feature, as a share of the face's width. */
+const FEATURE_MARGIN = 0.04;
+/** How far (in L*a*b*, lightness counted half) a colour may be from the skin's before it starts to be left out; twice as far it is. */
+const SKIN_DISTANCE = 12;
+
+/** The middle of `points`. */
+function middle(points: readonly Point[]): Point {
+  let x = 0;
+  let y = 0;
+  for (const p of points) [x, y] = [x + p[0] / points.length, y + p[1] / points.length];
+  return [x, y];
+}
+
+/**
+ * For each pixel of `rgb`, how much it looks like the skin: 1 within `near` of the median colour over `mask`
+ * (most of a face is skin), falling to 0 at twice that. Lightness counts half, so shading is still skin.
+ */
+function skinLikeness(rgb: Float32Array, mask: Uint8Array, near: number): Float32Array {
+  const n = mask.length;
+  const lab = new Float32Array(n * 3);
+  // Medians from histograms of whole L*a*b* units (−128 to 127 cover every channel).
+  const histograms = [0, 1, 2].map(() => new Uint32Array(256));
+  let count = 0;
+  for (let p = 0; p < n; p++) {
+    rgbToLab(rgb[p * 3], rgb[p * 3 + 1], rgb[p * 3 + 2], lab, p * 3);
+    if (!mask[p]) continue;
+    count++;
+    for (let k = 0; k < 3; k++) histograms[k][Math.min(255, Math.max(0, Math.round(lab[p * 3 + k]) + 128))]++;
+  }
+  const median = histograms.map((hist) => {
+    let seen = 0;
+    for (let i = 0; i < 256; i++) {
+      seen += hist[i];
+      if (seen * 2 >= count) return i - 128;
+    }
+    return 0;
+  });
+  const out = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    const d = Math.hypot((lab[p * 3] - median[0]) * 0.5, lab[p * 3 + 1] - median[1], lab[p * 3 + 2] - median[2]);
+    out[p] = Math.min(1, Math.max(0, 2 - d / near));
+  }
+  return out;
 }

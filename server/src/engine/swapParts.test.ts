@@ -4,6 +4,8 @@ import { labStats, labToRgb, rgbToLab, transferColour } from './colour.ts';
 import { triangulate } from './delaunay.ts';
 import type { Point, RgbImage } from './image.ts';
 import { convexHull, feather, fillPolygon } from './mask.ts';
+import { faceInEllipse } from './meanFace.ts';
+import { outline, swapFace } from './swap.ts';
 import { affineFromTriangles, applyAffine, warpTriangles } from './warp.ts';
 
 /** A w×h picture whose pixel (x, y) is (x, y, 100) — each pixel names where it is. */
@@ -151,5 +153,54 @@ describe('gradient-domain blend', () => {
     expect(hull).toHaveLength(4);
     const mask = fillPolygon(hull, { left: 0, top: 0, width: 12, height: 12 });
     expect(mask.reduce((a, b) => a + b, 0)).toBe(100);
+  });
+});
+
+describe('the face swap', () => {
+  const size = 160;
+  const slot = faceInEllipse(80, 80, 40, 50);
+  const flat = (rgb: [number, number, number]): RgbImage => {
+    const data = new Uint8Array(size * size * 3);
+    for (let p = 0; p < size * size; p++) data.set(rgb, p * 3);
+    return { width: size, height: size, data };
+  };
+  const paint = (image: RgbImage, [cx, cy]: Point, half: number, rgb: [number, number, number]) => {
+    for (let y = Math.round(cy - half); y < cy + half; y++) for (let x = Math.round(cx - half); x < cx + half; x++) image.data.set(rgb, (y * size + x) * 3);
+  };
+  const at = (image: RgbImage, [x, y]: Point) => Array.from(image.data.slice((Math.floor(y) * size + Math.floor(x)) * 3, (Math.floor(y) * size + Math.floor(x)) * 3 + 3));
+  const mean = (points: readonly Point[]): Point => [points.reduce((s, p) => s + p[0], 0) / points.length, points.reduce((s, p) => s + p[1], 0) / points.length];
+
+  it("brings the user's eyes but leaves out what is not their skin between the features and the outline", () => {
+    const picture = flat([180, 140, 120]);
+    const user = flat([200, 150, 130]);
+    const eye = mean(slot.slice(36, 42));
+    const cheek = mean([slot[3], slot[48]]);
+    paint(user, eye, 3, [30, 25, 25]);
+    paint(user, cheek, 5, [30, 25, 25]); // a lock of hair over the cheek
+    swapFace(picture, slot, user, slot);
+    expect(Math.max(...at(picture, eye))).toBeLessThan(100);
+    for (const v of at(picture, cheek)) expect(v).toBeGreaterThan(110);
+  });
+
+  it("keeps the template's outline where the user's jaw is wider, so nothing outside the face changes", () => {
+    const picture = flat([180, 140, 120]);
+    paint(picture, [80, 150], 9, [40, 60, 90]); // something of the template's own below the chin
+    const before = new Uint8Array(picture.data);
+    const [cx, cy] = mean(slot.slice(0, 27));
+    const wide = slot.map((p, i) => (i < 17 ? ([cx + (p[0] - cx) * 1.6, cy + (p[1] - cy) * 1.6] as Point) : p));
+    // The user's skin is striped, so wherever it lands it shows.
+    const user = flat([170, 130, 110]);
+    for (let p = 0; p < size * size; p++) if ((p % size) % 4 < 2) user.data.set([190, 145, 125], p * 3);
+    paint(user, mean(slot.slice(36, 42)), 3, [20, 20, 20]);
+    swapFace(picture, slot, user, wide);
+    const face = fillPolygon(convexHull(outline(slot)), { left: 0, top: 0, width: size, height: size });
+    let changed = 0;
+    let darkest = 255;
+    for (let p = 0; p < size * size; p++) {
+      if (!face[p] && [0, 1, 2].some((k) => picture.data[p * 3 + k] !== before[p * 3 + k])) changed++;
+      if (face[p]) darkest = Math.min(darkest, Math.max(...picture.data.slice(p * 3, p * 3 + 3)));
+    }
+    expect(changed).toBe(0);
+    expect(darkest).toBeLessThan(100); // the user's eye came along
   });
 });

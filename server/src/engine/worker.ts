@@ -3,7 +3,7 @@
  * time: a job's answer is its result, or the reason it was refused, or (for a fault of ours) an error.
  */
 import { parentPort } from 'node:worker_threads';
-import { analyseFaces, loadFaceModel } from './faceModel.ts';
+import { analyseFaces, loadFaceModel, uprightDescriptors } from './faceModel.ts';
 import { type PictureSwap, swapPicture } from './picture.ts';
 import { decodePhoto } from './photo.ts';
 import { SwapRefused } from './reasons.ts';
@@ -14,7 +14,7 @@ import { type VideoJob, isVideoJob, runVideoJob } from './videoFrame.ts';
  * faces found, largest first, as JSON), which the benchmark and tests use to judge results; or a part of
  * a video swap.
  */
-export type EngineJob = ({ kind: 'picture' } & PictureSwap) | { kind: 'analyse'; picture: Uint8Array } | VideoJob;
+export type EngineJob = ({ kind: 'picture' } & PictureSwap) | { kind: 'analyse'; picture: Uint8Array; level?: boolean } | VideoJob;
 
 export type EngineAnswer =
   | { id: number; ok: true; bytes: Uint8Array }
@@ -27,8 +27,9 @@ if (!port) throw new Error('the engine worker runs in a worker thread');
 async function run(job: EngineJob): Promise<Uint8Array> {
   if (isVideoJob(job)) return runVideoJob(job);
   if (job.kind === 'analyse') {
-    const faces = await analyseFaces(await decodePhoto(job.picture, 8192), 'thorough');
-    return new TextEncoder().encode(JSON.stringify(faces));
+    const image = await decodePhoto(job.picture, 8192);
+    const faces = await analyseFaces(image, 'thorough');
+    return new TextEncoder().encode(JSON.stringify(job.level ? await uprightDescriptors(image, faces) : faces));
   }
   // A copy of its own, so that its memory can be handed over to the main thread.
   return new Uint8Array(await swapPicture(job));
