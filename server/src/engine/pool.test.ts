@@ -1,4 +1,7 @@
+import { getPriority } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ENGINE_NICENESS } from './priority.ts';
 import { JobRefused, PoolFull, WorkerLost, WorkerPool } from './pool.ts';
 
 const file = new URL('./fixtures/stand-in-worker.mjs', import.meta.url);
@@ -60,5 +63,21 @@ describe('engine worker pool', () => {
     const late = expect(pool.run('c', { delayMs: 5000 }, { timeoutMs: 10_000 })).rejects.toBeInstanceOf(WorkerLost);
     await pool.close();
     await late;
+  });
+});
+
+describe('engine thread priority', () => {
+  it.runIf(process.platform === 'linux')('lowers an engine thread below the server, and only that thread', async () => {
+    const before = getPriority(process.pid);
+    const worker = new Worker(new URL('./fixtures/nice-worker.mjs', import.meta.url));
+    const said = await new Promise<{ tid: number | null; thread: number | null; process: number }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
+    expect(said.tid).not.toBe(process.pid);
+    expect(said.thread).toBe(Math.max(before, ENGINE_NICENESS));
+    expect(said.process).toBe(before);
+    expect(getPriority(process.pid)).toBe(before);
   });
 });

@@ -15,7 +15,7 @@ export class JobRefused extends Error {
 export interface PoolOptions {
   /** The threads' entry file. */
   file: URL;
-  /** Threads at most; the CPUs unless told. Threads start as work arrives and then stay. */
+  /** Threads at most; one fewer than the CPUs unless told (that one is left to the API). Threads start as work arrives and then stay. */
   size?: number;
   /** Jobs waiting at most (over all owners); more are refused with PoolFull. */
   maxQueued?: number;
@@ -65,7 +65,7 @@ export class WorkerPool {
   private closed = false;
 
   constructor(private readonly options: PoolOptions) {
-    this.size = Math.max(1, Math.floor(options.size ?? availableParallelism()));
+    this.size = Math.max(1, Math.floor(options.size ?? availableParallelism() - 1));
     this.maxQueued = Math.max(0, Math.floor(options.maxQueued ?? 64));
     this.timeoutMs = options.timeoutMs ?? 120_000;
   }

@@ -6,6 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { analyseFaces, loadFaceModel, uprightDescriptors } from './faceModel.ts';
 import { type PictureSwap, swapPicture } from './picture.ts';
 import { decodePhoto } from './photo.ts';
+import { lowerPriority } from './priority.ts';
 import { SwapRefused } from './reasons.ts';
 import { type VideoJob, isVideoJob, runVideoJob } from './videoFrame.ts';
 
@@ -35,6 +36,7 @@ async function run(job: EngineJob): Promise<Uint8Array> {
   return new Uint8Array(await swapPicture(job));
 }
 
+lowerPriority();
 await loadFaceModel();
 port.on('message', (message: { id: number; job: EngineJob }) => {
   run(message.job).then(
