@@ -2,8 +2,9 @@
  * Makes the photographic templates from the sample photos the face-model package ships
  * (node_modules/@vladmandic/face-api/demo/, MIT licence, photos taken by the package's author):
  * each group photo becomes a template with one face slot per person, each person a portrait template;
- * the faces and their 68 landmarks are found by the face model and written to
- * server/media/photo/templates.json, which the catalogue seed stores with each template. The photo of
+ * the faces the crops are made by are found by the face model, and their 68 landmarks written to
+ * server/media/photo/templates.json for the engine's test and benchmark. The server finds the slots of
+ * each template itself when it runs (the task engine's threads) and stores them. The photo of
  * `HELD_OUT` is never a template: its people are the user photos of the engine's tests and benchmark.
  *
  * `npx tsx scripts/generate-photo-templates.ts` writes server/media/photo/ again (a few seconds).

@@ -97,6 +97,10 @@ export class TaskEngine {
    */
   start(): void {
     if (this.timer || this.stopped) return;
+    // The face-swap engine finds the slots of photographic templates seeded without them, in its threads.
+    this.swap?.findMissingSlots().catch((error: unknown) => {
+      if (!this.stopped) console.error('task engine: the face slots of the photographic templates were not found:', error);
+    });
     const now = this.ctx.now();
     statement(this.ctx.db, 'UPDATE tasks SET run_at = ? WHERE state IN (?, ?) AND run_at > ? AND deleted_at IS NULL').run(now, TASK_QUEUED, TASK_RUNNING, now);
     void this.tick().catch((error: unknown) => console.error('task engine:', error));

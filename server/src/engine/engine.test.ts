@@ -7,13 +7,12 @@ import { readPhotoManifest } from '../seed/photos.ts';
 import { repoRoot } from '../settings.ts';
 import { insertTopic } from '../catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import { setFaceSlots } from '../faceSlots.ts';
+import { faceSlots } from '../faceSlots.ts';
 import { storageConfig } from '../oss/config.ts';
 import { putObject } from '../oss/objects.ts';
 import { FAILED_MESSAGE, TaskEngine } from '../taskEngine.ts';
 import { TestClient, testSettings } from '../testClient.ts';
 import { type FoundFace, SAME_PERSON_DISTANCE, descriptorDistance } from './faceModel.ts';
-import type { Point } from './image.ts';
 import { convexHull, erode, fillPolygon } from './mask.ts';
 import { WorkerPool } from './pool.ts';
 import { REASONS } from './reasons.ts';
@@ -83,7 +82,6 @@ describe('the face-swap engine on a photographic template', () => {
     const noFace = await sharp({ create: { width: 400, height: 500, channels: 3, background: { r: 120, g: 160, b: 200 } } }).jpeg().toBuffer();
     const { addresses, make, resultDir } = await start({ 'person.jpg': person, 'sky.jpg': noFace, 'note.jpg': Buffer.from('not a picture at all') });
     insertTopic(c.db, { uuid: 'tpl-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
-    setFaceSlots(c.db, 'tpl-photo', portrait.slots);
 
     const task = await make('tpl-photo', [{ face: addresses['person.jpg'] }]);
     expect(task).toMatchObject({ state: 'FINISH', progress: 100 });
@@ -110,6 +108,15 @@ describe('the face-swap engine on a photographic template', () => {
       expect(turned.asFound).toBeDefined();
       expect(descriptorDistance(turned.descriptor, userFace.descriptor)).toBeLessThan(descriptorDistance(turned.asFound!, userFace.descriptor));
       expect(descriptorDistance(turned.descriptor, userFace.descriptor)).toBeLessThan(0.3);
+
+      // The slots of a group photo seeded without them are found at start, one per person, left to right.
+      const group = manifest.templates.find((t) => t.kind === 'group')!;
+      insertTopic(c.db, { uuid: 'tpl-group', type: 3, name: '合影', image: group.picture, width: group.width, height: group.height, faceCount: group.slots.length });
+      const finder = new SwapEngine({ settings: testSettings({ MEDIA_DIR: MEDIA }), db: c.db, now: Date.now, smsInbox: null, devClock: null }, judge);
+      expect(await finder.findMissingSlots()).toBe(1);
+      const found = faceSlots(c.db, 'tpl-group')!;
+      expect(found).toHaveLength(group.slots.length);
+      found.forEach((points, i) => expect(Math.hypot(points[30][0] - group.slots[i][30][0], points[30][1] - group.slots[i][30][1])).toBeLessThan(10));
     } finally {
       await judge.close();
     }
@@ -117,7 +124,10 @@ describe('the face-swap engine on a photographic template', () => {
     // Outside the face and forehead (grown by a tenth of its width) the picture is the template's, up to JPEG noise.
     const { data: template } = await sharp(join(MEDIA, portrait.picture)).raw().toBuffer({ resolveWithObject: true });
     const rect = { left: 0, top: 0, width: info.width, height: info.height };
-    const slot = portrait.slots[0] as Point[];
+    // The template's face was found by the face model (in a thread) and stored with it.
+    const [slot] = faceSlots(c.db, 'tpl-photo')!;
+    const drift = slot.reduce((sum, [x, y], i) => sum + Math.hypot(x - portrait.slots[0][i][0], y - portrait.slots[0][i][1]), 0) / slot.length;
+    expect(drift).toBeLessThan(6);
     const faceWidth = Math.max(...slot.map((p) => p[0])) - Math.min(...slot.map((p) => p[0]));
     const face = erode(fillPolygon(convexHull(outline(slot)), rect), info.width, info.height, -Math.ceil(faceWidth / 10));
     expect(psnr(got, template, face.map((v) => 1 - v))).toBeGreaterThan(40);

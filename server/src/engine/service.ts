@@ -1,8 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { TOPIC_IMAGE } from '../catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import { faceSlots } from '../faceSlots.ts';
-import { type PictureMaker, TaskFailure, type VideoMaker, faceRegions } from '../resultMedia.ts';
+import { faceSlots, setFaceSlots } from '../faceSlots.ts';
+import { type PictureMaker, TaskFailure, type VideoMaker, faceRegions, localMediaFile } from '../resultMedia.ts';
 import { slotCount } from '../tasks.ts';
+import type { FoundFace } from './faceModel.ts';
 import type { Point } from './image.ts';
 import { faceInEllipse } from './meanFace.ts';
 import { JobRefused, PoolFull, WorkerPool } from './pool.ts';
@@ -17,8 +20,9 @@ export type EngineMode = ServerContext['settings']['TASK_ENGINE'];
 export { PoolFull };
 
 /**
- * The face-swap engine as the task engine sees it: a pool of worker threads (ENGINE_WORKERS, the CPUs
- * unless told) with a bounded queue (ENGINE_QUEUE jobs, fair between users) that makes picture results.
+ * The face-swap engine as the task engine sees it: a pool of worker threads (ENGINE_WORKERS, one fewer
+ * than the CPUs unless told) with a bounded queue (ENGINE_QUEUE jobs, fair between users) that makes
+ * picture and video results, and finds the face slots of photographic templates.
  */
 export class SwapEngine {
   readonly pool: WorkerPool;
@@ -36,14 +40,67 @@ export class SwapEngine {
       });
   }
 
-  /** The face slots of a template picture: the stored landmarks, else the drawn faces' own geometry. */
+  /** Templates whose picture the face model found too few faces in (aligned by the drawing's geometry). */
+  private readonly faceless = new Set<string>();
+
+  /**
+   * The face slots of a template picture: the stored landmarks; else those the face model finds in it,
+   * which are stored; else (a drawing the model does not see as faces) the drawn faces' own geometry.
+   */
   async slots(templateUuid: string, slots: number, bytes: Buffer): Promise<Point[][]> {
     const stored = faceSlots(this.ctx.db, templateUuid);
     if (stored && stored.length > 0) return stored;
+    const found = this.faceless.has(templateUuid) ? null : await this.findSlots(templateUuid, slots, bytes);
+    if (found) return found;
     const { width, height, orientation } = await sharp(bytes).metadata();
     if (!width || !height) throw new TaskFailure('模板图片无法读取');
     const [w, h] = orientation !== undefined && orientation >= 5 ? [height, width] : [width, height];
     return faceRegions(slots, w, h).map((r) => faceInEllipse(r.cx, r.cy, r.rx, r.ry));
+  }
+
+  /**
+   * Finds a template's `count` face slots with the face model, in a worker thread (the server's own
+   * thread never loads the model), and stores them with the template. Null when it finds fewer faces.
+   */
+  async findSlots(templateUuid: string, count: number, picture: Uint8Array): Promise<Point[][] | null> {
+    let faces: FoundFace[];
+    try {
+      const answer = await this.pool.run(FINDING_SLOTS, { kind: 'analyse', picture: new Uint8Array(picture) } satisfies EngineJob, { timeoutMs: 120_000 });
+      faces = JSON.parse(new TextDecoder().decode(answer)) as FoundFace[];
+    } catch (error) {
+      if (error instanceof PoolFull) throw error;
+      // Not a picture the model could read, or a thread lost: the drawing's geometry stands in this time.
+      if (!(error instanceof JobRefused)) console.error(`face-swap engine: the faces of template ${templateUuid} were not found:`, error);
+      return null;
+    }
+    const slots = Array.isArray(faces) ? slotsOf(faces, count) : null;
+    if (!slots) {
+      this.faceless.add(templateUuid);
+      return null;
+    }
+    if (this.ctx.db.open) setFaceSlots(this.ctx.db, templateUuid, slots);
+    return slots;
+  }
+
+  /**
+   * Finds and stores the face slots of every photographic template seeded without them (the seed stores
+   * only the drawn templates' landmarks, which the media generator wrote). Answers how many were stored.
+   */
+  async findMissingSlots(): Promise<number> {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT t.uuid, t.image, t.face_count FROM topics t LEFT JOIN topic_face_slots s ON s.topic_uuid = t.uuid
+         WHERE s.topic_uuid IS NULL AND t.type = ? AND t.image LIKE 'photo/%' ORDER BY t.uuid`,
+      )
+      .all(TOPIC_IMAGE) as { uuid: string; image: string; face_count: number | null }[];
+    let stored = 0;
+    for (const row of rows) {
+      const file = localMediaFile(this.ctx, row.image);
+      if (!file) continue;
+      const bytes = await readFile(file).catch(() => null);
+      if (bytes && (await this.findSlots(row.uuid, Math.max(1, row.face_count ?? 1), bytes))) stored++;
+    }
+    return stored;
   }
 
   readonly makePicture: PictureMaker = async ({ task, template, file, bytes, faces }, hooks) => {
@@ -103,4 +160,14 @@ export class SwapEngine {
   close(): Promise<void> {
     return this.pool.close();
   }
+}
+
+/** The pool's owner of the jobs that find templates' face slots. */
+const FINDING_SLOTS = 'template faces';
+
+/** The face slots among `faces`: the `count` largest, left to right, as their landmarks; null for fewer faces. */
+export function slotsOf(faces: readonly FoundFace[], count: number): Point[][] | null {
+  const largest = [...faces].sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height).slice(0, count);
+  if (largest.length < count || largest.some((f) => f.landmarks.length < 68)) return null;
+  return largest.sort((a, b) => a.box.x - b.box.x).map((f) => f.landmarks);
 }

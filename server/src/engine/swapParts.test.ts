@@ -5,6 +5,7 @@ import { triangulate } from './delaunay.ts';
 import type { Point, RgbImage } from './image.ts';
 import { convexHull, feather, fillPolygon } from './mask.ts';
 import { faceInEllipse } from './meanFace.ts';
+import { slotsOf } from './service.ts';
 import { outline, swapFace } from './swap.ts';
 import { affineFromTriangles, applyAffine, warpTriangles } from './warp.ts';
 
@@ -202,5 +203,18 @@ describe('the face swap', () => {
     }
     expect(changed).toBe(0);
     expect(darkest).toBeLessThan(100); // the user's eye came along
+  });
+});
+
+describe('the face slots of a template', () => {
+  const face = (x: number, size: number) => ({ box: { x, y: 10, width: size, height: size }, score: 1, landmarks: Array.from({ length: 68 }, () => [x, 10] as Point), descriptor: [] });
+
+  it.each<[string, number[][], number, number[] | null]>([
+    ['the largest faces, left to right', [[300, 40], [10, 60], [150, 20], [500, 80]], 3, [10, 300, 500]],
+    ['one face for a portrait', [[40, 90], [200, 30]], 1, [40]],
+    ['none when too few faces are found', [[40, 90]], 2, null],
+  ])('takes %s', (_, faces, count, xs) => {
+    const slots = slotsOf(faces.map(([x, size]) => face(x, size)), count);
+    expect(slots === null ? null : slots.map((points) => points[0][0])).toEqual(xs);
   });
 });

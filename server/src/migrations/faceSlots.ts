@@ -2,8 +2,8 @@ import type { Migration } from '../db.ts';
 
 /**
  * Where the faces of a template are: for each slot (in slot order) the 68 landmarks of its face, in the
- * template picture's pixels, as JSON `[[[x, y], …68], …]`. Found by the face model when the photographic
- * templates are made; templates without a row are aligned by the drawing's own face geometry.
+ * template picture's pixels, as JSON `[[[x, y], …68], …]`. Drawn templates carry those the media
+ * generator wrote; photographic ones those the face model finds when the server runs.
  */
 export const faceSlotsMigration: Migration = {
   version: 8,

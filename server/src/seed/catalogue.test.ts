@@ -66,18 +66,14 @@ describe('the seed catalogue', () => {
     expect(list.slice(0, 20).map((t) => t.type)).toContain(5);
   });
 
-  it('opens the recommendation tab with the photographic templates, each with the landmarks of every face slot', () => {
+  it('opens the recommendation tab with the photographic templates, their faces left for the face model to find', () => {
     const list = tab(SEED_IDS.tabs.recommend);
     const photoRows = list.filter((t) => String(t.cover).startsWith('photo/'));
     expect(photoRows.length).toBe(photos.templates.length);
     expect(list.slice(0, 6).filter((t) => String(t.cover).startsWith('photo/')).length).toBeGreaterThanOrEqual(2);
     for (const row of photoRows) {
-      const slots = faceSlots(db, row.uuid);
-      expect(slots?.length, String(row.cover)).toBe(row.face_count);
-      for (const points of slots!) {
-        expect(points).toHaveLength(68);
-        for (const [x, y] of points) expect(x >= -1 && x <= row.width! + 1 && y >= -1 && y <= row.height! + 1, `${row.cover}: ${x},${y}`).toBe(true);
-      }
+      expect(row.face_count, String(row.cover)).toBe(photos.templates.find((p) => p.picture === row.cover)!.slots.length);
+      expect(faceSlots(db, row.uuid), String(row.cover)).toBeNull();
     }
     // None is made from a photo of the held-out people.
     expect(photos.people.length).toBeGreaterThan(0);

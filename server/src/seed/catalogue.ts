@@ -174,7 +174,7 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
     return uuid;
   };
 
-  /** A photographic template, with the landmarks of its face slots. */
+  /** A photographic template. */
   const photoTemplate = (p: PhotoTemplate, n: number): string => {
     const group = p.kind === 'group';
     const theme = group ? THEMES.duoren : THEMES.zhiye;
@@ -201,7 +201,7 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
       like: (n * 4051) % 9000 + 100,
       isBatch: false,
     });
-    setFaceSlots(db, uuid, p.slots);
+    // Its face slots are found by the face model once the server runs (the engine's threads), and stored then.
     summary.templates++;
     return uuid;
   };

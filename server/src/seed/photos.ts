@@ -11,7 +11,10 @@ import { repoRoot } from '../settings.ts';
 /** The folder of the photographic templates under the media folder. */
 export const PHOTO_DIR = 'photo';
 
-/** A photographic template: media paths under /media/, and the 68 landmarks of each face slot in its pixels. */
+/**
+ * A photographic template: media paths under /media/, and the 68 landmarks of each face slot in its pixels
+ * as found when it was cut (for tests and benchmarks; the server finds and stores its own).
+ */
 export interface PhotoTemplate {
   key: string;
   kind: 'group' | 'portrait';
