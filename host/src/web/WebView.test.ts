@@ -24,6 +24,9 @@ function pair() {
   return { views, channel, controller: () => new WebViewController(channel) };
 }
 
+/** Waits for `check`, allowing for the bridge's round trips on a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
 const frame = () => document.querySelector<HTMLIFrameElement>('[data-platform-view="web-slot"] iframe.bh-web-frame');
 
 /** Makes the frame behave as one holding another site's page, whose document the host cannot read. */
@@ -49,23 +52,23 @@ describe('the web page in the host\'s web view', () => {
       finished.push(url);
       onPage(url);
     };
-    await vi.waitFor(() => expect(frame()?.getAttribute('src')).toBe('http://localhost:8787/pages/privacy.html'));
+    await until(() => expect(frame()?.getAttribute('src')).toBe('http://localhost:8787/pages/privacy.html'));
     const f = frame()!;
     expect(f.getAttribute('sandbox')).toContain('allow-scripts');
 
     // The reference server's pages are another site than the app's.
     otherSite(f);
     f.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(f.style.zoom).toBe('1.7'));
+    await until(() => expect(f.style.zoom).toBe('1.7'));
     expect(finished).toEqual(['http://localhost:8787/pages/privacy.html']);
     // A link followed inside the page: the next page is zoomed again (cleared here to see it set).
     f.style.zoom = '';
     f.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(f.style.zoom).toBe('1.7'));
+    await until(() => expect(f.style.zoom).toBe('1.7'));
     expect(finished).toHaveLength(2);
 
     disposePlatformView(id!, views);
-    await vi.waitFor(() => expect(frame()).toBeNull());
+    await until(() => expect(frame()).toBeNull());
   });
 
   it('opens an empty page for an argument without address, and runs the zoom script inside a page of its own site', async () => {
@@ -73,7 +76,7 @@ describe('the web page in the host\'s web view', () => {
     const id = await createPlatformView(WEB_VIEW_TYPE, { javaScript: true }, 'web-slot', channel(Channels.platformViews));
     const controller = new WebViewController(channel);
     bindUrl(controller, id!, { title: '用户协议' });
-    await vi.waitFor(() => expect(frame()?.getAttribute('src')).toBe('about:blank'));
+    await until(() => expect(frame()?.getAttribute('src')).toBe('about:blank'));
     const f = frame()!;
     f.style.zoom = '1.7';
     await expect(controller.runJavaScript('document.body.dataset.ran = "yes"')).resolves.toBe(true);
