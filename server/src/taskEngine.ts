@@ -138,10 +138,19 @@ export class TaskEngine {
   private async runDue(): Promise<void> {
     const now = this.ctx.now();
     const due = dueTasks(this.ctx.db, now, TICK_BATCH);
-    for (const task of due) {
+    // The tick's updates go in one transaction, so a tick costs one commit however many tasks move on,
+    // and requests are not held up behind a commit per task. Results are made after it.
+    const toFinish: TaskRow[] = [];
+    this.ctx.db.transaction(() => {
+      for (const task of due) {
+        if (this.stopped) return;
+        if (this.mode === 'swap') this.advanceSwap(task, now);
+        else if (!this.advanceOnSchedule(task, now)) toFinish.push(task);
+      }
+    })();
+    for (const task of toFinish) {
       if (this.stopped) return;
-      if (this.mode === 'swap') this.advanceSwap(task, now);
-      else await this.advance(task, now);
+      await this.finishDue(task, now);
     }
   }
 
@@ -222,14 +231,14 @@ export class TaskEngine {
       .run(...values, task.id, TASK_QUEUED, TASK_RUNNING).changes;
   }
 
-  private async advance(task: TaskRow, now: number): Promise<void> {
+  /** Moves a task on while it is queued or running on the schedule; false when it is due to finish. */
+  private advanceOnSchedule(task: TaskRow, now: number): boolean {
     const { startAt, finishAt } = taskTimes(this.schedule, task);
-
     if (now < startAt) {
       const ahead = statement(this.ctx.db, 'SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
         .get(TASK_QUEUED, task.created_at, task.created_at, task.id) as { n: number };
       this.updateOpen(task, 'wait_count = ?, run_at = ?', ahead.n, Math.min(startAt, now + PROGRESS_STEP_MS));
-      return;
+      return true;
     }
     if (now < finishAt) {
       const progress = Math.min(99, Math.floor(((now - startAt) / (finishAt - startAt)) * 100));
@@ -241,9 +250,13 @@ export class TaskEngine {
         progress,
         Math.min(finishAt, now + PROGRESS_STEP_MS),
       );
-      return;
+      return true;
     }
+    return false;
+  }
 
+  /** Makes the result of a task due to finish. */
+  private async finishDue(task: TaskRow, now: number): Promise<void> {
     // Due to finish. Until its result is in, it runs (a task no tick saw before starts now); should the
     // server stop while the result is made, the task is taken up again after a while.
     this.updateOpen(task, 'state = ?, started_at = COALESCE(started_at, ?), wait_count = 0, run_at = ?', TASK_RUNNING, now, now + RETRY_MS);
