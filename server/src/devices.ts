@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type Db, statement } from './db.ts';
 import { queryEntry } from './requestBody.ts';
+import { integer, table, text } from './rows.ts';
 import { type UserRow, createUser } from './users.ts';
+
+/** The device ids this server issued, with the host's device id each was issued for (none when the app sent none). */
+const DEVICE_IDS = table('device_ids', { device_id: text, source_device: text.nullable, created_at: integer });
+
+/** The device (by its `deviceKey`) whose account each user is. */
+const DEVICE_ACCOUNTS = table('device_accounts', { device_key: text, user_id: integer, created_at: integer });
 
 /**
  * The "DeviceId" query entry of a request. The app sends the device id this server issued once it has
@@ -18,11 +25,9 @@ export function requestDeviceId(request: FastifyRequest): string {
  */
 export function issueDeviceId(db: Db, sent: string, now: number): string {
   if (sent !== '') {
-    const own = statement(db, 'SELECT device_id FROM device_ids WHERE device_id = ?').get(sent) as { device_id: string } | undefined;
+    const own = DEVICE_IDS.one(db, 'WHERE device_id = ?', sent);
     if (own) return own.device_id;
-    const known = statement(db, 'SELECT device_id FROM device_ids WHERE source_device = ?').get(sent) as
-      | { device_id: string }
-      | undefined;
+    const known = DEVICE_IDS.one(db, 'WHERE source_device = ?', sent);
     if (known) return known.device_id;
   }
   const id = randomUUID();
@@ -35,15 +40,12 @@ export function issueDeviceId(db: Db, sent: string, now: number): string {
  * id was made for one, else the id sent. So the device keeps its account once the app switches ids.
  */
 export function deviceKey(db: Db, sent: string): string {
-  const row = statement(db, 'SELECT source_device FROM device_ids WHERE device_id = ?').get(sent) as
-    | { source_device: string | null }
-    | undefined;
-  return row?.source_device ?? sent;
+  return DEVICE_IDS.one(db, 'WHERE device_id = ?', sent)?.source_device ?? sent;
 }
 
 /** The user whose account the device (its `deviceKey`) signs into silently; undefined before the first sign-in. */
 export function deviceAccountUser(db: Db, key: string): number | undefined {
-  return (statement(db, 'SELECT user_id FROM device_accounts WHERE device_key = ?').get(key) as { user_id: number } | undefined)?.user_id;
+  return DEVICE_ACCOUNTS.one(db, 'WHERE device_key = ?', key)?.user_id;
 }
 
 /** Makes the device's account: a new user the device signs into from now on. */

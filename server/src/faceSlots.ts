@@ -1,5 +1,9 @@
 import { type Db, statement } from './db.ts';
 import type { Point } from './engine/image.ts';
+import { table, text } from './rows.ts';
+
+/** Each template's face slots, as the JSON `setFaceSlots` writes. */
+const FACE_SLOTS = table('topic_face_slots', { topic_uuid: text, slots: text });
 
 /** Stores the landmarks of each face slot of a template. */
 export function setFaceSlots(db: Db, topicUuid: string, slots: readonly (readonly Point[])[]): void {
@@ -16,7 +20,7 @@ const written = new WeakMap<readonly (readonly Point[])[], string>();
 
 /** The landmarks of each face slot of a template, or null when none are stored. */
 export function faceSlots(db: Db, topicUuid: string): Point[][] | null {
-  const row = statement(db, 'SELECT slots FROM topic_face_slots WHERE topic_uuid = ?').get(topicUuid) as { slots: string } | undefined;
+  const row = FACE_SLOTS.one(db, 'WHERE topic_uuid = ?', topicUuid);
   if (!row) return null;
   const slots = JSON.parse(row.slots) as unknown;
   if (!Array.isArray(slots) || !slots.every((s) => Array.isArray(s) && s.length === 68)) return null;

@@ -1,13 +1,17 @@
 import { type Db, statement } from '../db.ts';
+import { integer, table } from '../rows.ts';
 import { TASK_FINISH, type TaskRow } from '../tasks.ts';
 import { startOfDay } from '../zonedTime.ts';
 
 /** The free uses of a day that need no rewarded ad; later ones need one. */
 export const FREE_USES_WITHOUT_AD = 1;
 
+/** The free uses redeemed: which task each unlocked, and whether a rewarded ad was watched for it. */
+const FREE_USES = table('free_uses', { id: integer, user_id: integer, task_id: integer, with_ad: integer.as<0 | 1>(), used_at: integer });
+
 function usedToday(db: Db, userId: number, now: number, timeZone: string): number {
   const midnight = startOfDay(now, timeZone);
-  return (statement(db, 'SELECT COUNT(*) AS n FROM free_uses WHERE user_id = ? AND used_at >= ?').get(userId, midnight) as { n: number }).n;
+  return (statement(db, `SELECT COUNT(*) AS n FROM ${FREE_USES.name} WHERE user_id = ? AND used_at >= ?`).get(userId, midnight) as { n: number }).n;
 }
 
 /** What the user may do about one locked result. */

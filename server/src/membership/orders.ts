@@ -49,6 +49,18 @@ const ORDERS = table('orders', {
 /** A row of the orders table. */
 export type OrderRow = RowOf<typeof ORDERS>;
 
+/** The refund requests of orders; the latest one of an order is its refund state. */
+const REFUNDS = table('refund_requests', {
+  id: integer,
+  order_id: integer,
+  reason: text,
+  phone: text,
+  status: integer,
+  reject_reason: text,
+  created_at: integer,
+  decided_at: integer.nullable,
+});
+
 /** A paid order of the order list, with the state of its latest refund request. */
 const LISTED_ORDER = ORDERS.with({ refund_status: integer.nullable, reject_reason: text.nullable });
 
@@ -227,7 +239,7 @@ export function requestRefund(db: Db, userId: number, orderId: string, reason: s
     const order = findOrder(db, orderId);
     if (!order || order.user_id !== userId) return { ok: false, code: 404, message: '订单不存在' };
     if (order.state !== ORDER_PAID) return { ok: false, code: 0, message: '订单未支付，无法退款' };
-    const latest = statement(db, 'SELECT status FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(order.id) as { status: number } | undefined;
+    const latest = REFUNDS.one(db, 'WHERE order_id = ? ORDER BY id DESC LIMIT 1', order.id);
     if (latest?.status === REFUND_REVIEWING) return { ok: false, code: 0, message: '退款申请审核中，请耐心等待' };
     if (latest?.status === REFUND_DONE) return { ok: false, code: 0, message: '该订单已退款' };
     statement(db, 'INSERT INTO refund_requests (order_id, reason, phone, status, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, reason, phone, REFUND_REVIEWING, now);
@@ -244,7 +256,7 @@ export function decideRefund(db: Db, orderId: string, refund: boolean, rejectRea
   return db.transaction(() => {
     const order = findOrder(db, orderId);
     if (!order) return false;
-    const open = statement(db, 'SELECT id FROM refund_requests WHERE order_id = ? AND status = ?').get(order.id, REFUND_REVIEWING) as { id: number } | undefined;
+    const open = REFUNDS.one(db, 'WHERE order_id = ? AND status = ?', order.id, REFUND_REVIEWING);
     if (!open) return false;
     statement(db, 'UPDATE refund_requests SET status = ?, reject_reason = ?, decided_at = ? WHERE id = ?').run(refund ? REFUND_DONE : REFUND_REFUSED, refund ? '' : rejectReason, now, open.id);
     if (refund) {
