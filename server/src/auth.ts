@@ -32,13 +32,7 @@ export function issueSession(ctx: ServerContext, userId: number, replaces?: stri
     // Expired tokens of the user are dropped here, so the table does not grow with every sign-in.
     statement(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
     if (replacedHash !== null) statement(ctx.db, 'DELETE FROM tokens WHERE replaces = ?').run(replacedHash);
-    statement(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, replaces) VALUES (?, ?, ?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      now,
-      expiresAt,
-      replacedHash,
-    );
+    TOKENS.insert(ctx.db, { token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: expiresAt, replaces: replacedHash });
   })();
   return { token, expiresAt };
 }

@@ -14,7 +14,7 @@ const WITH_USER = COMPLAINTS.with({ user_uuid: text });
 
 /** Stores a complaint as typed; it is only ever shown as text. */
 export function addComplaint(db: Db, userId: number, contact: string, content: string, now: number): void {
-  statement(db, 'INSERT INTO complaints (user_id, contact, content, created_at) VALUES (?, ?, ?, ?)').run(userId, contact, content, now);
+  COMPLAINTS.insert(db, { user_id: userId, contact, content, created_at: now });
 }
 
 /** The newest complaints first, with the uuid of their user. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { type Db, statement } from './db.ts';
+import type { Db } from './db.ts';
 import { queryEntry } from './requestBody.ts';
 import { integer, table, text } from './rows.ts';
 import { type UserRow, createUser } from './users.ts';
@@ -31,7 +31,7 @@ export function issueDeviceId(db: Db, sent: string, now: number): string {
     if (known) return known.device_id;
   }
   const id = randomUUID();
-  statement(db, 'INSERT INTO device_ids (device_id, source_device, created_at) VALUES (?, ?, ?)').run(id, sent || null, now);
+  DEVICE_IDS.insert(db, { device_id: id, source_device: sent || null, created_at: now });
   return id;
 }
 
@@ -52,7 +52,7 @@ export function deviceAccountUser(db: Db, key: string): number | undefined {
 export function createDeviceAccount(db: Db, key: string, now: number): UserRow {
   return db.transaction(() => {
     const created = createUser(db, { loginWay: 'device' }, now);
-    statement(db, 'INSERT INTO device_accounts (device_key, user_id, created_at) VALUES (?, ?, ?)').run(key, created.id, now);
+    DEVICE_ACCOUNTS.insert(db, { device_key: key, user_id: created.id, created_at: now });
     return created;
   })();
 }

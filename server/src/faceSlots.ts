@@ -1,4 +1,4 @@
-import { type Db, statement } from './db.ts';
+import type { Db } from './db.ts';
 import type { Point } from './engine/image.ts';
 import { table, text } from './rows.ts';
 
@@ -12,7 +12,7 @@ export function setFaceSlots(db: Db, topicUuid: string, slots: readonly (readonl
     json = JSON.stringify(slots.map((points) => points.map(([x, y]) => [Math.round(x * 10) / 10, Math.round(y * 10) / 10])));
     written.set(slots, json);
   }
-  statement(db, 'INSERT OR REPLACE INTO topic_face_slots (topic_uuid, slots) VALUES (?, ?)').run(topicUuid, json);
+  FACE_SLOTS.upsert(db, { topic_uuid: topicUuid, slots: json }, ['topic_uuid']);
 }
 
 /** The stored form of slots already written: the seed stores one drawing's slots with many templates. */

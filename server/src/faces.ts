@@ -42,7 +42,7 @@ export function addFace(db: Db, face: NewFace, now: number): 'added' | 'exists' 
     if (statement(db, 'SELECT 1 FROM faces WHERE user_id = ? AND uuid = ?').get(face.userId, face.uuid)) return 'exists' as const;
     const { n } = statement(db, 'SELECT COUNT(*) AS n FROM faces WHERE user_id = ?').get(face.userId) as { n: number };
     if (n >= MAX_FACES_PER_USER) return 'full' as const;
-    statement(db, 'INSERT INTO faces (uuid, user_id, url, face_index, created_at) VALUES (?, ?, ?, ?, ?)').run(face.uuid, face.userId, face.url, face.index, now);
+    FACES.insert(db, { uuid: face.uuid, user_id: face.userId, url: face.url, face_index: face.index, created_at: now });
     return 'added' as const;
   })();
 }

@@ -1,5 +1,17 @@
 import { type Db, statement } from './db.ts';
 import { issueDeviceId } from './devices.ts';
+import { integer, table, text } from './rows.ts';
+
+/** The usage events the app reported, with their parameters as JSON (none: NULL). */
+const EVENTS = table('events', {
+  id: integer,
+  user_id: integer.nullable,
+  device_id: text,
+  event: text,
+  event_ts: integer,
+  params: text.nullable,
+  received_at: integer,
+});
 
 /** Who sent a report: the signed-in user (or none) and the device id the request named. */
 export interface Reporter {
@@ -9,14 +21,14 @@ export interface Reporter {
 
 /** Keeps a usage event with its parameters (none: null). */
 export function recordEvent(db: Db, from: Reporter, event: { name: string; at: number; params: object | null }, now: number): void {
-  statement(db, 'INSERT INTO events (user_id, device_id, event, event_ts, params, received_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    from.userId,
-    from.deviceId,
-    event.name,
-    event.at,
-    event.params === null ? null : JSON.stringify(event.params),
-    now,
-  );
+  EVENTS.insert(db, {
+    user_id: from.userId,
+    device_id: from.deviceId,
+    event: event.name,
+    event_ts: event.at,
+    params: event.params === null ? null : JSON.stringify(event.params),
+    received_at: now,
+  });
 }
 
 /** Keeps a device-activation step; answers the device id issued for the device (see `issueDeviceId`). */

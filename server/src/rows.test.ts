@@ -34,6 +34,18 @@ describe('a field table', () => {
     ]);
   });
 
+  it('upserts: a new key is inserted; a known one takes the values given, but for its key and kept columns', () => {
+    const OWNERS = table('pets', { id: integer, name: text, owner: text.nullable, extra: text.nullable });
+    OWNERS.insert(db, { id: 1, name: 'Bo', owner: 'ann', extra: 'first' });
+    OWNERS.upsert(db, { id: 1, name: 'Bobo', owner: null, extra: 'second' }, ['id'], ['extra']);
+    OWNERS.upsert(db, { id: 2, name: 'Mimi', extra: 'new' }, ['id'], ['extra']);
+    OWNERS.upsert(db, { id: 2, name: 'Mo' }, ['id'], ['name']);
+    expect(OWNERS.all(db, 'ORDER BY id')).toEqual([
+      { id: 1, name: 'Bobo', owner: null, extra: 'first' },
+      { id: 2, name: 'Mimi', owner: null, extra: 'new' },
+    ]);
+  });
+
   it('reads a joined query with its extra columns', () => {
     db.exec("INSERT INTO pets (id, name, owner) VALUES (1, 'Bo', 'ann'); INSERT INTO owners VALUES ('ann', 'Hangzhou');");
     const rows = db.prepare(`SELECT ${PETS.columns('p')}, o.city AS city FROM pets p JOIN owners o ON o.name = p.owner`).all();

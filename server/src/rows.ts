@@ -13,6 +13,7 @@
  * GOODS.columns('g'); // g."goods_id", g."price_fen", g."first_pay_days", for a query joining other tables
  * GOODS.read(row); // a row of such a query as its record
  * GOODS.insert(db, { goods_id: 'vip_month', price_fen: 1990 }); // the columns given; the others take their defaults
+ * GOODS.upsert(db, { goods_id: 'vip_month', price_fen: 990 }, ['goods_id']); // the same, or the row of that goods_id takes the values given
  * ```
  */
 import type { RunResult } from 'better-sqlite3';
@@ -88,6 +89,11 @@ export interface Table<R> extends RowMapper<R> {
   with<E extends Fields>(extra: E): RowMapper<R & RecordOf<E>>;
   /** Adds a row of the columns `values` gives (in the table's order); a column left out, or undefined, takes its default. */
   insert(db: Db, values: { readonly [K in keyof R]?: R[K] }): RunResult;
+  /**
+   * Adds a row as `insert` does; when a row of the same `key` (a primary key or unique index of these
+   * columns) is there already, that row takes the values given instead, but for the `key` and `kept` columns.
+   */
+  upsert(db: Db, values: { readonly [K in keyof R]?: R[K] }, key: readonly (keyof R & string)[], kept?: readonly (keyof R & string)[]): RunResult;
 }
 
 /** The record type of a table. */
@@ -125,6 +131,12 @@ export function table<F extends Fields>(name: string, fields: F): Table<RecordOf
     return sql;
   };
   const rows = mapper<RecordOf<F>>(name, fields);
+  /** The INSERT of the columns `values` gives, in the table's order, and its parameters. */
+  const insertion = (values: object) => {
+    const given = names.filter((column) => (values as Record<string, unknown>)[column] !== undefined);
+    const sql = `INSERT INTO ${name} (${given.map((column) => `"${column}"`).join(', ')}) VALUES (${given.map(() => '?').join(', ')})`;
+    return { sql, given, params: given.map((column) => (values as Record<string, unknown>)[column]) };
+  };
   return {
     name,
     read: rows.read,
@@ -140,9 +152,14 @@ export function table<F extends Fields>(name: string, fields: F): Table<RecordOf
       return mapper(name, { ...fields, ...extra });
     },
     insert(db, values) {
-      const given = names.filter((column) => (values as Record<string, unknown>)[column] !== undefined);
-      const sql = `INSERT INTO ${name} (${given.map((column) => `"${column}"`).join(', ')}) VALUES (${given.map(() => '?').join(', ')})`;
-      return statement(db, sql).run(...given.map((column) => (values as Record<string, unknown>)[column]));
+      const { sql, params } = insertion(values);
+      return statement(db, sql).run(...params);
+    },
+    upsert(db, values, key, kept = []) {
+      const { sql, given, params } = insertion(values);
+      const changed = given.filter((column) => !key.includes(column) && !kept.includes(column));
+      const update = changed.length === 0 ? 'NOTHING' : `UPDATE SET ${changed.map((column) => `"${column}" = excluded."${column}"`).join(', ')}`;
+      return statement(db, `${sql} ON CONFLICT (${key.map((column) => `"${column}"`).join(', ')}) DO ${update}`).run(...params);
     },
   };
 }

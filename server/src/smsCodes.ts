@@ -46,9 +46,7 @@ export function issueSmsCode(db: Db, phone: string, purpose: SmsPurpose, now: nu
       phone,
       purpose,
     );
-    statement(db, 
-      'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(phone, purpose, salt, codeHash(salt, code).toString('hex'), now, now + CODE_TTL_MS);
+    SMS_CODES.insert(db, { phone, purpose, salt, code_hash: codeHash(salt, code).toString('hex'), created_at: now, expires_at: now + CODE_TTL_MS });
   })();
   return { ok: true, code };
 }

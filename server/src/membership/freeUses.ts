@@ -44,7 +44,7 @@ export function redeemFreeUse(db: Db, userId: number, task: TaskRow | undefined,
   return db.transaction(() => {
     const offer = freeOffer(db, userId, task, topicId, perDay, now, timeZone);
     if (!offer.hasFreeTimes || !task) return false;
-    statement(db, 'INSERT INTO free_uses (user_id, task_id, with_ad, used_at) VALUES (?, ?, ?, ?)').run(userId, task.id, offer.needAds ? 1 : 0, now);
+    FREE_USES.insert(db, { user_id: userId, task_id: task.id, with_ad: offer.needAds ? 1 : 0, used_at: now });
     statement(db, 'UPDATE tasks SET vip_task = 1 WHERE id = ?').run(task.id);
     return true;
   })();

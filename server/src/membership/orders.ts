@@ -242,7 +242,7 @@ export function requestRefund(db: Db, userId: number, orderId: string, reason: s
     const latest = REFUNDS.one(db, 'WHERE order_id = ? ORDER BY id DESC LIMIT 1', order.id);
     if (latest?.status === REFUND_REVIEWING) return { ok: false, code: 0, message: '退款申请审核中，请耐心等待' };
     if (latest?.status === REFUND_DONE) return { ok: false, code: 0, message: '该订单已退款' };
-    statement(db, 'INSERT INTO refund_requests (order_id, reason, phone, status, created_at) VALUES (?, ?, ?, ?, ?)').run(order.id, reason, phone, REFUND_REVIEWING, now);
+    REFUNDS.insert(db, { order_id: order.id, reason, phone, status: REFUND_REVIEWING, created_at: now });
     return { ok: true };
   })();
 }

@@ -145,7 +145,15 @@ describe('storing and reading objects', () => {
   it('keeps files under names of its own and one file per key when a key is written again', async () => {
     const key = keyIn(alice, 'nested/name with spaces.png');
     await c.app.inject(upload(alice, key));
+    const first = c.nowMs;
+    c.advance(1000);
     await c.app.inject(upload(alice, key, { body: Buffer.from('second version') }));
+    // The key keeps the time it was first stored; the rest is the second version's.
+    expect(c.db.prepare('SELECT size, created_at, updated_at FROM oss_objects WHERE object_key = ?').get(key)).toEqual({
+      size: 'second version'.length,
+      created_at: first,
+      updated_at: first + 1000,
+    });
     const files = readdirSync(join(ossDir, BUCKET));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{64}-[0-9a-f]{16}$/);

@@ -156,14 +156,24 @@ export async function commitObject(
       const objects = usage.objects - (mine ? 1 : 0) + 1;
       if (bytes > quota.bytes || objects > quota.objects) return 'quota' as const;
     }
-    statement(
+    // A new version of a key keeps the time the key was first stored.
+    OBJECTS.upsert(
       db,
-      `INSERT INTO oss_objects (bucket, object_key, file_name, size, content_type, etag, acl, owner_user_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (bucket, object_key) DO UPDATE SET file_name = excluded.file_name, size = excluded.size,
-         content_type = excluded.content_type, etag = excluded.etag, acl = excluded.acl,
-         owner_user_id = excluded.owner_user_id, updated_at = excluded.updated_at`,
-    ).run(meta.bucket, meta.key, file.fileName, file.size, meta.contentType, etagOfDigest(file.md5), meta.acl, meta.ownerUserId, meta.now, meta.now);
+      {
+        bucket: meta.bucket,
+        object_key: meta.key,
+        file_name: file.fileName,
+        size: file.size,
+        content_type: meta.contentType,
+        etag: etagOfDigest(file.md5),
+        acl: meta.acl,
+        owner_user_id: meta.ownerUserId,
+        created_at: meta.now,
+        updated_at: meta.now,
+      },
+      ['bucket', 'object_key'],
+      ['created_at'],
+    );
     return { before };
   })();
   if (outcome === 'quota') return outcome;
