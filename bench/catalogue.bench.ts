@@ -19,7 +19,7 @@
  * work from the tap to the template drawn, the pager's pages and elements, and the long tasks of
  * eight swipes to the next template.
  */
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { tabPage, topicJson } from '../server/src/catalogue.ts';
@@ -296,19 +296,30 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
 }
 
 /** The detail page opened from the first page of the tab, 20 templates loaded. */
+/**
+ * A phone-sized page of a fresh context with the consent stored, counting long tasks, the CPU slowed, on
+ * `url` once the tab's first page of tiles is in and settled.
+ */
+async function openGrid(context: BrowserContext, url: string, grid: string, setUp?: (page: Page) => Promise<void>): Promise<{ page: Page; cdp: CDPSession }> {
+  // Functions this script hands to the page are compiled with name helpers; the page needs the helper too.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(LONG_TASK_SCRIPT);
+  await context.addInitScript(() => localStorage.setItem('online_params_cache/agree_privacy', 'true'));
+  const page = await context.newPage();
+  await setUp?.(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.locator(`${grid} [data-index="${FIRST_PAGE - 1}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+  await page.waitForTimeout(1500);
+  return { page, cdp };
+}
+
 async function detailFromFirstPage(browser: Browser, url: string, grid: string): Promise<DetailRun> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(LONG_TASK_SCRIPT);
-    await context.addInitScript(() => localStorage.setItem('online_params_cache/agree_privacy', 'true'));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.locator(`${grid} [data-index="${FIRST_PAGE - 1}"]`).waitFor({ state: 'attached', timeout: 120_000 });
-    await page.waitForTimeout(1500);
+    const { page, cdp } = await openGrid(context, url, grid);
     return await openDetail(page, cdp, grid);
   } finally {
     await context.close();
@@ -318,18 +329,7 @@ async function detailFromFirstPage(browser: Browser, url: string, grid: string):
 async function measure(browser: Browser, url: string, grid: string, setUp: (page: Page) => Promise<void>, afterFling?: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Run> {
   const context = await browser.newContext(PHONE);
   try {
-    // Functions this script hands to the page are compiled with name helpers; the page needs the helper too.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(LONG_TASK_SCRIPT);
-    await context.addInitScript(() => localStorage.setItem('online_params_cache/agree_privacy', 'true'));
-    const page = await context.newPage();
-    await setUp(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.locator(`${grid} [data-index="${FIRST_PAGE - 1}"]`).waitFor({ state: 'attached', timeout: 120_000 });
-    await page.waitForTimeout(1500);
+    const { page, cdp } = await openGrid(context, url, grid, setUp);
     const early = await snapshot(page, cdp, grid);
     const tasksBefore = await longTasks(page);
     const before = await metrics(cdp);
