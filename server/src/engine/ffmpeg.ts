@@ -163,13 +163,40 @@ export interface Encoder {
 }
 
 /**
+ * The size H.264 in yuv420p can hold a `width`×`height` frame in: its colour is sampled per two-by-two
+ * block, so both sides must be even; an odd side grows by one pixel.
+ */
+export function encodedSize(width: number, height: number): { width: number; height: number } {
+  return { width: width + (width % 2), height: height + (height % 2) };
+}
+
+/**
+ * An RGB frame grown to `to` by repeating its last column and row (nothing of the frame is lost, and the
+ * added edge looks like the one beside it); the frame itself when it has that size already.
+ */
+export function padFrame(frame: Uint8Array, width: number, height: number, to: { width: number; height: number }): Uint8Array {
+  if (to.width === width && to.height === height) return frame;
+  const row = width * 3;
+  const padded = new Uint8Array(to.width * to.height * 3);
+  for (let y = 0; y < to.height; y++) {
+    const from = Math.min(y, height - 1) * row;
+    const at = y * to.width * 3;
+    padded.set(frame.subarray(from, from + row), at);
+    for (let x = row; x < to.width * 3; x += 3) padded.copyWithin(at + x, at + row - 3, at + row);
+  }
+  return padded;
+}
+
+/**
  * Encodes frames of `format` into an MP4 file `out` (H.264, yuv420p, ready to stream), with the audio
- * streams of `audioFrom` copied unchanged.
+ * streams of `audioFrom` copied unchanged. A frame with an odd side is encoded one pixel larger there,
+ * its edge repeated (yuv420p holds only even sizes).
  */
 export function encodeVideo(out: string, format: VideoFormat, audioFrom: string, signal?: AbortSignal): Encoder {
+  const size = encodedSize(format.width, format.height);
   const { child, stderr, exit } = run(
     [
-      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${format.width}x${format.height}`, '-r', format.rate, '-i', 'pipe:0',
+      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${size.width}x${size.height}`, '-r', format.rate, '-i', 'pipe:0',
       '-i', audioFrom,
       '-map', '0:v:0', '-map', '1:a?',
       '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
@@ -192,7 +219,7 @@ export function encodeVideo(out: string, format: VideoFormat, audioFrom: string,
   return {
     async write(frame) {
       if (broken || child.exitCode !== null) throw new FfmpegFailed('the encoder stopped', stderr());
-      if (!stdin.write(frame)) {
+      if (!stdin.write(padFrame(frame, format.width, format.height, size))) {
         await Promise.race([once(stdin, 'drain'), ended]);
         if (broken || child.exitCode !== null) throw new FfmpegFailed('the encoder stopped', stderr());
       }

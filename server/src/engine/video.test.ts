@@ -14,7 +14,7 @@ import { repoRoot } from '../settings.ts';
 import { TaskEngine } from '../taskEngine.ts';
 import { TestClient, testSettings } from '../testClient.ts';
 import { type FoundFace, SAME_PERSON_DISTANCE, descriptorDistance } from './faceModel.ts';
-import { decodeFrames, ffmpegPath, probeVideo } from './ffmpeg.ts';
+import { decodeFrames, ffmpegPath, padFrame, probeVideo } from './ffmpeg.ts';
 import { panningClip } from './fixtures/panningClip.ts';
 import { WorkerPool } from './pool.ts';
 import { REASONS, SwapRefused } from './reasons.ts';
@@ -159,6 +159,45 @@ describe('a video swap that stops making progress', () => {
       expect(readdirSync(dir)).toEqual(['stuck.mp4']);
       // The waiting ffmpeg is gone.
       expect(processesNaming(clip)).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('a clip with an odd width and height', () => {
+  it('pads a frame by repeating its last column and row', () => {
+    // 3×1 pixels (each pixel's three channels alike) grown to 4×2.
+    const frame = new Uint8Array([1, 1, 1, 2, 2, 2, 3, 3, 3]);
+    expect([...padFrame(frame, 3, 1, { width: 4, height: 2 })]).toEqual([1, 1, 1, 2, 2, 2, 3, 3, 3, 3, 3, 3, 1, 1, 1, 2, 2, 2, 3, 3, 3, 3, 3, 3]);
+    expect(padFrame(frame, 3, 1, { width: 3, height: 1 })).toBe(frame);
+  });
+
+  it('is encoded one pixel larger on each odd side, every frame and the audio kept, its still at its own size', async () => {
+    const dir = mkdtempSync(join(root, 'odd-'));
+    const clip = join(dir, 'odd.mp4');
+    const [width, height] = [241, 321];
+    // H.264 holds odd sizes only with full colour (yuv444p), which such a template clip may well use.
+    await panningClip({ photo: join(MEDIA, portrait.picture), slots: [], out: clip, width, height, frames: 6, fps: FPS, pan: 2, pixelFormat: 'yuv444p' });
+    const pool = new WorkerPool({ file: new URL('./fixtures/stand-in-worker.mjs', import.meta.url), size: 1 });
+    try {
+      const out = join(dir, 'out.mp4');
+      const still = join(dir, 'out.png');
+      const result = await swapVideo(pool, 'me', { clip, slots: () => [], faces: [], out, still });
+      expect(result).toMatchObject({ frames: 6, format: { width, height } });
+      expect(await probeVideo(out)).toMatchObject({ width: 242, height: 322, fps: FPS });
+      expect(await sharp(still).metadata()).toMatchObject({ width, height });
+      expect(audioOf(out).equals(audioOf(clip))).toBe(true);
+      // The clip's own pixels come out where they were, and the added edge looks like the one beside it.
+      const [source] = await firstFrames(clip, 1);
+      const [made] = await firstFrames(out, 1);
+      let error = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width * 3; x++) error += Math.abs(made[y * 242 * 3 + x] - source[y * width * 3 + x]);
+      }
+      expect(error / (width * height * 3)).toBeLessThan(3);
+      const edge = (x: number, y: number) => made.subarray((y * 242 + x) * 3, (y * 242 + x) * 3 + 3);
+      for (const y of [0, 100, 320]) expect(Math.max(...[0, 1, 2].map((c) => Math.abs(edge(241, y)[c] - edge(240, y)[c])))).toBeLessThan(12);
     } finally {
       await pool.close();
     }
