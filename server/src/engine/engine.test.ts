@@ -109,14 +109,19 @@ describe('the face-swap engine on a photographic template', () => {
       expect(descriptorDistance(turned.descriptor, userFace.descriptor)).toBeLessThan(descriptorDistance(turned.asFound!, userFace.descriptor));
       expect(descriptorDistance(turned.descriptor, userFace.descriptor)).toBeLessThan(0.3);
 
-      // The slots of a group photo seeded without them are found at start, one per person, left to right.
+      // The slots of a group photo and of a photographic video seeded without them are found at start
+      // (the video's on its cover, its first frame), one per person, left to right.
       const group = manifest.templates.find((t) => t.kind === 'group')!;
       insertTopic(c.db, { uuid: 'tpl-group', type: 3, name: '合影', image: group.picture, width: group.width, height: group.height, faceCount: group.slots.length });
+      const [video] = manifest.videos;
+      insertTopic(c.db, { uuid: 'tpl-video', type: 1, name: '动态', cover: video.picture, video: video.video, width: video.width, height: video.height, faceCount: video.slots.length });
       const finder = new SwapEngine({ settings: testSettings({ MEDIA_DIR: MEDIA }), db: c.db, now: Date.now, smsInbox: null, devClock: null }, judge);
-      expect(await finder.findMissingSlots()).toBe(1);
-      const found = faceSlots(c.db, 'tpl-group')!;
-      expect(found).toHaveLength(group.slots.length);
-      found.forEach((points, i) => expect(Math.hypot(points[30][0] - group.slots[i][30][0], points[30][1] - group.slots[i][30][1])).toBeLessThan(10));
+      expect(await finder.findMissingSlots()).toBe(2);
+      for (const [uuid, expected] of [['tpl-group', group.slots], ['tpl-video', video.slots]] as const) {
+        const found = faceSlots(c.db, uuid)!;
+        expect(found, uuid).toHaveLength(expected.length);
+        found.forEach((points, i) => expect(Math.hypot(points[30][0] - expected[i][30][0], points[30][1] - expected[i][30][1]), uuid).toBeLessThan(10));
+      }
     } finally {
       await judge.close();
     }

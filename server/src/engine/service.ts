@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { TOPIC_IMAGE } from '../catalogue.ts';
+import { TOPIC_IMAGE, TOPIC_VIDEO } from '../catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { faceSlots, setFaceSlots } from '../faceSlots.ts';
 import { type PictureMaker, TaskFailure, type VideoMaker, faceRegions, localMediaFile } from '../resultMedia.ts';
@@ -84,15 +84,18 @@ export class SwapEngine {
 
   /**
    * Finds and stores the face slots of every photographic template seeded without them (the seed stores
-   * only the drawn templates' landmarks, which the media generator wrote). Answers how many were stored.
+   * only the drawn templates' landmarks, which the media generator wrote): of a picture in its picture, of
+   * a video on its cover, its first frame. Answers how many were stored.
    */
   async findMissingSlots(): Promise<number> {
     const rows = this.ctx.db
       .prepare(
-        `SELECT t.uuid, t.image, t.face_count FROM topics t LEFT JOIN topic_face_slots s ON s.topic_uuid = t.uuid
-         WHERE s.topic_uuid IS NULL AND t.type = ? AND t.image LIKE 'photo/%' ORDER BY t.uuid`,
+        `SELECT t.uuid, CASE t.type WHEN ? THEN t.cover ELSE t.image END AS image, t.face_count
+         FROM topics t LEFT JOIN topic_face_slots s ON s.topic_uuid = t.uuid
+         WHERE s.topic_uuid IS NULL AND ((t.type = ? AND t.image LIKE 'photo/%') OR (t.type = ? AND t.cover LIKE 'photo/%'))
+         ORDER BY t.uuid`,
       )
-      .all(TOPIC_IMAGE) as { uuid: string; image: string; face_count: number | null }[];
+      .all(TOPIC_VIDEO, TOPIC_IMAGE, TOPIC_VIDEO) as { uuid: string; image: string; face_count: number | null }[];
     let stored = 0;
     for (const row of rows) {
       const file = localMediaFile(this.ctx, row.image);
@@ -121,10 +124,15 @@ export class SwapEngine {
 
   /**
    * The swapped clip of a video template. Its slots are the stored landmarks (measured on its still, the
-   * clip's first frame) or the drawn faces' geometry, at the clip's size.
+   * clip's first frame), else those the face model finds on the still (stored then), else the drawn
+   * faces' geometry, at the clip's size.
    */
   readonly makeVideo: VideoMaker = async ({ task, template, clip, still, faces, out, stillOut }, hooks) => {
-    const stored = faceSlots(this.ctx.db, template.uuid);
+    let stored = faceSlots(this.ctx.db, template.uuid);
+    if ((!stored || stored.length === 0) && still !== null && !this.faceless.has(template.uuid)) {
+      const bytes = await readFile(still).catch(() => null);
+      if (bytes) stored = await this.findSlots(template.uuid, slotCount(template), bytes);
+    }
     const stillSize = still !== null && stored && stored.length > 0 ? await sharp(still).metadata().catch(() => null) : null;
     try {
       await swapVideo(

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOPIC_VIDEO, insertTopic } from '../catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import { setFaceSlots } from '../faceSlots.ts';
+import { faceSlots, setFaceSlots } from '../faceSlots.ts';
 import { storageConfig } from '../oss/config.ts';
 import { putObject } from '../oss/objects.ts';
 import { readPhotoManifest } from '../seed/photos.ts';
@@ -98,7 +98,8 @@ describe('the face-swap engine on a video template', () => {
       const sky = await face('sky.jpg', await sharp({ create: { width: 300, height: 400, channels: 3, background: '#7aa0d0' } }).jpeg().toBuffer());
       for (const name of ['pan', 'broken', 'cut']) {
         insertTopic(c.db, { uuid: `tpl-${name}`, type: TOPIC_VIDEO, name, video: `video/${name}.mp4`, cover: `video/${name}.png`, width: 240, height: 320, faceCount: 1 });
-        setFaceSlots(c.db, `tpl-${name}`, slots);
+        // The photographic clip's slots are left for the face model to find on its still.
+        if (name !== 'pan') setFaceSlots(c.db, `tpl-${name}`, slots);
       }
       const make = async (topicId: string, faceUrl: string) => {
         const reply = await c.call('POST', 'v1/task/submit', { ...alice, body: { action: 'faceswap', topicId, faces: [{ face: faceUrl }] } });
@@ -118,6 +119,9 @@ describe('the face-swap engine on a video template', () => {
       for await (const frame of decodeFrames(result, await probeVideo(result))) frames += frame.length > 0 ? 1 : 0;
       expect(frames).toBe(FRAMES);
       expect(audioOf(result).equals(audioOf(template))).toBe(true);
+      // Its face slot was found on its still and kept.
+      const [found] = faceSlots(c.db, 'tpl-pan')!;
+      expect(Math.hypot(found[30][0] - slots[0][30][0], found[30][1] - slots[0][30][1])).toBeLessThan(6);
 
       // The face on the swapped frames (the still, and one further on) is the user's.
       const analyse = async (bytes: Uint8Array) =>

@@ -59,7 +59,7 @@ describe('the seed catalogue', () => {
 
   it('holds more than 2,000 templates in the recommendation tab, with collections and skipped entries among them', () => {
     const list = tab(SEED_IDS.tabs.recommend);
-    expect(list.filter((t) => t.type === 1 || t.type === 3).length).toBe(RECOMMEND_TEMPLATES + photos.templates.length);
+    expect(list.filter((t) => t.type === 1 || t.type === 3).length).toBe(RECOMMEND_TEMPLATES + photos.templates.length + photos.videos.length);
     expect(RECOMMEND_TEMPLATES).toBeGreaterThan(2000);
     // A collection and a skipped entry show within the first page.
     expect(list.slice(0, 20).map((t) => t.type)).toContain(2);
@@ -69,10 +69,15 @@ describe('the seed catalogue', () => {
   it('opens the recommendation tab with the photographic templates, their faces left for the face model to find', () => {
     const list = tab(SEED_IDS.tabs.recommend);
     const photoRows = list.filter((t) => String(t.cover).startsWith('photo/'));
-    expect(photoRows.length).toBe(photos.templates.length);
+    expect(photoRows.length).toBe(photos.templates.length + photos.videos.length);
     expect(list.slice(0, 6).filter((t) => String(t.cover).startsWith('photo/')).length).toBeGreaterThanOrEqual(2);
+    // A photographic video is among the first entries, its clip beside its first frame.
+    expect(photos.videos.length).toBeGreaterThan(0);
+    const video = list.slice(0, 6).find((t) => t.type === 1 && String(t.cover).startsWith('photo/'));
+    expect(video).toMatchObject({ video: photos.videos[0].video, duration: photos.videos[0].durationMs });
     for (const row of photoRows) {
-      expect(row.face_count, String(row.cover)).toBe(photos.templates.find((p) => p.picture === row.cover)!.slots.length);
+      const made = [...photos.templates, ...photos.videos].find((p) => p.picture === row.cover)!;
+      expect(row.face_count, String(row.cover)).toBe(made.slots.length);
       expect(faceSlots(db, row.uuid), String(row.cover)).toBeNull();
     }
     // None is made from a photo of the held-out people.

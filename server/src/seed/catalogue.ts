@@ -24,7 +24,7 @@ import {
 } from '../catalogue.ts';
 import type { Db } from '../db.ts';
 import { setFaceSlots } from '../faceSlots.ts';
-import { type PhotoTemplate, readPhotoManifest } from './photos.ts';
+import { type PhotoTemplate, type PhotoVideo, readPhotoManifest } from './photos.ts';
 import {
   AVATAR,
   BANNER_MEDIA,
@@ -206,6 +206,37 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
     return uuid;
   };
 
+  /** A photographic video template: a slow camera move over a photo, its cover and still its first frame. */
+  const photoVideo = (v: PhotoVideo, n: number): string => {
+    const uuid = seedUuid(`photo:${v.key}`);
+    const name = `${['氛围感', '自然光', '生活感'][n % 3]}动态写真`;
+    insertTopic(db, {
+      uuid,
+      type: TOPIC_VIDEO,
+      status: 1,
+      name,
+      desc: `真人视频 · ${name}`,
+      cover: media(v.picture),
+      video: media(v.video),
+      duration: v.durationMs,
+      width: v.width,
+      height: v.height,
+      faceCount: v.slots.length,
+      faces: null,
+      index: n,
+      author: { name: '澜朵官方', avatar: media(AVATAR) },
+      isFree: true,
+      memberOnly: false,
+      tag: '写真',
+      tags: ['写真', '真人', '动态', '视频'],
+      like: (n * 6007) % 9000 + 100,
+      isBatch: false,
+    });
+    // Like the photographic pictures', its face slots are found on its first frame once the server runs.
+    summary.templates++;
+    return uuid;
+  };
+
   const collection = (key: (typeof COLLECTION_MEDIA)[number]['key'], name: string, desc: string): string => {
     const c = COLLECTION_MEDIA.find((x) => x.key === key)!;
     const uuid = SEED_IDS.collections[key];
@@ -282,8 +313,10 @@ export function seedCatalogue(db: Db, mediaBase?: string): SeedSummary {
     const recommendTemplates = Array.from({ length: RECOMMEND_TEMPLATES }, (_, n) =>
       template('recommend', n, ordered[(n * stride) % ordered.length], true),
     );
-    // The photographic templates open the tab, every other entry.
-    const photos = (readPhotoManifest()?.templates ?? []).map(photoTemplate);
+    // The photographic templates open the tab, every other entry, a video among the first.
+    const manifest = readPhotoManifest();
+    const photos = (manifest?.templates ?? []).map(photoTemplate);
+    photos.splice(1, 0, ...(manifest?.videos ?? []).map(photoVideo));
     photos.forEach((uuid, i) => recommendTemplates.splice(2 * i, 0, uuid));
     const inRecommend: [number, string][] = [[1, guofengCollection], [4, gift], [9, festival]];
     const cycleCollections = [couple, hanfu, guofengCollection, festival];

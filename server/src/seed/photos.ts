@@ -26,9 +26,25 @@ export interface PhotoTemplate {
   slots: Point[][];
 }
 
+/**
+ * A photographic video template: a slow zoom and pan over one of the sample photos, with a generated
+ * audio track. `picture` is its first frame (its cover and still); `slots` the 68 landmarks of each face
+ * slot on that frame (for tests and benchmarks, like a picture template's).
+ */
+export interface PhotoVideo {
+  key: string;
+  picture: string;
+  video: string;
+  width: number;
+  height: number;
+  durationMs: number;
+  slots: Point[][];
+}
+
 export interface PhotoManifest {
   source: string;
   templates: PhotoTemplate[];
+  videos: PhotoVideo[];
   /** Held-out user photos, one person each: never made into templates. */
   people: string[];
 }
