@@ -267,7 +267,8 @@ export function containsPattern(text: string): string {
 export function searchTopics(db: Db, words: readonly string[], page: Page): TopicRow[] {
   if (words.length === 0) return [];
   const cache = cacheOf(db);
-  const key = words.join('\u0000');
+  // As JSON, so no word can pass for two.
+  const key = JSON.stringify(words);
   let order = cache.searches.get(key);
   if (order) {
     // Most recently used last, so the oldest search is the one dropped.
@@ -322,14 +323,23 @@ export function hotWords(db: Db): HotWordRow[] {
 // entries read, with their reply records. The database counts every change to the catalogue's tables
 // (`catalogue_version`, kept by triggers, so a change by any writer counts); each read compares that count
 // with the one its memory was filled at and starts afresh when they differ. A page is then a slice of a
-// list plus its remembered entries, as fast at any offset as at the first.
+// list plus its remembered entries, as fast at any offset as at the first; and a reply asked for again is
+// the bytes sent the first time (`catalogueReply`).
 
 /** Searches whose matches are kept; the least recently asked is dropped first. */
 const MAX_CACHED_SEARCHES = 256;
 
+/** Whole replies kept: at most this many, and this many bytes in all; the least recently asked go first. */
+const MAX_CACHED_REPLIES = 4096;
+const MAX_CACHED_REPLY_BYTES = 32 * 1024 * 1024;
+
 interface CatalogueCache {
   /** The catalogue's change count this was filled at. */
   version: number;
+  /** Whole replies by what they answer, least recently asked first, for media under `replyBase`. */
+  replies: Map<string, Buffer>;
+  replyBytes: number;
+  replyBase?: string;
   tabs: Map<number, TabRow[]>;
   tabOrders: Map<string, string[]>;
   collectionOrders: Map<string, string[]>;
@@ -348,19 +358,53 @@ function cacheOf(db: Db): CatalogueCache {
   const version = statement(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
   let cache = caches.get(db);
   if (!cache || cache.version !== version) {
-    cache = { version, tabs: new Map(), tabOrders: new Map(), collectionOrders: new Map(), searches: new Map(), rows: new Map(), json: new WeakMap() };
+    cache = { version, replies: new Map(), replyBytes: 0, tabs: new Map(), tabOrders: new Map(), collectionOrders: new Map(), searches: new Map(), rows: new Map(), json: new WeakMap() };
     caches.set(db, cache);
   }
   return cache;
 }
 
+/**
+ * `map`'s value for `key`, read once. An empty list is not kept: any id may be asked for, and ids that
+ * name nothing must not fill the memory.
+ */
 function remembered<K, V>(map: Map<K, V>, key: K, read: () => V): V {
   let value = map.get(key);
   if (value === undefined) {
     value = read();
-    map.set(key, value);
+    if (!Array.isArray(value) || value.length > 0) map.set(key, value);
   }
   return value;
+}
+
+/**
+ * The reply named `key` as the catalogue stands, with media under `base`: the bytes of `make()` the first
+ * time, then those same bytes, with no query and no serialising, until the catalogue changes.
+ */
+export function catalogueReply(db: Db, key: string, base: string, make: () => string): Buffer {
+  const cache = cacheOf(db);
+  if (cache.replyBase !== base) {
+    cache.replies = new Map();
+    cache.replyBytes = 0;
+    cache.replyBase = base;
+  }
+  const { replies } = cache;
+  let bytes = replies.get(key);
+  if (bytes !== undefined) {
+    // Most recently asked last, so the oldest reply is the one dropped.
+    replies.delete(key);
+    replies.set(key, bytes);
+    return bytes;
+  }
+  bytes = Buffer.from(make(), 'utf8');
+  replies.set(key, bytes);
+  cache.replyBytes += bytes.length;
+  while (replies.size > MAX_CACHED_REPLIES || cache.replyBytes > MAX_CACHED_REPLY_BYTES) {
+    const [oldest, dropped] = replies.entries().next().value as [string, Buffer];
+    replies.delete(oldest);
+    cache.replyBytes -= dropped.length;
+  }
+  return bytes;
 }
 
 /** The entries `uuids`, in that order (one that is gone is left out); those not yet remembered are read in one query. */

@@ -464,3 +464,73 @@ describe('the catalogue as it changes', () => {
     expect(await found('黑白胶片')).toEqual([]);
   });
 });
+
+describe('replies asked again', () => {
+  const requests = [
+    get('v1/topic/group', { Type: '1' }),
+    get('v1/topic/group/tab-big', { Offset: '0', Size: '20' }),
+    get('v1/topic/group/tab-big', { Offset: '40', Size: '20' }),
+    get('v1/topic/group/tab-big', { Offset: '40', Size: '5' }),
+    get('v1/topic/group/tab-empty'),
+    get('v1/topic/group/nope'),
+    get('v1/topic/collection/col-outer', { Offset: '1', Size: '20' }),
+    get('v1/topic/collection/t0'),
+    search({ Keywords: '古风', Offset: 0, Size: 20 }),
+    search({ Keywords: '古风', Offset: 2, Size: 20 }),
+    search({ Keywords: '古风 汉服' }),
+    // One word holding a NUL is not the two words either side of it.
+    search({ Keywords: '古风\u0000汉服' }),
+    search({ Keywords: '风写真' }),
+    search({ Keywords: '不存在' }),
+    signed({ method: 'POST', path: '/api/v1/topic/search/hot' }),
+  ];
+  /** Each reply's status, type and body, asking the requests in `order`, answered in the requests' order. */
+  const replies = async (server: FastifyInstance, order: number[]) => {
+    const out: string[] = [];
+    for (const i of order) {
+      const res = await server.inject(requests[i]);
+      out[i] = `${res.statusCode} ${res.headers['content-type']} ${res.headers['content-length']} ${res.body}`;
+    }
+    return out;
+  };
+  const forwards = requests.map((_, i) => i);
+  const backwards = [...forwards].reverse();
+  /** A change to the catalogue by another writer: a renamed entry, a new tag, a dropped collection entry, a new hot word. */
+  const change = (db: Db) => {
+    db.prepare("UPDATE topics SET name = '古风新名' WHERE uuid = 't41'").run();
+    db.prepare("INSERT INTO topic_tags (topic_uuid, tag) VALUES ('t42', '风写真')").run();
+    db.prepare("DELETE FROM collection_topics WHERE collection_uuid = 'col-outer' AND topic_uuid = 'col-inner'").run();
+    insertHotWord(db, { keywords: '新品', sort: 2 });
+  };
+
+  it('answers the same bytes as a server that never answered them, before and after the catalogue changes', async () => {
+    let db!: Db;
+    app = catalogueServer((d) => {
+      db = d;
+      fixture(d);
+    });
+    const first = await replies(app, forwards);
+    expect(await replies(app, backwards)).toEqual(first);
+    const fresh = catalogueServer(fixture);
+    try {
+      expect(await replies(fresh, backwards)).toEqual(first);
+    } finally {
+      await fresh.close();
+    }
+
+    change(db);
+    const changed = await replies(app, forwards);
+    const freshChanged = catalogueServer((d) => {
+      fixture(d);
+      change(d);
+    });
+    try {
+      expect(await replies(freshChanged, backwards)).toEqual(changed);
+    } finally {
+      await freshChanged.close();
+    }
+    // Every request above whose answer the change touches answers anew.
+    const touched = [2, 3, 6, 8, 9, 12, 14];
+    expect(touched.map((i) => changed[i] === first[i])).toEqual(touched.map(() => false));
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  catalogueReply,
   collectionPage,
   findCollection,
   hotWords,
@@ -61,13 +62,18 @@ interface SearchBody {
  */
 export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   /**
-   * A list reply, `ok({ topic, list })` as JSON text: the entries' texts are kept between requests, so a
-   * page is put together rather than serialised afresh.
+   * The reply `key` as JSON bytes: made by `make` the first time, then the same bytes until the catalogue
+   * changes (or the media address does), so a request asked before costs no query and no serialising.
    */
-  const list = (reply: FastifyReply, rows: TopicRow[], topic?: TopicRow) => {
+  const cached = (reply: FastifyReply, key: string, make: (base: string) => string) => {
     const base = ctx.settings.MEDIA_BASE_URL;
-    const own = topic ? `"topic":${JSON.stringify(topicJson(topic, base))},` : '';
     void reply.type('application/json; charset=utf-8');
+    return catalogueReply(ctx.db, key, base, () => make(base));
+  };
+
+  /** A list reply, `ok({ topic, list })` as JSON text, put together from the entries' kept texts. */
+  const listText = (base: string, rows: TopicRow[], topic?: TopicRow) => {
+    const own = topic ? `"topic":${JSON.stringify(topicJson(topic, base))},` : '';
     return `{"code":0,"message":"","data":{${own}"list":${topicListText(ctx.db, rows, base)}}}`;
   };
 
@@ -76,17 +82,20 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     if (ver !== undefined) request.log.debug({ ver }, 'catalogue version');
   };
 
-  api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, async (request) => {
+  api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, async (request, reply) => {
     const { Type } = request.query;
-    const base = ctx.settings.MEDIA_BASE_URL;
-    return ok(listTabs(ctx.db, Type === undefined ? 1 : Number(Type)).map((tab) => tabJson(tab, base)));
+    const type = Type === undefined ? 1 : Number(Type);
+    return cached(reply, `tabs\u0000${type}`, (base) => JSON.stringify(ok(listTabs(ctx.db, type).map((tab) => tabJson(tab, base)))));
   });
 
   const pageRoute = { schema: { querystring: PAGE_QUERY } };
   const groupPage = (request: FastifyRequest<PageQuery>, reply: FastifyReply, uuid: string) => {
     const { query } = request;
     noteVersion(request, query.ver);
-    return list(reply, uuid === '' ? [] : tabPage(ctx.db, uuid, pageOf(query.Offset, query.Size)));
+    const page = pageOf(query.Offset, query.Size);
+    return cached(reply, `tab\u0000${page.offset}\u0000${page.size}\u0000${uuid}`, (base) =>
+      listText(base, uuid === '' ? [] : tabPage(ctx.db, uuid, page)),
+    );
   };
   api.get<PageQuery>('/v1/topic/group/', pageRoute, async (request, reply) => groupPage(request, reply, ''));
   api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, async (request, reply) =>
@@ -97,20 +106,29 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   const collection = (request: FastifyRequest<PageQuery>, reply: FastifyReply, uuid: string) => {
     const { query } = request;
     noteVersion(request, query.ver);
-    const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
-    return own ? list(reply, collectionPage(ctx.db, uuid, pageOf(query.Offset, query.Size)), own) : list(reply, []);
+    const page = pageOf(query.Offset, query.Size);
+    return cached(reply, `collection\u0000${page.offset}\u0000${page.size}\u0000${uuid}`, (base) => {
+      const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
+      return own ? listText(base, collectionPage(ctx.db, uuid, page), own) : listText(base, []);
+    });
   };
   api.get<PageQuery>('/v1/topic/collection/', pageRoute, async (request, reply) => collection(request, reply, ''));
   api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, async (request, reply) =>
     collection(request, reply, request.params.uuid),
   );
 
-  api.post('/v1/topic/search/hot', async () => ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }));
+  api.post('/v1/topic/search/hot', async (_request, reply) =>
+    cached(reply, 'hot', () => JSON.stringify(ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }))),
+  );
 
   api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, async (request, reply) => {
     const { Keywords, Offset, Size, ver } = request.body;
     noteVersion(request, ver);
     // "Type" ("video") names the template catalogue, the only one there is; it narrows nothing.
-    return list(reply, searchTopics(ctx.db, searchWords(Keywords ?? ''), pageOf(Offset, Size)));
+    const words = searchWords(Keywords ?? '');
+    const page = pageOf(Offset, Size);
+    return cached(reply, `search\u0000${page.offset}\u0000${page.size}\u0000${JSON.stringify(words)}`, (base) =>
+      listText(base, searchTopics(ctx.db, words, page)),
+    );
   });
 };
