@@ -1,24 +1,44 @@
 /**
  * `npm run bench`: the catalogue endpoints of the reference server under many clients.
  *
- * Starts the server in development mode on a fresh seeded database, as its own process, then for each
- * endpoint sends correctly signed requests back to back from CLIENTS keep-alive clients and prints the
- * latency percentiles and the throughput. The first page of the recommendation tab is the baseline:
- * every other figure is printed with its ratio to it, from the same run, since the machine's load moves
- * absolute times. The cases run in alternating rounds so a busy moment does not fall on one case alone.
+ * Starts the server in development mode on a fresh seeded database, as its own process, and beside it a
+ * bare fastify server answering one small JSON route and one route of a tab page's size from memory;
+ * both are pinned to the CPU that was idlest when the run began, as the load benchmark does. For each
+ * case CLIENTS keep-alive connections (each its own, spread over a few client processes, so that the
+ * clients are never what is measured) send correctly signed requests back to back, with the device
+ * entries the app puts in every query, and the latency percentiles and the throughput are printed.
+ *
+ * Every figure is printed with its ratio to the first page of the recommendation tab and to the bare
+ * route, from the same run, since the machine's load moves absolute times; so is the server's CPU time per
+ * request, which a busy machine moves far less (at 50 clients on one core, p50 ≈ 50 × that time). The cases run in rounds of
+ * alternating order so a busy moment does not fall on one case alone. Goal: p50 under 10 ms for every
+ * catalogue endpoint at 50 clients.
+ *
+ * `--quick`: fewer and shorter rounds. `--only WORD`: only the cases whose name holds WORD (the two
+ * baselines always run).
  */
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { requestSignature } from '../contract/signature.ts';
-import { freePort } from '../scripts/processes.ts';
+import { Managed, freePort, node } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 
+const QUICK = process.argv.includes('--quick');
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const REQUESTS_PER_ROUND = Number(process.env.BENCH_REQUESTS ?? 1000);
-const ROUNDS = 3;
+const ROUNDS = QUICK ? 2 : 4;
+const CASE_MS = QUICK ? 700 : 1500;
+const WARM_UP_MS = 400;
+const CLIENT_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
+/** The goal for every catalogue endpoint. */
+const GOAL_P50_MS = 10;
 
 interface Case {
   name: string;
@@ -26,103 +46,350 @@ interface Case {
   path: string;
   query?: Record<string, string>;
   body?: unknown;
+  /** Sent to the bare server, not the reference server. */
+  bare?: boolean;
 }
 
 const big = SEED_IDS.tabs.recommend;
+const page = (offset: number) => ({ Offset: String(offset), Size: '20', ver: '3' });
+const search = (Keywords: string, Offset = 0) => ({ Keywords, Offset, Size: 20, Type: 'video', ver: '3' });
+const BASELINE = 'big tab, offset 0 (baseline)';
+const BARE = 'bare fastify route';
 const CASES: Case[] = [
-  { name: 'big tab, offset 0 (baseline)', method: 'GET', path: `v1/topic/group/${big}`, query: { Offset: '0', Size: '20' } },
-  { name: 'big tab, offset 1000', method: 'GET', path: `v1/topic/group/${big}`, query: { Offset: '1000', Size: '20' } },
-  { name: 'big tab, offset 2020', method: 'GET', path: `v1/topic/group/${big}`, query: { Offset: '2020', Size: '20' } },
-  { name: 'small tab, offset 0', method: 'GET', path: `v1/topic/group/${SEED_IDS.tabs.zhiye}`, query: { Offset: '0', Size: '20' } },
-  { name: 'tabs', method: 'GET', path: 'v1/topic/group', query: { Type: '1' } },
-  { name: 'hot words', method: 'POST', path: 'v1/topic/search/hot', body: {} },
-  { name: 'search 古风, offset 0', method: 'POST', path: 'v1/topic/search', body: { Keywords: '古风', Offset: 0, Size: 20 } },
-  { name: 'search 古风, offset 100', method: 'POST', path: 'v1/topic/search', body: { Keywords: '古风', Offset: 100, Size: 20 } },
-  { name: 'search 照', method: 'POST', path: 'v1/topic/search', body: { Keywords: '照', Offset: 0, Size: 20 } },
-  { name: 'search, no match', method: 'POST', path: 'v1/topic/search', body: { Keywords: '不存在的词', Offset: 0, Size: 20 } },
-  { name: 'search 古风 汉服', method: 'POST', path: 'v1/topic/search', body: { Keywords: '古风 汉服', Offset: 0, Size: 20 } },
+  { name: BASELINE, method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(0) },
+  { name: BARE, method: 'GET', path: '/bare', bare: true },
+  { name: 'bare fastify route, a page of bytes', method: 'GET', path: '/bare/page', bare: true },
+  { name: 'big tab, offset 1000', method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(1000) },
+  { name: 'big tab, offset 2020', method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(2020) },
+  { name: 'small tab, offset 0', method: 'GET', path: `/api/v1/topic/group/${SEED_IDS.tabs.zhiye}`, query: page(0) },
+  { name: 'collection, offset 0', method: 'GET', path: `/api/v1/topic/collection/${Object.values(SEED_IDS.collections)[0]}`, query: page(0) },
+  { name: 'tabs', method: 'GET', path: '/api/v1/topic/group', query: { Type: '1' } },
+  { name: 'hot words', method: 'POST', path: '/api/v1/topic/search/hot', body: {} },
+  { name: 'search 古风, offset 0', method: 'POST', path: '/api/v1/topic/search', body: search('古风') },
+  { name: 'search 古风, offset 100', method: 'POST', path: '/api/v1/topic/search', body: search('古风', 100) },
+  { name: 'search 照 (broad)', method: 'POST', path: '/api/v1/topic/search', body: search('照') },
+  { name: 'search 江湖侠客', method: 'POST', path: '/api/v1/topic/search', body: search('江湖侠客') },
+  { name: 'search, no match', method: 'POST', path: '/api/v1/topic/search', body: search('不存在的词') },
+  { name: 'search 古风 汉服 (two words)', method: 'POST', path: '/api/v1/topic/search', body: search('古风 汉服') },
 ];
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+/** The device entries the app puts in every query, as an ordinary phone fills them. */
+function deviceQuery(deviceId: string): Record<string, string> {
+  return {
+    Bundle: 'io.rq.selu',
+    OS: 'android',
+    OAID: `oaid-${deviceId}`,
+    AID: `aid-${deviceId}`,
+    IMEI: '',
+    MAC: '',
+    IMSI: '',
+    Screen: '1080x2400',
+    Brand: 'Phone',
+    Model: 'Model 7',
+    Channel: 'official',
+    pcn: '',
+    ptoken: '',
+    OSV: '14',
+    AppV: '2.3.1',
+    IDFA: '',
+    IDFV: '',
+    PAID: '',
+    PAID3: '',
+    IPv6: '',
+    DeviceId: deviceId,
+  };
+}
+
+/** What one client process is asked to do: `connections` connections sending `target` back to back. */
+interface Workload {
+  port: number;
+  secret: string;
+  target: Case;
+  connections: number;
+  durationMs: number;
+}
+
+interface Outcome {
+  latencies: number[];
+  errors: number;
+  firstError: string | null;
+  wallMs: number;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A client process
+
+async function runWorkload(w: Workload): Promise<Outcome> {
+  const latencies: number[] = [];
+  let errors = 0;
+  let firstError: string | null = null;
+  const t = w.target;
+  const body = t.body === undefined ? undefined : JSON.stringify(t.body);
+  const send = (agent: Agent, query: Record<string, string>, qs: string) =>
+    new Promise<void>((done) => {
+      const date = Math.floor(Date.now() / 1000);
+      const headers: Record<string, string> = { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, w.secret, body) };
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const started = performance.now();
+      const req = request({ host: '127.0.0.1', port: w.port, agent, method: t.method, path: `${t.path}?${qs}`, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const ms = performance.now() - started;
+          const head = Buffer.concat(chunks).subarray(0, 120).toString('utf8');
+          if (res.statusCode === 200 && head.startsWith('{"code":0,')) latencies.push(ms);
+          else {
+            errors++;
+            firstError ??= `${t.name}: HTTP ${res.statusCode} ${head}`;
+          }
+          done();
+        });
+      });
+      req.on('error', (error) => {
+        errors++;
+        firstError ??= `${t.name}: ${error.message}`;
+        done();
+      });
+      req.end(body);
+    });
+
+  const started = performance.now();
+  const end = started + w.durationMs;
+  await Promise.all(
+    Array.from({ length: w.connections }, async (_, i) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const query = { ...t.query, ...deviceQuery(`bench-${process.pid}-${i}`) };
+      const qs = new URLSearchParams(query).toString();
+      while (performance.now() < end) await send(agent, query, qs);
+      agent.destroy();
+    }),
+  );
+  return { latencies, errors, firstError, wallMs: performance.now() - started };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The bare baseline server
+
+async function runBareServer(port: number, pageBytes: number): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  const head = '{"code":0,"message":"","data":"';
+  const pageReply = Buffer.from(`${head}${'x'.repeat(Math.max(0, pageBytes - head.length - 2))}"}`);
+  app.get('/bare', async () => ({ code: 0, message: '', data: { ok: true } }));
+  app.get('/bare/page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(pageReply));
+  await app.listen({ port, host: '127.0.0.1' });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The run
+
+const self = fileURLToPath(import.meta.url);
+const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
+
+/** The client processes, started once for the run; `drive` splits a case's connections over them. */
+class Clients {
+  private readonly children = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(self, ['--clients'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+
+  async drive(port: number, secret: string, target: Case, durationMs: number): Promise<Outcome> {
+    const n = this.children.length;
+    const outcomes = await Promise.all(
+      this.children.map((child, i) => {
+        const connections = Math.floor(CLIENTS / n) + (i < CLIENTS % n ? 1 : 0);
+        if (connections === 0) return { latencies: [], errors: 0, firstError: null, wallMs: 0 };
+        return new Promise<Outcome>((resolveOutcome, reject) => {
+          const onExit = (code: number | null) => reject(new Error(`a client process ended with code ${code}`));
+          child.once('exit', onExit);
+          child.once('message', (m) => {
+            child.off('exit', onExit);
+            resolveOutcome(m as Outcome);
+          });
+          child.send({ port, secret, target, connections, durationMs } satisfies Workload);
+        });
+      }),
+    );
+    return {
+      latencies: outcomes.flatMap((o) => o.latencies),
+      errors: outcomes.reduce((sum, o) => sum + o.errors, 0),
+      firstError: outcomes.find((o) => o.firstError)?.firstError ?? null,
+      wallMs: Math.max(...outcomes.map((o) => o.wallMs)),
+    };
+  }
+
+  stop(): void {
+    for (const child of this.children) child.kill();
+  }
+}
 
 async function main(): Promise<void> {
   const run = new BenchRun();
+  let clients: Clients | undefined;
   try {
-    const [apiPort, appPort] = [await freePort(), await freePort()];
+    const [apiPort, appPort, barePort] = [await freePort(), await freePort(), await freePort()];
     const env = localApiSettings(apiPort);
     const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
     const tempDir = run.makeTempDir('landuo-bench-server-');
-    console.log('starting the server ...');
-    await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env, output: { logFile: join(tempDir, 'server.log') } });
-    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+    console.log('starting the server and the bare baseline ...');
+    const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env, output: { logFile: join(tempDir, 'server.log') } });
+    const pageBytes = await replySize(apiPort, secret, CASES[0]);
+    const bare = new Managed('bare server', node.tsx('bench/server.bench.ts', '--bare', String(barePort), String(pageBytes)), {
+      output: { logFile: join(tempDir, 'bare.log') },
+    });
+    await waitFor(barePort, '/bare');
+    const cpu = await quietestCpu();
+    const pinned = (await pinProcess(server.child.pid!, cpu)) && (await pinProcess(bare.child.pid!, cpu));
+    console.log(pinned ? `server and baseline pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
 
-    const send = (c: Case) =>
-      new Promise<number>((resolvePromise, reject) => {
-        const date = Math.floor(Date.now() / 1000);
-        const query = c.query ?? {};
-        const body = c.body === undefined ? undefined : JSON.stringify(c.body);
-        const qs = new URLSearchParams(query).toString();
-        const headers: Record<string, string> = { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, secret, body) };
-        if (body !== undefined) headers['content-type'] = 'application/json';
-        const started = performance.now();
-        const req = request({ host: '127.0.0.1', port: apiPort, agent, method: c.method, path: `/api/${c.path}${qs ? `?${qs}` : ''}`, headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            if (res.statusCode !== 200 || (JSON.parse(text) as { code: number }).code !== 0) reject(new Error(`${c.name}: ${res.statusCode} ${text.slice(0, 200)}`));
-            else resolvePromise(performance.now() - started);
-          });
-        });
-        req.on('error', reject);
-        req.end(body);
-      });
+    const cases = CASES.filter((c) => c.name === BASELINE || c.name === BARE || ONLY === undefined || c.name.includes(ONLY));
+    clients = new Clients();
+    const drive = (c: Case, ms: number) => clients!.drive(c.bare ? barePort : apiPort, secret, c, ms);
 
-    /** `total` requests of `c` from CLIENTS clients: each latency, and the wall time. */
-    const load = async (c: Case, total: number) => {
-      const latencies: number[] = [];
-      let left = total;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: CLIENTS }, async () => {
-          while (left > 0) {
-            left -= 1;
-            latencies.push(await send(c));
-          }
-        }),
-      );
-      return { latencies, wallMs: performance.now() - started };
-    };
-
-    const figures = CASES.map(() => ({ latencies: [] as number[], wallMs: 0, requests: 0 }));
-    console.log(`warming up, then ${ROUNDS} rounds of ${REQUESTS_PER_ROUND} requests per case from ${CLIENTS} clients ...`);
-    for (const c of CASES) await load(c, 200);
+    const load = loadavg()[0];
+    console.log(`warming up, then ${ROUNDS} rounds of ${CASE_MS} ms per case from ${CLIENTS} clients in ${CLIENT_PROCESSES} processes (load ${load.toFixed(2)}) ...`);
+    for (const c of cases) await drive(c, WARM_UP_MS);
+    const figures = cases.map(() => ({ latencies: [] as number[], wallMs: 0, cpuMs: 0, errors: 0, firstError: null as string | null }));
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? CASES.map((_, i) => i) : CASES.map((_, i) => CASES.length - 1 - i);
+      const order = cases.map((_, i) => (round % 2 === 0 ? i : cases.length - 1 - i));
       for (const i of order) {
-        const { latencies, wallMs } = await load(CASES[i], REQUESTS_PER_ROUND);
-        figures[i].latencies.push(...latencies);
-        figures[i].wallMs += wallMs;
-        figures[i].requests += latencies.length;
+        const pid = (cases[i].bare ? bare : server).child.pid!;
+        const cpuBefore = cpuMs(pid);
+        const outcome = await drive(cases[i], CASE_MS);
+        figures[i].cpuMs += cpuMs(pid) - cpuBefore;
+        figures[i].latencies.push(...outcome.latencies);
+        figures[i].wallMs += outcome.wallMs;
+        figures[i].errors += outcome.errors;
+        figures[i].firstError ??= outcome.firstError;
       }
     }
-    agent.destroy();
+    const loadAfter = loadavg()[0];
 
     const rows = figures.map((f, i) => {
       const sorted = [...f.latencies].sort((a, b) => a - b);
-      return { name: CASES[i].name, p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), perSecond: (f.requests / f.wallMs) * 1000 };
+      return {
+        name: cases[i].name,
+        bare: cases[i].bare === true,
+        p50: percentile(sorted, 50),
+        p95: percentile(sorted, 95),
+        p99: percentile(sorted, 99),
+        perSecond: (sorted.length / f.wallMs) * 1000,
+        cpuPerRequestUs: (f.cpuMs / sorted.length) * 1000,
+        errors: f.errors,
+        firstError: f.firstError,
+      };
     });
-    const base = rows[0];
+    const base = rows.find((r) => r.name === BASELINE)!;
+    const bareRow = rows.find((r) => r.name === BARE)!;
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(`\nCatalogue endpoints, ${CLIENTS} clients (ratios against the first page of the big tab, same run)\n`);
+    console.log(`\nCatalogue endpoints, ${CLIENTS} clients (ratios against the first page of the big tab and the bare fastify route, same run; load ${load.toFixed(2)} → ${loadAfter.toFixed(2)})\n`);
     printTable([
-      ['endpoint', 'p50', 'p50 / baseline', 'p95', 'p99', 'req/s', 'req/s / baseline'],
-      ...rows.map((r) => [r.name, ms(r.p50), ratio(r.p50, base.p50), ms(r.p95), ms(r.p99), String(Math.round(r.perSecond)), ratio(r.perSecond, base.perSecond)]),
+      ['endpoint', 'p50', 'p50 / baseline', 'p50 / bare', 'p95', 'p99', 'req/s', 'req/s / baseline', 'req/s / bare', 'CPU per request', 'CPU / bare', 'errors'],
+      ...rows.map((r) => [
+        r.name,
+        ms(r.p50),
+        ratio(r.p50, base.p50),
+        ratio(r.p50, bareRow.p50),
+        ms(r.p95),
+        ms(r.p99),
+        String(Math.round(r.perSecond)),
+        ratio(r.perSecond, base.perSecond),
+        ratio(r.perSecond, bareRow.perSecond),
+        `${Math.round(r.cpuPerRequestUs)} µs`,
+        ratio(r.cpuPerRequestUs, bareRow.cpuPerRequestUs),
+        String(r.errors),
+      ]),
     ]);
-    saveResults('server', { clients: CLIENTS, rows });
+    for (const r of rows) if (r.firstError) console.log(`first error of ${r.name}: ${r.firstError}`);
+    const missed = rows.filter((r) => !r.bare && !(r.p50 < GOAL_P50_MS));
+    console.log(
+      missed.length === 0
+        ? `\np50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients: goal met by every catalogue endpoint`
+        : `\np50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients: GOAL MISSED by ${missed.map((r) => `${r.name} (${ms(r.p50)})`).join(', ')}`,
+    );
+    saveResults('server', { clients: CLIENTS, quick: QUICK, pinned, load: [load, loadAfter], rows });
   } finally {
+    clients?.stop();
     await run.cleanUp();
   }
 }
 
-await main();
+/** The CPU time a process has used so far (user and system, all its threads), in milliseconds. */
+function cpuMs(pid: number): number {
+  // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th, in clock ticks.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+/** Linux's USER_HZ, the unit of the times in /proc (100 on every architecture Node runs on). */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** The size of the reply to `c`, so that the bare server's page route answers as many bytes. */
+async function replySize(port: number, secret: string, c: Case): Promise<number> {
+  const query = c.query ?? {};
+  const date = Math.floor(Date.now() / 1000);
+  const res = await fetch(`http://127.0.0.1:${port}${c.path}?${new URLSearchParams(query)}`, {
+    headers: { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, secret) },
+  });
+  return (await res.arrayBuffer()).byteLength;
+}
+
+/** Waits until a GET of `path` on `port` answers. */
+async function waitFor(port: number, path: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}${path}`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answered on port ${port}`);
+}
+
+/** The CPU that was idle the longest over half a second (on a shared machine the others' work moves). */
+async function quietestCpu(): Promise<number> {
+  const idle = () => {
+    const out = new Map<number, number>();
+    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const m = /^cpu(\d+) (.*)$/.exec(line);
+      if (m) out.set(Number(m[1]), Number(m[2].trim().split(/\s+/)[3]));
+    }
+    return out;
+  };
+  try {
+    const first = idle();
+    await new Promise((r) => setTimeout(r, 500));
+    const second = idle();
+    let best = availableParallelism() - 1;
+    let most = -1;
+    for (const [cpu, value] of second) {
+      const gained = value - (first.get(cpu) ?? value);
+      if (gained > most) [best, most] = [cpu, gained];
+    }
+    return best;
+  } catch {
+    return availableParallelism() - 1;
+  }
+}
+
+/** Pins a process and all its threads to one CPU with `taskset`; false when that did not work. */
+async function pinProcess(pid: number, cpu: number): Promise<boolean> {
+  const { spawn } = await import('node:child_process');
+  return new Promise((done) => {
+    const child = spawn('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+    child.on('error', () => done(false));
+    child.on('exit', (code) => done(code === 0));
+  });
+}
+
+if (process.argv.includes('--clients')) {
+  process.on('message', (w) => {
+    void runWorkload(w as Workload).then((outcome) => process.send!(outcome));
+  });
+  process.on('disconnect', () => process.exit(0));
+} else if (process.argv.includes('--bare')) {
+  const at = process.argv.indexOf('--bare');
+  await runBareServer(Number(process.argv[at + 1]), Number(process.argv[at + 2]));
+} else {
+  await main();
+}
