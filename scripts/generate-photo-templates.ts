@@ -193,7 +193,7 @@ export async function generatePhotoTemplates(): Promise<PhotoManifest> {
       const { frames, slots } = await zoomFrames(file, image, faces[plan.face], plan);
       const video: PhotoVideo = {
         key: plan.key,
-        picture: `${PHOTO_DIR}/${plan.key}.jpg`,
+        picture: `${PHOTO_DIR}/${plan.key}.png`,
         video: `${PHOTO_DIR}/${plan.key}.mp4`,
         width: plan.width,
         height: plan.height,
@@ -201,9 +201,9 @@ export async function generatePhotoTemplates(): Promise<PhotoManifest> {
         slots: slots.map((points) => round(points)),
       };
       encodeClip(resolve(repoRoot, 'server/media', video.video), frames, plan);
-      // Its first frame is its cover and its still.
+      // Its first frame, beside it, is its cover and its still (what a snapshot request of the clip answers).
       await sharp(frames.subarray(0, plan.width * plan.height * 3), { raw: { width: plan.width, height: plan.height, channels: 3 } })
-        .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
+        .png({ compressionLevel: 9, effort: 10 })
         .toFile(resolve(repoRoot, 'server/media', video.picture));
       manifest.videos.push(video);
     }
