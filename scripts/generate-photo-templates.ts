@@ -1,7 +1,8 @@
 /**
  * Makes the photographic templates from the sample photos the face-model package ships
  * (node_modules/@vladmandic/face-api/demo/, MIT licence, photos taken by the package's author):
- * each group photo becomes a template with one face slot per person, each person a portrait template,
+ * each group photo becomes a template with one face slot per person, each person a portrait template
+ * (but for a person turned to the side, who takes no swap),
  * and `VIDEOS` are short clips that slowly zoom and pan over one of them, with a generated audio track;
  * the faces the crops are made by are found by the face model, and their 68 landmarks written to
  * server/media/photo/templates.json for the engine's test and benchmark. The server finds the slots of
@@ -20,6 +21,7 @@ import { analyseFaces, type FoundFace } from '../server/src/engine/faceModel.ts'
 import { ffmpegPath } from '../server/src/engine/ffmpeg.ts';
 import type { Point, RgbImage } from '../server/src/engine/image.ts';
 import { decodeTemplate } from '../server/src/engine/photo.ts';
+import { turnedAside } from '../server/src/engine/swap.ts';
 import { PHOTO_DIR, type PhotoManifest, type PhotoTemplate, type PhotoVideo } from '../server/src/seed/photos.ts';
 import { repoRoot } from '../server/src/settings.ts';
 
@@ -156,6 +158,9 @@ export async function generatePhotoTemplates(): Promise<PhotoManifest> {
       continue;
     }
 
+    // A person turned to the side (near profile) cannot take a swap: no slot, no portrait. Files keep
+    // the person's place in the photo, counted from the left.
+    const swappable = [...faces.entries()].filter(([, f]) => !turnedAside(f.landmarks));
     const group: PhotoTemplate = {
       key: `group-${n}`,
       kind: 'group',
@@ -163,10 +168,10 @@ export async function generatePhotoTemplates(): Promise<PhotoManifest> {
       width: image.width,
       height: image.height,
       faces: [],
-      slots: faces.map((f) => round(f.landmarks)),
+      slots: swappable.map(([, f]) => round(f.landmarks)),
     };
     await sharp(file).rotate().jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toFile(resolve(repoRoot, 'server/media', group.picture));
-    for (const [i, face] of faces.entries()) {
+    for (const [i, face] of swappable) {
       const side = Math.round(Math.min(face.box.width * 1.5, image.width, image.height));
       const left = Math.round(Math.min(Math.max(face.box.x + face.box.width / 2 - side / 2, 0), image.width - side));
       const top = Math.round(Math.min(Math.max(face.box.y + face.box.height / 2 - side / 2, 0), image.height - side));
@@ -187,7 +192,7 @@ export async function generatePhotoTemplates(): Promise<PhotoManifest> {
       await sharp(file).rotate().extract(box).jpeg({ quality: 92, chromaSubsampling: '4:4:4' }).toFile(resolve(repoRoot, 'server/media', portrait.picture));
       manifest.templates.push(portrait);
     }
-    manifest.templates.push(group);
+    if (group.slots.length >= 2) manifest.templates.push(group);
 
     for (const plan of VIDEOS.filter((v) => v.sample === n)) {
       const { frames, slots } = await zoomFrames(file, image, faces[plan.face], plan);

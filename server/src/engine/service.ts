@@ -10,6 +10,7 @@ import type { Point } from './image.ts';
 import { faceInEllipse } from './meanFace.ts';
 import { JobRefused, PoolFull, WorkerPool } from './pool.ts';
 import { SwapRefused } from './reasons.ts';
+import { turnedAside } from './swap.ts';
 import { swapVideo } from './video.ts';
 import type { EngineJob } from './worker.ts';
 
@@ -173,9 +174,15 @@ export class SwapEngine {
 /** The pool's owner of the jobs that find templates' face slots. */
 const FINDING_SLOTS = 'template faces';
 
-/** The face slots among `faces`: the `count` largest, left to right, as their landmarks; null for fewer faces. */
+/**
+ * The face slots among `faces`: the `count` largest of those that can take a swap (a face turned aside
+ * cannot), left to right, as their landmarks; null for fewer faces.
+ */
 export function slotsOf(faces: readonly FoundFace[], count: number): Point[][] | null {
-  const largest = [...faces].sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height).slice(0, count);
-  if (largest.length < count || largest.some((f) => f.landmarks.length < 68)) return null;
+  const largest = faces
+    .filter((f) => f.landmarks.length >= 68 && !turnedAside(f.landmarks))
+    .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height)
+    .slice(0, count);
+  if (largest.length < count) return null;
   return largest.sort((a, b) => a.box.x - b.box.x).map((f) => f.landmarks);
 }

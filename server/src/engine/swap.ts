@@ -59,6 +59,31 @@ export function similarity(from: readonly Point[], to: readonly Point[]): (p: Po
   return ([x, y]) => [c * (x - fx) - s * (y - fy) + tx, s * (x - fx) + c * (y - fy) + ty];
 }
 
+/**
+ * Where the nose tip lies along the jaw line, from its end on the picture's left (0) to its other end
+ * (1): about a half for a face turned to the camera, near 0 or 1 for one turned to the side.
+ */
+export function noseAlongJaw(points: readonly Point[]): number {
+  const [x0, y0] = points[0];
+  const dx = points[16][0] - x0;
+  const dy = points[16][1] - y0;
+  const length = dx * dx + dy * dy;
+  return length === 0 ? 0.5 : ((points[30][0] - x0) * dx + (points[30][1] - y0) * dy) / length;
+}
+
+/** How far to one end of the jaw line the nose tip may lie before a face counts as turned aside. */
+const TURNED_ASIDE = 0.15;
+
+/**
+ * Whether a face is turned so far to the side (near profile) that it cannot take a face swap: the face
+ * model puts its landmarks where the face is not (its far eye and cheek in front of it, its mouth on
+ * the nose), and a face seen from the front cannot be warped onto it. Such a face is no face slot.
+ */
+export function turnedAside(points: readonly Point[]): boolean {
+  const t = noseAlongJaw(points);
+  return !(t > TURNED_ASIDE && t < 1 - TURNED_ASIDE);
+}
+
 /** The width of a face's outline, in pixels. */
 export function faceWidth(points: readonly Point[]): number {
   let x0 = Infinity;

@@ -207,14 +207,23 @@ describe('the face swap', () => {
 });
 
 describe('the face slots of a template', () => {
-  const face = (x: number, size: number) => ({ box: { x, y: 10, width: size, height: size }, score: 1, landmarks: Array.from({ length: 68 }, () => [x, 10] as Point), descriptor: [] });
+  /** A face at x of the given size whose nose tip lies `nose` of the way along its jaw line. */
+  const face = (x: number, size: number, nose = 0.5) => {
+    const landmarks = Array.from({ length: 68 }, () => [x, 10] as Point);
+    landmarks[16] = [x + size, 10];
+    landmarks[30] = [x + size * nose, 10 + size / 2];
+    return { box: { x, y: 10, width: size, height: size }, score: 1, landmarks, descriptor: [] };
+  };
 
   it.each<[string, number[][], number, number[] | null]>([
     ['the largest faces, left to right', [[300, 40], [10, 60], [150, 20], [500, 80]], 3, [10, 300, 500]],
     ['one face for a portrait', [[40, 90], [200, 30]], 1, [40]],
     ['none when too few faces are found', [[40, 90]], 2, null],
+    // A face in profile, however large, takes no swap: the next largest are the slots.
+    ['the largest faces turned to the camera, not one in profile', [[10, 90, 0.08], [200, 40, 0.7], [400, 50, 0.3], [600, 30]], 2, [200, 400]],
+    ['none when the only face is in profile', [[40, 90, 0.93]], 1, null],
   ])('takes %s', (_, faces, count, xs) => {
-    const slots = slotsOf(faces.map(([x, size]) => face(x, size)), count);
+    const slots = slotsOf(faces.map(([x, size, nose]) => face(x, size, nose)), count);
     expect(slots === null ? null : slots.map((points) => points[0][0])).toEqual(xs);
   });
 });
