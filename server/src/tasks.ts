@@ -103,21 +103,18 @@ export interface TaskListQuery {
   count: number;
 }
 
-/** The user's tasks that are not deleted, newest first (the later-made first among tasks of the same millisecond). */
+/**
+ * The user's tasks that are not deleted, newest first (the later-made first among tasks of the same millisecond).
+ * The limit is written into the query as a number: SQLite takes a bound LIMIT as a value to work out on each
+ * run, which costs the polls more than the search itself. `count` is a whole number; it is kept to 1..1000.
+ */
 export function listTasks(db: Db, userId: number, { openOnly, action, count }: TaskListQuery): TaskRow[] {
-  return TASKS.all(
-    db,
-    `WHERE user_id = ? AND deleted_at IS NULL AND (? IS NULL OR action = ?)
-       AND (? = 0 OR state IN (?, ?))
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
-    userId,
-    action ?? null,
-    action ?? null,
-    openOnly ? 1 : 0,
-    TASK_QUEUED,
-    TASK_RUNNING,
-    count,
-  );
+  const limit = Math.min(1000, Math.max(1, Math.trunc(count) || 1));
+  const where = ['user_id = ?', 'deleted_at IS NULL'];
+  if (action !== undefined) where.push('action = ?');
+  if (openOnly) where.push(`state IN ('${TASK_QUEUED}', '${TASK_RUNNING}')`);
+  const rest = `WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ${limit}`;
+  return action === undefined ? TASKS.all(db, rest, userId) : TASKS.all(db, rest, userId, action);
 }
 
 /**
