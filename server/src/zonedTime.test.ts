@@ -24,6 +24,18 @@ describe('times in the configured zone', () => {
     expect(parseDateTimeText('2023-07-01', 'America/New_York')).toBe(Date.UTC(2023, 6, 1, 4));
   });
 
+  it.each([
+    // New York falls back at 06:00 UTC; Lord Howe moves on by half an hour at 15:30 UTC, inside an hour.
+    { zone: 'America/New_York', from: Date.UTC(2023, 10, 5, 4) },
+    { zone: 'Australia/Lord_Howe', from: Date.UTC(2023, 8, 30, 14) },
+    { zone: 'Asia/Shanghai', from: Date.UTC(2023, 10, 14, 22) },
+  ])('writes every second the zone changes its offset in as the zone has it ($zone)', ({ zone, from }) => {
+    const format = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, hourCycle: 'h23', dateStyle: 'short', timeStyle: 'medium' });
+    for (let ms = from; ms < from + 3 * 3600_000; ms += 7_001) {
+      expect(dateTimeText(ms, zone), new Date(ms).toISOString()).toBe(format.format(ms));
+    }
+  });
+
   it.each(['2023-02-30', '2023-11-15 24:00:00', '2023-11-15T06:13:20', 'yesterday', '2023-03-12 02:30:00'])(
     'reads "%s" as no time',
     (text) => {

@@ -39,16 +39,44 @@ export function machineTimeZone(): string {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** The wall-clock fields of the instant `ms` in `timeZone`, as milliseconds of a UTC date with the same fields. */
-function wallClockMs(ms: number, timeZone: string): number {
+/** How far `timeZone` is ahead of UTC at the instant `ms`, as the formatter tells it (whole seconds). */
+function formattedOffsetMs(ms: number, timeZone: string): number {
+  const second = Math.floor(ms / 1000) * 1000;
   const parts: Record<string, number> = {};
-  for (const p of formatter(timeZone).formatToParts(new Date(ms))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) + (ms - Math.floor(ms / 1000) * 1000);
+  for (const p of formatter(timeZone).formatToParts(new Date(second))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - second;
 }
+
+const HOUR_MS = 3600_000;
+
+/**
+ * Each zone's offset by hour of UTC time; NaN for an hour in which it changes. Asking the formatter costs
+ * more than the rest of a task poll, and an offset changes at most a few times a year.
+ */
+const hourOffsets = new Map<string, Map<number, number>>();
 
 /** How far `timeZone` is ahead of UTC at the instant `ms`. */
 function offsetMs(ms: number, timeZone: string): number {
-  return wallClockMs(Math.floor(ms / 1000) * 1000, timeZone) - Math.floor(ms / 1000) * 1000;
+  let byHour = hourOffsets.get(timeZone);
+  if (!byHour) {
+    byHour = new Map();
+    hourOffsets.set(timeZone, byHour);
+  }
+  const hour = Math.floor(ms / HOUR_MS);
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    // The same at the first and the last second of the hour: the offset holds through it.
+    const first = formattedOffsetMs(hour * HOUR_MS, timeZone);
+    offset = first === formattedOffsetMs(hour * HOUR_MS + HOUR_MS - 1000, timeZone) ? first : NaN;
+    if (byHour.size >= 10_000) byHour.clear();
+    byHour.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? formattedOffsetMs(ms, timeZone) : offset;
+}
+
+/** The wall-clock fields of the instant `ms` in `timeZone`, as milliseconds of a UTC date with the same fields. */
+function wallClockMs(ms: number, timeZone: string): number {
+  return ms + offsetMs(ms, timeZone);
 }
 
 /** The instant `ms` as "YYYY-MM-DD HH:mm:ss" in `timeZone`. */
