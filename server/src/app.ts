@@ -118,7 +118,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // Some endpoint paths hold two slashes in a row ("auth//sms"): they must be matched as written.
       ignoreDuplicateSlashes: false,
       ignoreTrailingSlash: false,
-      querystringParser: (text) => parseQuery(text) ?? Object.create(null),
+      querystringParser: routerQuery,
     },
   });
 
@@ -159,7 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('caller', null);
   /** The signature of a request as it arrived, over the query the router hands the handlers. */
   const verdictOf = (request: FastifyRequest) => {
-    const query = parseQuery(queryText(request.url));
+    const query = signedQuery(request);
     if (!query) return 'bad-signature' as const;
     const date = request.headers['x-app-date'];
     const sign = request.headers['x-app-sign'];
@@ -217,26 +217,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     async (api) => {
       // Before the body is read: an address over its allowance, a target the router and the signature
       // check would read differently, and malformed or stale signature headers are refused at once.
-      api.addHook('onRequest', async (request, reply) => {
+      // The hooks of every request take callbacks rather than promises: they run on every poll.
+      api.addHook('onRequest', (request, reply, done) => {
         if (refusals.exhausted(request.ip) || !requests.take(request.ip)) {
-          return reply.code(429).send(fail(429, '请求过于频繁，请稍后再试'));
+          reply.code(429).send(fail(429, '请求过于频繁，请稍后再试'));
+          return;
         }
-        if (request.method === 'OPTIONS') return;
-        if (!isSignableTarget(request.url)) return refuseSignature(reply, 'bad-signature');
-        const screened = screenSignatureHeaders(request.headers['x-app-date'], request.headers['x-app-sign'], clock());
-        if (screened !== null) return refuseSignature(reply, screened);
+        if (request.method !== 'OPTIONS') {
+          if (!isSignableTarget(request.url)) return void refuseSignature(reply, 'bad-signature');
+          const screened = screenSignatureHeaders(request.headers['x-app-date'], request.headers['x-app-sign'], clock());
+          if (screened !== null) return void refuseSignature(reply, screened);
+        }
+        done();
       });
-      api.addHook('onResponse', async (request, reply) => {
+      api.addHook('onResponse', (request, reply, done) => {
         if (reply.statusCode === 401) refusals.take(request.ip);
+        done();
       });
-      api.addHook('preValidation', async (request, reply) => {
-        if (request.method === 'OPTIONS' || request.signatureChecked) return;
-        const verdict = verdictOf(request);
-        if (verdict !== 'ok') return refuseSignature(reply, verdict);
-      });
-      // A request without a body is checked as an empty object, so each missing member gets its own answer.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, reply, done) => {
+        if (request.method !== 'OPTIONS' && !request.signatureChecked) {
+          const verdict = verdictOf(request);
+          if (verdict !== 'ok') return void refuseSignature(reply, verdict);
+        }
+        // A request without a body is checked as an empty object, so each missing member gets its own answer.
         if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body) request.body = {};
+        done();
       });
       // Input that breaks a route's schema is answered as the app expects a refusal: HTTP 200, the code of
       // the broken rule (400 unless it says otherwise) and its text.
@@ -271,6 +276,26 @@ function sendFailure(error: unknown, request: FastifyRequest, reply: FastifyRepl
   if (status === 500) request.log.error(error);
   const message = status === 500 ? '服务器错误' : status === 400 ? '请求格式错误' : '请求无效';
   return reply.code(status).send(fail(status, message));
+}
+
+/** The queries the router's parser made; the signature is checked over the very object the handlers read. */
+const routerQueries = new WeakSet<object>();
+
+/**
+ * The router's query parser: the query decoded once per request. A query the signature check cannot vouch
+ * for (a key twice) reaches the handlers as an empty one, and the check refuses the request.
+ */
+function routerQuery(text: string): Record<string, string> {
+  const query = parseQuery(text);
+  if (query === null) return Object.create(null) as Record<string, string>;
+  routerQueries.add(query);
+  return query;
+}
+
+/** The query the request's signature must cover: the router's, or the target's own when the router made none. */
+function signedQuery(request: FastifyRequest): Record<string, string> | null {
+  const query = request.query as Record<string, string>;
+  return routerQueries.has(query) ? query : parseQuery(queryText(request.url));
 }
 
 /** The largest request body the server reads unless a route allows more. */

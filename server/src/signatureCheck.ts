@@ -1,5 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { canonicalQuery } from '../../contract/signature.ts';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 /** How far (in seconds) a request's "x-app-date" may lie from the server clock. */
 export const MAX_CLOCK_SKEW_SECONDS = 300;
@@ -36,18 +35,57 @@ export function isSignableTarget(url: string): boolean {
   return !url.includes('#');
 }
 
+/** A query text of plain characters only: no percent-escapes and nothing outside printable ASCII. */
+const PLAIN_QUERY = /^[\x20-\x24\x26-\x7e]*$/;
+
 /**
  * Decodes a query string the way the app encodes it (form encoding: "+" and %20 are spaces).
  * Returns null when a key appears twice: the app sends each key once, and a second value would
  * leave it open which of the two the signature vouches for.
+ *
+ * A text of plain characters (most of the app's queries) is split here; any other is decoded by
+ * URLSearchParams. Both read it the same way.
  */
 export function parseQuery(text: string): Record<string, string> | null {
   const out: Record<string, string> = Object.create(null);
-  for (const [key, value] of new URLSearchParams(text)) {
-    if (Object.hasOwn(out, key)) return null;
-    out[key] = value;
+  if (!PLAIN_QUERY.test(text)) {
+    for (const [key, value] of new URLSearchParams(text)) {
+      if (Object.hasOwn(out, key)) return null;
+      out[key] = value;
+    }
+    return out;
+  }
+  const spaces = text.includes('+');
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      const eq = text.indexOf('=', start);
+      let key = eq < 0 || eq > end ? text.slice(start, end) : text.slice(start, eq);
+      let value = eq < 0 || eq > end ? '' : text.slice(eq + 1, end);
+      if (spaces) {
+        key = key.replaceAll('+', ' ');
+        value = value.replaceAll('+', ' ');
+      }
+      if (Object.hasOwn(out, key)) return null;
+      out[key] = value;
+    }
+    start = end + 1;
   }
   return out;
+}
+
+/**
+ * The canonical query the signature covers (as the app makes it, see contract/signature.ts): the keys
+ * sorted by code unit, "key=value" joined with "&", values as decoded.
+ */
+export function canonicalText(query: Record<string, string>): string {
+  // The default sort compares strings by UTF-16 code units, as the app's comparison does.
+  const keys = Object.keys(query).sort();
+  let text = '';
+  for (let i = 0; i < keys.length; i++) text += `${i === 0 ? '' : '&'}${keys[i]}=${query[keys[i]]}`;
+  return text;
 }
 
 const TIMESTAMP = /^(0|[1-9][0-9]{0,14})$/;
@@ -64,7 +102,7 @@ export function screenSignatureHeaders(date: SignedParts['date'], sign: SignedPa
   return null;
 }
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const md5 = (text: string) => hash('md5', text, 'hex');
 
 /**
  * Recomputes the app's request signature over the query, timestamp, secret and body and compares it
@@ -76,7 +114,7 @@ export function verifySignature(parts: SignedParts, secret: string, nowMs: numbe
   if (typeof sign !== 'string' || !SIGNATURE.test(sign)) return 'bad-signature';
   const timestamp = Number(date);
   // The same text the app signs: canonical query, timestamp, secret, and the body's MD5 when there is one.
-  const text = canonicalQuery(parts.query) + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
+  const text = canonicalText(parts.query) + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
   if (!timingSafeEqual(Buffer.from(md5(text), 'ascii'), Buffer.from(sign, 'ascii'))) return 'bad-signature';
   if (Math.abs(nowMs / 1000 - timestamp) > MAX_CLOCK_SKEW_SECONDS) return 'expired';
   return 'ok';
