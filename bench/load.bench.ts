@@ -8,12 +8,16 @@
  * moves absolute figures.
  *
  * 1. Saturation: clients sending back to back for a few seconds, to the bare route, `config/get` and
- *    task polling (`v1/task/running`).
+ *    task polling (`v1/task/running`, and `v1/task/rencent`, the list of every task), in alternating
+ *    rounds; each row gives its middle round. With `--before DIR`, the server of another checkout
+ *    (an earlier commit, its node_modules in place) runs beside it under the same conditions, and each
+ *    endpoint is also given as a ratio to that server's.
  * 2. Apps as they are: 200 and then 1,000 clients, each on a connection of its own polling once a
  *    second at a phase of its own (the offered load is one request per client per second): mostly task
  *    polling, some `config/get` and `user/get`. Goal: p99 under 20 ms and no errors at 1,000 clients.
  * 3. Memory: the server's resident size before and after a mixed run of 3 minutes of 1,000 such
  *    clients (`--quick`: 20 s, and shorter phases elsewhere, for a quick check), and its peak.
+ *    `--saturation-only` leaves 2 and 3 out.
  *
  * Requests are signed as the app signs them, with its 21 device entries in the query. The clients run
  * in child processes of their own (this file with `--clients`), so that they are never what is measured;
@@ -23,17 +27,20 @@ import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requestSignature } from '../contract/signature.ts';
-import { Managed, freePort, node } from '../scripts/processes.ts';
+import { Managed, freePort, node, waitForHttp } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 
 const QUICK = process.argv.includes('--quick');
-const SATURATION_MS = QUICK ? 3000 : 8000;
+const SATURATION_ONLY = process.argv.includes('--saturation-only');
+const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
+const SATURATION_MS = QUICK ? 3000 : 5000;
+const SATURATION_ROUNDS = QUICK ? 2 : 3;
 const PACED_MS = QUICK ? 10_000 : 30_000;
 const MIXED_MS = QUICK ? 20_000 : 180_000;
 const SATURATION_CONNECTIONS = 64;
@@ -239,10 +246,15 @@ interface Row {
 const ms = (v: number) => (Number.isNaN(v) ? '-' : `${v.toFixed(1)} ms`);
 const perSecond = (o: Outcome) => (o.latencies.length / o.wallMs) * 1000;
 
+/** The middle round of a row's saturation rounds, by throughput. */
+function middleRound(rounds: Outcome[]): Outcome {
+  return [...rounds].sort((a, b) => perSecond(a) - perSecond(b))[Math.floor((rounds.length - 1) / 2)];
+}
+
 async function main(): Promise<void> {
   const run = new BenchRun();
   try {
-    const [apiPort, appPort, barePort] = [await freePort(), await freePort(), await freePort()];
+    const [apiPort, appPort, barePort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
     const env = { ...localApiSettings(apiPort), TASK_IMAGE_SECONDS: '86400', TASK_VIDEO_SECONDS: '86400' };
     const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
     const tempDir = run.makeTempDir('landuo-bench-load-');
@@ -250,78 +262,135 @@ async function main(): Promise<void> {
     const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'load.db'), env, output: { logFile: join(tempDir, 'server.log') } });
     const bare = new Managed('bare server', node.tsx('bench/load.bench.ts', '--bare', String(barePort)), { output: { logFile: join(tempDir, 'bare.log') } });
     await waitFor(barePort, '/bare');
+    const before = BEFORE_DIR === null ? null : await startBeforeServer(BEFORE_DIR, beforePort, appPort, tempDir);
     const cpu = await quietestCpu();
-    const pinned = (await pinProcess(server.child.pid!, cpu)) && (await pinProcess(bare.child.pid!, cpu));
-    console.log(pinned ? `server and baseline pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
+    let pinned = true;
+    for (const p of [server, bare, before]) if (p) pinned = (await pinProcess(p.child.pid!, cpu)) && pinned;
+    console.log(pinned ? `servers pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
 
-    console.log(`signing in ${USERS} users, ${USERS_WITH_TASK} of them with a running task ...`);
-    const tokens = await prepareUsers(apiPort, secret);
-    const poll: Target = { method: 'GET', path: '/api/v1/task/running', query: { Action: 'faceswap', Count: '1' }, tokens, weight: 8 };
-    const config: Target = { method: 'GET', path: '/api/config/get', weight: 1 };
-    const user: Target = { method: 'GET', path: '/api/user/get', tokens, weight: 1 };
+    console.log(`signing in ${USERS} users, ${USERS_WITH_TASK} of them with a running task${before ? ', on both servers' : ''} ...`);
+    const targets = (tokens: string[]) => ({
+      poll: { method: 'GET', path: '/api/v1/task/running', query: { Action: 'faceswap', Count: '1' }, tokens, weight: 8 } satisfies Target,
+      recent: { method: 'GET', path: '/api/v1/task/rencent', query: { Action: 'faceswap', Count: '1' }, tokens, weight: 1 } satisfies Target,
+      config: { method: 'GET', path: '/api/config/get', weight: 1 } satisfies Target,
+      user: { method: 'GET', path: '/api/user/get', tokens, weight: 1 } satisfies Target,
+    });
+    const { poll, recent, config, user } = targets(await prepareUsers(apiPort, secret));
+    const earlier = before ? targets(await prepareUsers(beforePort, secret)) : null;
     const base = { secret, durationMs: SATURATION_MS, connections: SATURATION_CONNECTIONS, mode: 'saturate' as const };
+    const bareTarget: Target = { method: 'GET', path: '/bare', weight: 1 };
 
     console.log('warming up ...');
     await drive({ ...base, port: apiPort, durationMs: 2000, targets: [poll, config, user] });
-    await drive({ ...base, port: barePort, durationMs: 1000, targets: [{ method: 'GET', path: '/bare', weight: 1 }] });
+    if (earlier) await drive({ ...base, port: beforePort, durationMs: 2000, targets: [earlier.poll, earlier.config, earlier.user] });
+    await drive({ ...base, port: barePort, durationMs: 1000, targets: [bareTarget] });
 
-    console.log(`saturation: ${SATURATION_CONNECTIONS} connections back to back, ${SATURATION_MS / 1000} s each ...`);
-    const saturation: Row[] = [];
-    for (const [name, port, target] of [
-      ['bare fastify route (baseline)', barePort, { method: 'GET', path: '/bare', weight: 1 }],
-      ['config/get', apiPort, config],
-      ['v1/task/running (polling)', apiPort, poll],
+    /** The saturation rows: the name, the server's port, the target, and the row of the earlier server's it is compared with. */
+    const plan: { name: string; port: number; target: Target; against?: string }[] = [{ name: 'bare fastify route (baseline)', port: barePort, target: bareTarget }];
+    for (const [name, target, old] of [
+      ['config/get', config, earlier?.config],
+      ['v1/task/running (polling)', poll, earlier?.poll],
+      ['v1/task/rencent', recent, earlier?.recent],
     ] as const) {
-      saturation.push({ name, outcome: await drive({ ...base, port, targets: [target as Target] }) });
+      if (old) plan.push({ name: `${name}, before`, port: beforePort, target: old });
+      plan.push({ name, port: apiPort, target, against: old ? `${name}, before` : undefined });
     }
+    console.log(`saturation: ${SATURATION_CONNECTIONS} connections back to back, ${SATURATION_ROUNDS} rounds of ${SATURATION_MS / 1000} s per row ...`);
+    const rounds = new Map<string, Outcome[]>(plan.map((p) => [p.name, []]));
+    for (let r = 0; r < SATURATION_ROUNDS; r++) {
+      for (const p of r % 2 === 0 ? plan : [...plan].reverse()) rounds.get(p.name)!.push(await drive({ ...base, port: p.port, targets: [p.target] }));
+    }
+    const saturation: Row[] = plan.map((p) => ({ name: p.name, outcome: middleRound(rounds.get(p.name)!) }));
 
     const paced: Row[] = [];
-    for (const clients of [200, 1000]) {
-      console.log(`${clients} apps polling once a second for ${PACED_MS / 1000} s ...`);
-      paced.push({ name: `${clients} clients`, outcome: await drive({ secret, port: apiPort, mode: 'paced', connections: clients, durationMs: PACED_MS, targets: [poll, config, user] }) });
+    let memory: { before: number; after: number; peak: number } | null = null;
+    if (!SATURATION_ONLY) {
+      for (const clients of [200, 1000]) {
+        console.log(`${clients} apps polling once a second for ${PACED_MS / 1000} s ...`);
+        paced.push({ name: `${clients} clients`, outcome: await drive({ secret, port: apiPort, mode: 'paced', connections: clients, durationMs: PACED_MS, targets: [poll, config, user] }) });
+      }
+      if (earlier) {
+        console.log(`1000 apps polling the earlier server once a second for ${PACED_MS / 1000} s ...`);
+        paced.push({ name: '1000 clients, before', outcome: await drive({ secret, port: beforePort, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: [earlier.poll, earlier.config, earlier.user] }) });
+      }
+
+      console.log(`mixed run: 1000 apps for ${MIXED_MS / 1000} s, memory sampled every second ...`);
+      const start = residentBytes(server.child.pid!);
+      let peak = start;
+      const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 1000);
+      const mixed = await drive({ secret, port: apiPort, mode: 'paced', connections: 1000, durationMs: MIXED_MS, targets: [poll, config, user] });
+      clearInterval(sampler);
+      memory = { before: start, after: residentBytes(server.child.pid!), peak };
+      paced.push({ name: `1000 clients, ${MIXED_MS / 1000} s mixed`, outcome: mixed });
     }
 
-    console.log(`mixed run: 1000 apps for ${MIXED_MS / 1000} s, memory sampled every second ...`);
-    const before = residentBytes(server.child.pid!);
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 1000);
-    const mixed = await drive({ secret, port: apiPort, mode: 'paced', connections: 1000, durationMs: MIXED_MS, targets: [poll, config, user] });
-    clearInterval(sampler);
-    const after = residentBytes(server.child.pid!);
-    paced.push({ name: `1000 clients, ${MIXED_MS / 1000} s mixed`, outcome: mixed });
-
-    const baseline = perSecond(saturation[0].outcome);
-    const row = (r: Row, withRatio: boolean) => [
+    const bareRate = perSecond(saturation[0].outcome);
+    const rateOf = (name: string) => perSecond(saturation.find((r) => r.name === name)!.outcome);
+    const row = (r: Row, against?: string) => [
       r.name,
       String(Math.round(perSecond(r.outcome))),
-      withRatio ? ratio(perSecond(r.outcome), baseline) : '',
+      ratio(perSecond(r.outcome), bareRate),
+      against ? ratio(perSecond(r.outcome), rateOf(against)) : '',
       ms(percentile(r.outcome.latencies, 50)),
       ms(percentile(r.outcome.latencies, 99)),
       ms(r.outcome.latencies.at(-1) ?? NaN),
       String(r.outcome.errors),
     ];
-    const header = ['load', 'req/s', 'req/s / bare', 'p50', 'p99', 'max', 'errors'];
-    console.log(`\nSaturation on one core (${SATURATION_CONNECTIONS} connections; ratios against the bare fastify route, same run)\n`);
-    printTable([header, ...saturation.map((r) => row(r, true))]);
-    console.log('\nApps polling once a second (each client its own connection; goal at 1,000: p99 < 20 ms, no errors)\n');
-    printTable([header, ...paced.map((r) => row(r, false))]);
+    const header = ['load', 'req/s', 'req/s / bare', 'req/s / before', 'p50', 'p99', 'max', 'errors'];
+    console.log(`\nSaturation on one core (${SATURATION_CONNECTIONS} connections; middle of ${SATURATION_ROUNDS} alternating rounds; ratios against the bare fastify route${before ? ' and the earlier server' : ''}, same run)\n`);
+    printTable([header, ...saturation.map((r, i) => row(r, plan[i].against))]);
+    if (paced.length > 0) {
+      console.log('\nApps polling once a second (each client its own connection; goal at 1,000: p99 < 20 ms, no errors)\n');
+      printTable([['load', 'req/s', 'p50', 'p99', 'max', 'errors'], ...paced.map((r) => row(r).filter((_, i) => i !== 2 && i !== 3))]);
+    }
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-    console.log(`\nServer memory (resident): before the mixed run ${mb(before)}, after it ${mb(after)}, peak ${mb(peak)}`);
+    if (memory) console.log(`\nServer memory (resident): before the mixed run ${mb(memory.before)}, after it ${mb(memory.after)}, peak ${mb(memory.peak)}`);
     for (const r of [...saturation, ...paced]) if (r.outcome.firstError) console.log(`first error of ${r.name}: ${r.outcome.firstError}`);
-    const thousand = paced[1].outcome;
-    const met = percentile(thousand.latencies, 99) < 20 && thousand.errors === 0;
-    console.log(`\n1,000 clients: ${met ? 'goal met' : 'GOAL MISSED'} (p99 ${ms(percentile(thousand.latencies, 99))}, ${thousand.errors} errors)`);
+    if (paced.length > 0) {
+      const thousand = paced[1].outcome;
+      const met = percentile(thousand.latencies, 99) < 20 && thousand.errors === 0;
+      console.log(`\n1,000 clients: ${met ? 'goal met' : 'GOAL MISSED'} (p99 ${ms(percentile(thousand.latencies, 99))}, ${thousand.errors} errors)`);
+    }
+    for (const p of plan.filter((p) => p.against)) {
+      const times = rateOf(p.name) / rateOf(p.against!);
+      console.log(`${p.name}: ${times.toFixed(2)}× the earlier server's throughput${times >= 3 ? '' : ' (GOAL of 3× MISSED)'}`);
+    }
 
     saveResults('load', {
       quick: QUICK,
       pinned,
+      before: BEFORE_DIR,
       saturation: saturation.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
       paced: paced.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
-      memory: { before, after, peak },
+      memory,
     });
   } finally {
     await run.cleanUp();
   }
+}
+
+/**
+ * The server of the checkout `dir` (with its own node_modules), in development mode on `port` as
+ * `startServer` starts this one, with a database and storage of its own.
+ */
+async function startBeforeServer(dir: string, port: number, appPort: number, tempDir: string): Promise<Managed> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...localApiSettings(port),
+    TASK_IMAGE_SECONDS: '86400',
+    TASK_VIDEO_SECONDS: '86400',
+    API_PORT: String(port),
+    APP_PORT: String(appPort),
+    DB_FILE: join(tempDir, 'before.db'),
+    OSS_DIR: join(tempDir, 'before-oss'),
+    RESULT_DIR: join(tempDir, 'before-results'),
+    SERVER_MODE: 'development',
+    TASK_ENGINE: 'timed',
+  };
+  console.log(`starting the earlier server of ${dir} ...`);
+  const server = new Managed('earlier server', ['--import', 'tsx', join(dir, 'server/src/main.ts')], { env, output: { logFile: join(tempDir, 'before.log') } });
+  await waitForHttp(`http://localhost:${port}/api/`, server);
+  return server;
 }
 
 /** Waits until a GET of `path` on `port` answers. */
