@@ -64,6 +64,8 @@ describe('home start-up', () => {
     expect(posts(requests, 'goods/list')).toHaveLength(0);
     s.afterFirstTiles.tilesDrawn();
     await vi.advanceTimersByTimeAsync(0);
+    // The goods request's code loads first.
+    await vi.dynamicImportSettled();
     expect(posts(requests, 'track/event')).toHaveLength(1);
     expect(posts(requests, 'goods/list')).toHaveLength(1);
     expect(JSON.parse(posts(requests, 'track/event')[0].body!)).toEqual({ Event: 'app.open', EventTs: Date.now() });
