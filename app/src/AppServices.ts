@@ -14,7 +14,7 @@ import { PageMode } from './util/PageMode.ts';
 import { HostChannel } from './util/hostChannel.ts';
 import { AndroidCommunication } from './util/AndroidCommunication.ts';
 import { UserContext } from './user/UserContext.ts';
-import { FaceHelper } from './face/FaceHelper.ts';
+import type { FaceHelper } from './face/FaceHelper.ts';
 import { TaskHelper } from './task/TaskHelper.ts';
 import { PayPopHelper } from './me/pay/PayPopHelper.ts';
 import { PayCache } from './me/pay/PayCache.ts';
@@ -22,12 +22,11 @@ import { CreateHelper } from './me/pay/CreateHelper.ts';
 import { CameraRefresh } from './main/camera/CameraRefresh.ts';
 import { FullvideoAdChannel } from './ad/channel/FullvideoAdChannel.ts';
 import { SplashController } from './ad/SplashController.ts';
-import { BindAccountHelper } from './me/BindAccountHelper.ts';
 import { DataReport } from './util/dataReport.ts';
 import { AfterFirstTiles } from './util/AfterFirstTiles.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
 import type { FileSystem } from './platform/FileSystem.ts';
-import { LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper } from './lazyHelpers.ts';
+import { LazyBindAccountHelper, LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
 import { whenIdle } from './platform/lazyScreen.tsx';
 
 export interface AppServicesOptions {
@@ -64,7 +63,17 @@ export class AppServices {
 
   readonly fileSystem: FileSystem;
   readonly userContext: UserContext;
-  readonly faceHelper: FaceHelper;
+  /**
+   * The face library, built on first use with its code: the screens that show it wait for it
+   * (`useFaceHelper`); a failed load is tried again on the next call.
+   */
+  readonly loadFaceHelper: () => Promise<FaceHelper>;
+  private builtFaceHelper: FaceHelper | undefined;
+
+  /** The face library once `loadFaceHelper` has built it. */
+  get faceHelper(): FaceHelper | undefined {
+    return this.builtFaceHelper;
+  }
   readonly taskHelper: TaskHelper;
   readonly payPopHelper: PayPopHelper;
   readonly cameraRefresh = new CameraRefresh();
@@ -75,7 +84,7 @@ export class AppServices {
   readonly fullvideoAdChannel: FullvideoAdChannel;
   readonly splashController: SplashController;
   readonly ossHelper: LazyOssHelper;
-  readonly bindAccountHelper: BindAccountHelper;
+  readonly bindAccountHelper: LazyBindAccountHelper;
   readonly dataReport = new DataReport();
   readonly reportDeviceHelper: ReportDeviceHelper;
   /** Saves and shares finished results through the host. */
@@ -113,13 +122,17 @@ export class AppServices {
     const ownFileSystem = options.fileSystem ? undefined : new LazyFileSystem();
     this.fileSystem = options.fileSystem ?? ownFileSystem!;
     this.ossHelper = new LazyOssHelper({ dio: this.dio, fs: this.fileSystem });
-    this.faceHelper = new FaceHelper({
-      dio: this.dio,
-      isLogin: () => this.userContext.isLogin(),
-      ossHelper: this.ossHelper,
-      host: this.hostChannel,
-      toast: this.toast,
-      fs: this.fileSystem,
+    this.loadFaceHelper = onFirstUse(async () => {
+      const { FaceHelper } = await import('./face/FaceHelper.ts');
+      this.builtFaceHelper = new FaceHelper({
+        dio: this.dio,
+        isLogin: () => this.userContext.isLogin(),
+        ossHelper: this.ossHelper,
+        host: this.hostChannel,
+        toast: this.toast,
+        fs: this.fileSystem,
+      });
+      return this.builtFaceHelper;
     });
     // The offer reads the user and the audit mode when asked, so it may be built before both.
     this.payPopHelper = new PayPopHelper({
@@ -133,7 +146,11 @@ export class AppServices {
       dio: this.dio,
       host: this.hostChannel,
       toast: this.toast,
-      faceHelper: this.faceHelper,
+      // Before the library is built there is nothing of it to clear.
+      faceHelper: {
+        refreshFaceModel: async () => (await this.loadFaceHelper().catch(() => undefined))?.refreshFaceModel(),
+        loginOut: () => this.builtFaceHelper?.loginOut(),
+      },
       ossHelper: this.ossHelper,
       payPopHelper: this.payPopHelper,
       afterFirstTiles: this.afterFirstTiles.run,
@@ -149,12 +166,13 @@ export class AppServices {
     // The template page draws the user's photos through these: their code comes in idle time after the first tiles.
     this.afterFirstTiles.run(() =>
       whenIdle(() => {
+        this.loadFaceHelper().catch(() => undefined);
         this.ossHelper.preload();
         ownFileSystem?.preload();
       }),
     );
     this.reportDeviceHelper = new ReportDeviceHelper({ dio: this.dio, cache: appCache, onlineParams, user: this.userContext });
-    this.bindAccountHelper = new BindAccountHelper({
+    this.bindAccountHelper = new LazyBindAccountHelper({
       userContext: this.userContext,
       todayCache: this.todayCache,
       hostChannel: this.hostChannel,

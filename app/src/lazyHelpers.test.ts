@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
+import { LazyBindAccountHelper, LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
+import type { BindAccountHelperDeps } from './me/BindAccountHelper.ts';
 import { makeDio } from './net/testing.ts';
 import { Navigator } from './platform/Navigator.ts';
 import type { HttpTransport } from './platform/HttpTransport.ts';
 import { TaskItem, TaskV1Result } from './model/TaskItem.ts';
 
-afterEach(() => vi.doUnmock('./result/TaskDownloadHelper.ts'));
+afterEach(() => {
+  vi.doUnmock('./result/TaskDownloadHelper.ts');
+  vi.doUnmock('./me/BindAccountHelper.ts');
+});
 
 describe('onFirstUse', () => {
   it('builds once for every caller, and again after a failed build', async () => {
@@ -61,5 +65,28 @@ describe('helpers built on first use', () => {
     expect(await saver.downLoad(navigator, finished)).toBe(false);
     expect(toasts).toEqual(['保存失败', '分享失败', '保存失败-下载失败']);
     expect(navigator.history).toHaveLength(1);
+  });
+
+  it('the binding prompt asks only a user it may ask, and a binding whose code cannot load fails with the binding toast', async () => {
+    const toasts: string[] = [];
+    const needCheckAccount = vi.fn(() => false);
+    const deps = {
+      userContext: { needCheckAccount, user: undefined },
+      homeReady: () => true,
+      toast: { show: (text: string) => toasts.push(text) },
+    } as unknown as BindAccountHelperDeps;
+    const bind = new LazyBindAccountHelper(deps);
+    const navigator = new Navigator({ home: () => null, routes: {}, exitApp: () => undefined });
+    vi.doMock('./me/BindAccountHelper.ts', () => {
+      throw new Error('offline');
+    });
+    await bind.check(navigator);
+    expect(needCheckAccount).toHaveBeenCalledOnce();
+    needCheckAccount.mockReturnValue(true);
+    // Asked for, but its code does not come: no prompt.
+    await bind.check(navigator);
+    expect(navigator.history).toHaveLength(1);
+    await bind.loginByThird(navigator, 'weixin');
+    expect(toasts).toEqual(['绑定失败,请稍后重试']);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The app's helpers that no first frame needs, built on first use: the shared file system, the
- * object-storage transfer and the saving and sharing of results. Each stands in for its helper with
+ * object-storage transfer, the saving and sharing of results and the account-binding prompt. Each stands in for its helper with
  * the same calls, loads the helper's code the first time one of them is made, then forwards every
  * call to the one helper it built; until then nothing of that code is part of the app's first load.
  */
@@ -12,7 +12,11 @@ import type { HostChannel } from './util/hostChannel.ts';
 import type { OssHelper } from './util/OssHelper.ts';
 import type { TaskDownloadHelper } from './result/TaskDownloadHelper.ts';
 import type { TaskItem } from './model/TaskItem.ts';
+import type { BindAccountHelper, BindAccountHelperDeps } from './me/BindAccountHelper.ts';
 import { SAVE_FAILED, SHARE_FAILED } from './result/saveTexts.ts';
+
+/** The binding's failure toast. */
+const BIND_FAILED = '绑定失败,请稍后重试';
 
 /** `build`'s result, made by its first call; a failed build (a chunk that did not load) is tried again next time. */
 export function onFirstUse<T>(build: () => Promise<T>): () => Promise<T> {
@@ -131,5 +135,29 @@ export class LazyTaskDownloadHelper {
   private failed(text: string): false {
     this.deps.toast.show(text);
     return false;
+  }
+}
+
+/** The account-binding prompt and binding (`BindAccountHelper`), built when a user may be asked or binds. */
+export class LazyBindAccountHelper {
+  private readonly helper: () => Promise<BindAccountHelper>;
+
+  constructor(private readonly deps: BindAccountHelperDeps) {
+    this.helper = onFirstUse(async () => new (await import('./me/BindAccountHelper.ts')).BindAccountHelper(deps));
+  }
+
+  /** The binding prompt's check; most starts end at its first test, before any of its code loads. */
+  async check(navigator: Navigator): Promise<void> {
+    if (!this.deps.homeReady() || !this.deps.userContext.needCheckAccount()) return;
+    // A prompt that cannot load is not shown.
+    const helper = await this.helper().catch(() => undefined);
+    await helper?.check(navigator);
+  }
+
+  /** Binds a WeChat ("weixin") or QQ ("qq") account; code that cannot load fails as a binding does. */
+  async loginByThird(navigator: Navigator, type: 'weixin' | 'qq'): Promise<void> {
+    const helper = await this.helper().catch(() => undefined);
+    if (!helper) this.deps.toast.show(BIND_FAILED);
+    else await helper.loginByThird(navigator, type);
   }
 }

@@ -4,6 +4,7 @@ import { useNavigator, useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
 import { FacePicture } from '../face/FaceImage.tsx';
+import { useFaceHelper } from '../face/useFaceHelper.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { gradientStops } from '../util/stringHelpers.ts';
 import { BackButton } from '../widget/BackButton.tsx';
@@ -104,9 +105,9 @@ export function MePage() {
 function FaceStrip() {
   const s = useServices();
   const navigator = useNavigator();
-  useNotifier(s.faceHelper);
+  const faceHelper = useFaceHelper();
   // The strip's own notifier, living as long as the page (edit mode starts off on every opening).
-  const manager = useNotifier(useOwned(() => new FaceManager(s.faceHelper)));
+  const manager = useNotifier(useOwned(() => new FaceManager(faceHelper)));
   const items: FaceModel[] = [];
   for (let i = 0; i < manager.itemCount; i++) {
     const item = manager.getItem(i);
@@ -127,7 +128,7 @@ function FaceStrip() {
                 <img src="/images/add_icon.png" width={44} height={44} alt="添加" draggable={false} />
               ) : (
                 <span className={styles.faceCircle}>
-                  <FacePicture address={item.url} faces={s.faceHelper} fs={s.fileSystem} />
+                  <FacePicture address={item.url} faces={faceHelper} fs={s.fileSystem} />
                 </span>
               )}
             </button>

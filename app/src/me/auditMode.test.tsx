@@ -28,6 +28,8 @@ async function showScreen(screenNode: () => ReactNode, auditConfig: object) {
   const transport: HttpTransport = { request: offline, download: offline };
   const s = new AppServices({ storage, transport, fileSystem: new MemoryFileSystem(), routes: {}, home: screenNode, apiBaseUrl: 'http://api.test/api/', signSecret: 'x' });
   s.pageMode.init();
+  // Loaded as it is by the time a screen opens after start-up.
+  await s.loadFaceHelper();
   render(
     <AppServicesContext.Provider value={s}>
       <NavigatorView navigator={s.navigator} />
