@@ -38,6 +38,11 @@ export interface AppServicesOptions {
   fileSystem?: FileSystem;
   routes: RouteTable;
   home: RouteBuilder;
+  /**
+   * Holds the API requests made before the app's first frame until `firstFramePainted`: the frame
+   * comes first, then the requests go out in the order they were made. Off unless asked for.
+   */
+  holdRequestsUntilFirstFrame?: boolean;
 }
 
 /**
@@ -91,6 +96,8 @@ export class AppServices {
   readonly taskDownloadHelper: LazyTaskDownloadHelper;
   /** Start-up work held back until the main page has drawn its first tiles. */
   readonly afterFirstTiles = new AfterFirstTiles();
+  /** The app's first frame has been painted: held requests go out. */
+  readonly firstFramePainted: () => void;
 
   /**
    * False whenever a home screen is created; true once its splash request has returned and the
@@ -110,6 +117,9 @@ export class AppServices {
     const onlineParams = new StorageSpace(this.storage, ONLINE_PARAMS_SPACE);
     this.cache = new Cache(appCache);
     this.transport = options.transport ?? new FetchHttpTransport();
+    let release: (() => void) | undefined;
+    const firstFrame = options.holdRequestsUntilFirstFrame ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+    this.firstFramePainted = () => release?.();
     // The pipeline reads the token on every request, so it may be built before the session.
     this.dio = new DioHelper({
       baseUrl: options.apiBaseUrl ?? import.meta.env.API_BASE_URL,
@@ -117,6 +127,7 @@ export class AppServices {
       storage: this.storage,
       token: () => this.userContext.token,
       transport: this.transport,
+      sendAfter: firstFrame,
     });
     // The file system, the storage transfer and the result saver load their code on first use.
     const ownFileSystem = options.fileSystem ? undefined : new LazyFileSystem();

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServices, AppServicesContext, useServices } from './AppServices.ts';
 import { MyHomeState, PageState } from './MyHomeState.ts';
@@ -17,6 +17,10 @@ import './theme.css';
 
 /** The application: title, theme, the named routes with the route observer, and the home screen. */
 export function MyApp({ services }: { services: AppServices }) {
+  // The first commit's frame: once it has been painted, the requests its screens made go out.
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => setTimeout(services.firstFramePainted, 0));
+  }, [services]);
   useEffect(() => {
     document.title = '澜朵相机';
     const stopBack = attachSystemBack(services.navigator);
@@ -87,11 +91,14 @@ function GuideLayout() {
   );
 }
 
-/** Entry: creates the app's singletons and runs the app. Nothing else happens before the first frame. */
+/**
+ * Entry: creates the app's singletons and runs the app. Nothing else happens before the first frame:
+ * the requests of the start-up go out once it has been painted.
+ */
 function main(): void {
   const container = document.getElementById('root');
   if (!container) return;
-  const services = new AppServices({ routes: routeTable, home: () => <MyHomePage /> });
+  const services = new AppServices({ routes: routeTable, home: () => <MyHomePage />, holdRequestsUntilFirstFrame: true });
   const app = <MyApp services={services} />;
   // Development mounts every component twice, to show up work done while drawing.
   createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);

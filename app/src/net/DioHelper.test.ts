@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpTransport, HttpError } from '../platform/HttpTransport.ts';
 import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { DioHelper } from './DioHelper.ts';
-import { makeDio } from './testing.ts';
+import { FakeTransport, makeDio } from './testing.ts';
 
 /** An independent MD5 so the expected signatures do not come from the code under test. */
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -143,6 +143,22 @@ describe('request interceptor', () => {
     const others = Object.entries(query).filter(([k]) => k !== 'Bundle' && k !== 'OS');
     expect(others.every(([, v]) => v === '')).toBe(true);
     expect(transport.last.headers?.['User-Agent']).toBe('');
+  });
+});
+
+describe('requests held past the first frame', () => {
+  it('sends nothing until released, then every held request in the order made, and later ones at once', async () => {
+    let release!: () => void;
+    const transport = new FakeTransport();
+    const dio = new DioHelper({ baseUrl: 'https://api.example.test/api/', signSecret: 'x', storage: new MemoryStorage(), transport, sendAfter: new Promise((r) => (release = r)) });
+    const replies = [dio.post('config/get'), dio.get('v1/topic/group'), dio.post('auth/device')];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(transport.requests).toHaveLength(0);
+    release();
+    expect(await Promise.all(replies)).toEqual([{ code: 0 }, { code: 0 }, { code: 0 }]);
+    expect(transport.paths).toEqual(['config/get', 'v1/topic/group', 'auth/device']);
+    await dio.get('user/get');
+    expect(transport.paths.at(-1)).toBe('user/get');
   });
 });
 

@@ -21,6 +21,8 @@ export interface DioHelperOptions {
   /** The signed-in user's bearer token, read on every request; absent when nobody is signed in. */
   token?: () => string | undefined;
   transport?: HttpTransport;
+  /** Requests made before this settles are built and sent once it has (the app holds them past its first frame). */
+  sendAfter?: Promise<void>;
 }
 
 /** Defaults of the three device facts when the host's device description lacks them. */
@@ -77,6 +79,7 @@ export class DioHelper {
   private readonly transport: HttpTransport;
   /** The device facts, each read from the device description once per process. */
   private readonly facts = new Map<Fact, string>();
+  private held: Promise<void> | undefined;
 
   constructor(options: DioHelperOptions) {
     this.baseUrl = options.baseUrl;
@@ -84,6 +87,9 @@ export class DioHelper {
     this.store = new StorageSpace(options.storage, ONLINE_PARAMS_SPACE);
     this.token = options.token ?? (() => undefined);
     this.transport = options.transport ?? new FetchHttpTransport();
+    this.held = options.sendAfter?.then(() => {
+      this.held = undefined;
+    });
   }
 
   /** GET `path` with the caller's query; the reply object, or undefined on any failure. */
@@ -166,6 +172,8 @@ export class DioHelper {
   }
 
   private async send(method: string, path: string, query: Query, body: Body | undefined): Promise<JsonObject | undefined> {
+    // Held requests go in the order they were made: each waits its turn on the same promise.
+    if (this.held) await this.held;
     try {
       const response = await this.transport.request(this.intercept(method, path, query, body));
       if (response.status < 200 || response.status > 299) return undefined;
