@@ -234,7 +234,7 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
         const uuid = tab.uuid ?? '';
         return (
           <div key={`${i}:${uuid}`} className={styles.tabPage} data-testid="tab-page" {...touch}>
-            {built.has(i) ? <ChildList uuid={uuid} /> : null}
+            {built.has(i) ? <ChildList uuid={uuid} firstPage={() => state.takeFirstPage(uuid)} /> : null}
           </div>
         );
       })}

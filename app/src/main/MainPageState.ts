@@ -1,6 +1,7 @@
 import type { DioHelper } from '../net/DioHelper.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle.ts';
-import { getTopicTab } from '../net/topicApi.ts';
+import { getTopicChildList, getTopicTab } from '../net/topicApi.ts';
+import type { TopicListResult } from '../model/TopicListResult.ts';
 import { currentPage, MainTabChangeNotify, MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
 
 /** The app services the main page's start uses. */
@@ -33,6 +34,8 @@ export class MainPageState {
   /** The last tab request failed: the page offers a retry instead of staying empty. */
   tabsFailed = false;
   private started = false;
+  /** The first tab's first page, asked for as soon as the tabs arrive, until that tab's grid takes it. */
+  private firstPage: { uuid: string; reply: Promise<TopicListResult | undefined> } | undefined;
   private readonly onLifecycle = (state: AppLifecycleState) => {
     if (state === 'resumed') this.retryTabs();
   };
@@ -70,11 +73,22 @@ export class MainPageState {
     try {
       const result = await getTopicTab(this.services.dio);
       this.tabsFailed = result === undefined;
+      // The first tab's grid would ask for its first page once drawn; asked now, it is on its way meanwhile.
+      const first = result?.data?.[0]?.uuid;
+      if (first !== undefined) this.firstPage = { uuid: first, reply: getTopicChildList(this.services.dio, first, 0) };
       this.tabHelper.refreshData(result?.data);
       this.tabChange.refreshData(result?.data);
     } finally {
       this.loadingTabs = false;
     }
+  }
+
+  /** The first page of tab `uuid` when it was asked for with the tabs; given once. */
+  takeFirstPage(uuid: string): Promise<TopicListResult | undefined> | undefined {
+    if (this.firstPage?.uuid !== uuid) return undefined;
+    const { reply } = this.firstPage;
+    this.firstPage = undefined;
+    return reply;
   }
 
   /**

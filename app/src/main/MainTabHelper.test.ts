@@ -5,6 +5,7 @@ import { makeDio } from '../net/testing.ts';
 import { TabModel } from '../model/TabModel.ts';
 import { MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
 import { MainPageState, type StripView } from './MainPageState.ts';
+import { GroupLoad } from '../detail/load/Baseload.ts';
 
 describe('stripJumpOffset', () => {
   it.each([
@@ -65,7 +66,7 @@ function fakeServices() {
 }
 
 describe('MainPageState', () => {
-  it('starts once: clears the banner, starts reporting and the silent sign-in, then loads the tabs', async () => {
+  it('starts once: clears the banner, starts reporting and the silent sign-in, then loads the tabs and the first tab\'s first page', async () => {
     const { services, transport, calls } = fakeServices();
     transport.answer({ code: 0, data: [{ uuid: 'g1', name: '热门' }, { uuid: 'g2', name: '古风' }] });
     const state = new MainPageState(services);
@@ -73,10 +74,29 @@ describe('MainPageState', () => {
     state.start();
     expect(calls).toEqual(['clearHistory', 'init', 'loadAuto']);
     await expect.poll(() => state.tabChange.value.getLength()).toBe(2);
-    expect(transport.requests).toHaveLength(1);
-    expect(transport.last.url).toMatch(/v1\/topic\/group$/);
-    expect(transport.last.query).toMatchObject({ Type: 1 });
+    expect(transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1']);
+    expect(transport.requests[0].query).toMatchObject({ Type: 1 });
+    expect(transport.requests[1].query).toMatchObject({ Offset: 0, Size: 20 });
     expect(state.tabHelper.selectUuid).toBe('g1');
+  });
+
+  it("hands the first tab's page, asked for with the tabs, once to that tab's grid; other tabs and later pages ask themselves", async () => {
+    const { services, transport } = fakeServices();
+    transport.route({ 'v1/topic/group': { code: 0, data: [{ uuid: 'g1' }, { uuid: 'g2' }] } }, { code: 0, data: { list: [] } });
+    const state = new MainPageState(services);
+    await state.loadTabs();
+    expect(state.takeFirstPage('g2')).toBeUndefined();
+    const early = state.takeFirstPage('g1');
+    const load = new GroupLoad(services.dio, 'g1', early);
+    expect(state.takeFirstPage('g1')).toBeUndefined();
+    expect(await load.loadChildList(0)).toBe(await early);
+    expect((await early)?.code).toBe(0);
+    expect(transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1']);
+    // Every later call (a first page asked again after a failure, the pages after it) goes to the server.
+    await load.loadChildList(0);
+    await load.loadChildList(1);
+    expect(transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1', 'v1/topic/group/g1', 'v1/topic/group/g1']);
+    expect(transport.requests.map((r) => r.query?.Offset)).toEqual([undefined, 0, 0, 1]);
   });
 
   it('shows no tabs after a failed or undecodable tab request', async () => {
@@ -114,12 +134,12 @@ describe('MainPageState', () => {
     await expect.poll(() => state.tabChange.value.getLength()).toBe(1);
     expect(state.tabsFailed).toBe(false);
 
-    // Once the tabs are there, nothing asks for them again.
+    // Once the tabs are there (with the first tab's page), nothing asks for them again.
     state.retryTabs();
     services.lifecycle.handle('paused');
     services.lifecycle.handle('resumed');
     network.dispatchEvent(new Event('online'));
-    expect(transport.requests).toHaveLength(4);
+    expect(transport.requests).toHaveLength(5);
 
     state.dispose();
   });

@@ -14,10 +14,14 @@ export class GroupLoad implements Baseload {
     private readonly dio: DioHelper,
     /** The tab (group) id. */
     readonly uuid: string,
+    /** The tab's first page, already asked for (the main page asks for its first tab's with the tabs); used once. */
+    private firstPage?: Promise<TopicListResult | undefined>,
   ) {}
 
   loadChildList(offset: number): Promise<TopicListResult | undefined> {
-    return getTopicChildList(this.dio, this.uuid, offset);
+    const early = offset === 0 ? this.firstPage : undefined;
+    this.firstPage = undefined;
+    return early ?? getTopicChildList(this.dio, this.uuid, offset);
   }
 }
 
