@@ -321,8 +321,10 @@ export function hotWords(db: Db): HotWordRow[] {
 // ---------------------------------------------------------------------------------------------------------
 // What the catalogue's readers keep between requests: tabs, hot words, the order of every list and the
 // entries read, with their reply records. The database counts every change to the catalogue's tables
-// (`catalogue_version`, kept by triggers, so a change by any writer counts); each read compares that count
-// with the one its memory was filled at and starts afresh when they differ. A page is then a slice of a
+// (`catalogue_version`, kept by triggers, so a change by any writer counts); a read compares that count
+// with the one its memory was filled at and starts afresh when they differ. The count is read again when
+// this connection has changed any row since, and at least once a second for other connections; otherwise
+// a read touches no table at all. A page is then a slice of a
 // list plus its remembered entries, as fast at any offset as at the first; and a reply asked for again is
 // the bytes sent the first time (`catalogueReply`).
 
@@ -336,6 +338,9 @@ const MAX_CACHED_REPLY_BYTES = 32 * 1024 * 1024;
 interface CatalogueCache {
   /** The catalogue's change count this was filled at. */
   version: number;
+  /** This connection's count of changed rows, and the time (ms), when the change count was last read. */
+  changes: number;
+  checkedAt: number;
   /** Whole replies by what they answer, least recently asked first, for media under `replyBase`. */
   replies: Map<string, Buffer>;
   replyBytes: number;
@@ -354,13 +359,37 @@ interface CatalogueCache {
 
 const caches = new WeakMap<Db, CatalogueCache>();
 
+/**
+ * How long what is kept is trusted without reading the change count while this connection has written
+ * nothing: a change made through another connection (another process) shows within this time.
+ */
+export const OTHER_WRITERS_CHECK_MS = 1000;
+
 function cacheOf(db: Db): CatalogueCache {
-  const version = statement(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
+  // The rows this connection has changed, in any table: read without touching the database file.
+  const changes = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  const now = Date.now();
   let cache = caches.get(db);
+  if (cache && cache.changes === changes && now >= cache.checkedAt && now - cache.checkedAt < OTHER_WRITERS_CHECK_MS) return cache;
+  const version = statement(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
   if (!cache || cache.version !== version) {
-    cache = { version, replies: new Map(), replyBytes: 0, tabs: new Map(), tabOrders: new Map(), collectionOrders: new Map(), searches: new Map(), rows: new Map(), json: new WeakMap() };
+    cache = {
+      version,
+      changes,
+      checkedAt: now,
+      replies: new Map(),
+      replyBytes: 0,
+      tabs: new Map(),
+      tabOrders: new Map(),
+      collectionOrders: new Map(),
+      searches: new Map(),
+      rows: new Map(),
+      json: new WeakMap(),
+    };
     caches.set(db, cache);
   }
+  cache.changes = changes;
+  cache.checkedAt = now;
   return cache;
 }
 

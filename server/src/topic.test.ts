@@ -2,20 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
 import {
   TOPIC_COLLECTION,
   TOPIC_IMAGE,
   TOPIC_PROMOTION,
   TOPIC_VIDEO,
+  OTHER_WRITERS_CHECK_MS,
   appendToCollection,
   appendToTab,
   insertHotWord,
   insertTab,
   insertTopic,
+  listTabs,
   searchTopics,
   searchWords,
+  tabPage,
   type TopicInput,
 } from './catalogue.ts';
 import { type SettingsSource, serverSettings } from './settings.ts';
@@ -442,6 +445,33 @@ describe('the catalogue as it changes', () => {
     expect(names(await app.inject(get('v1/topic/group/tab-big', { Size: '1' })))).toEqual(['模板 0']);
     db.prepare("UPDATE topics SET name = '改名' WHERE uuid = 't0'").run();
     expect(names(await app.inject(get('v1/topic/group/tab-big', { Size: '1' })))).toEqual(['改名']);
+  });
+
+  it('answers a change made through another connection within a second, and one of its own at once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'landuo-catalogue-'));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const file = join(dir, 'shared.db');
+      const server = openDatabase(file);
+      fixture(server);
+      const other = openDatabase(file);
+      const tabNames = () => listTabs(server, 1).map((t) => t.name);
+      const firstName = () => tabPage(server, 'tab-big', { offset: 0, size: 1 })[0].name;
+      expect([tabNames(), firstName()]).toEqual([['推荐', '古风'], '模板 0']);
+
+      insertTab(other, { uuid: 'tab-new', name: '新品', sort: 2 });
+      other.prepare("UPDATE topics SET name = '改名' WHERE uuid = 't0'").run();
+      vi.advanceTimersByTime(OTHER_WRITERS_CHECK_MS);
+      expect([tabNames(), firstName()]).toEqual([['推荐', '古风', '新品'], '改名']);
+
+      server.prepare("UPDATE topics SET name = '又改名' WHERE uuid = 't0'").run();
+      expect(firstName()).toBe('又改名');
+      other.close();
+      server.close();
+    } finally {
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('searches what any writer changed: names, tags and removed entries', async () => {
