@@ -326,7 +326,7 @@ export function hotWords(db: Db): HotWordRow[] {
 // this connection has changed any row since, and at least once a second for other connections; otherwise
 // a read touches no table at all. A page is then a slice of a
 // list plus its remembered entries, as fast at any offset as at the first; and a reply asked for again is
-// the bytes sent the first time (`catalogueReply`).
+// the bytes sent the first time (`keptReply`).
 
 /** Searches whose matches are kept; the least recently asked is dropped first. */
 const MAX_CACHED_SEARCHES = 256;
@@ -407,10 +407,23 @@ function remembered<K, V>(map: Map<K, V>, key: K, read: () => V): V {
 }
 
 /**
- * The reply named `key` as the catalogue stands, with media under `base`: the bytes of `make()` the first
- * time, then those same bytes, with no query and no serialising, until the catalogue changes.
+ * The reply named `key` as it was kept (`keepReply`) with media under `base`, while the catalogue stands
+ * unchanged; undefined when it has to be made. A reply kept is answered with no query and no serialising.
  */
-export function catalogueReply(db: Db, key: string, base: string, make: () => string): Buffer {
+export function keptReply(db: Db, key: string, base: string): Buffer | undefined {
+  const cache = cacheOf(db);
+  if (cache.replyBase !== base) return undefined;
+  const bytes = cache.replies.get(key);
+  if (bytes !== undefined) {
+    // Most recently asked last, so the oldest reply is the one dropped.
+    cache.replies.delete(key);
+    cache.replies.set(key, bytes);
+  }
+  return bytes;
+}
+
+/** Keeps `text` as the reply named `key` with media under `base` (see `keptReply`); answers its bytes. */
+export function keepReply(db: Db, key: string, base: string, text: string): Buffer {
   const cache = cacheOf(db);
   if (cache.replyBase !== base) {
     cache.replies = new Map();
@@ -418,14 +431,12 @@ export function catalogueReply(db: Db, key: string, base: string, make: () => st
     cache.replyBase = base;
   }
   const { replies } = cache;
-  let bytes = replies.get(key);
-  if (bytes !== undefined) {
-    // Most recently asked last, so the oldest reply is the one dropped.
+  const bytes = Buffer.from(text, 'utf8');
+  const before = replies.get(key);
+  if (before !== undefined) {
     replies.delete(key);
-    replies.set(key, bytes);
-    return bytes;
+    cache.replyBytes -= before.length;
   }
-  bytes = Buffer.from(make(), 'utf8');
   replies.set(key, bytes);
   cache.replyBytes += bytes.length;
   while (replies.size > MAX_CACHED_REPLIES || cache.replyBytes > MAX_CACHED_REPLY_BYTES) {

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  catalogueReply,
   collectionPage,
   findCollection,
   hotWords,
+  keepReply,
+  keptReply,
   listTabs,
   searchTopics,
   searchWords,
@@ -62,17 +63,18 @@ interface SearchBody {
  */
 export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   /**
-   * The reply `key` as JSON bytes: made by `make` the first time, then the same bytes until the catalogue
-   * changes (or the media address does), so a request asked before costs no query and no serialising.
+   * The reply `key` as sent before, while the catalogue (and the media address) stand, as JSON bytes;
+   * undefined when it has to be made, and then `keep` keeps it.
    */
-  const cached = (reply: FastifyReply, key: string, make: (base: string) => string) => {
-    const base = ctx.settings.MEDIA_BASE_URL;
+  const kept = (reply: FastifyReply, key: string) => {
     void reply.type('application/json; charset=utf-8');
-    return catalogueReply(ctx.db, key, base, () => make(base));
+    return keptReply(ctx.db, key, ctx.settings.MEDIA_BASE_URL);
   };
+  const keep = (key: string, text: string) => keepReply(ctx.db, key, ctx.settings.MEDIA_BASE_URL, text);
 
   /** A list reply, `ok({ topic, list })` as JSON text, put together from the entries' kept texts. */
-  const listText = (base: string, rows: TopicRow[], topic?: TopicRow) => {
+  const listText = (rows: TopicRow[], topic?: TopicRow) => {
+    const base = ctx.settings.MEDIA_BASE_URL;
     const own = topic ? `"topic":${JSON.stringify(topicJson(topic, base))},` : '';
     return `{"code":0,"message":"","data":{${own}"list":${topicListText(ctx.db, rows, base)}}}`;
   };
@@ -85,7 +87,8 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, async (request, reply) => {
     const { Type } = request.query;
     const type = Type === undefined ? 1 : Number(Type);
-    return cached(reply, `tabs\u0000${type}`, (base) => JSON.stringify(ok(listTabs(ctx.db, type).map((tab) => tabJson(tab, base)))));
+    const key = `tabs\u0000${type}`;
+    return kept(reply, key) ?? keep(key, JSON.stringify(ok(listTabs(ctx.db, type).map((tab) => tabJson(tab, ctx.settings.MEDIA_BASE_URL)))));
   });
 
   const pageRoute = { schema: { querystring: PAGE_QUERY } };
@@ -93,9 +96,8 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     const { query } = request;
     noteVersion(request, query.ver);
     const page = pageOf(query.Offset, query.Size);
-    return cached(reply, `tab\u0000${page.offset}\u0000${page.size}\u0000${uuid}`, (base) =>
-      listText(base, uuid === '' ? [] : tabPage(ctx.db, uuid, page)),
-    );
+    const key = `tab\u0000${page.offset}\u0000${page.size}\u0000${uuid}`;
+    return kept(reply, key) ?? keep(key, listText(uuid === '' ? [] : tabPage(ctx.db, uuid, page)));
   };
   api.get<PageQuery>('/v1/topic/group/', pageRoute, async (request, reply) => groupPage(request, reply, ''));
   api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, async (request, reply) =>
@@ -107,10 +109,11 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     const { query } = request;
     noteVersion(request, query.ver);
     const page = pageOf(query.Offset, query.Size);
-    return cached(reply, `collection\u0000${page.offset}\u0000${page.size}\u0000${uuid}`, (base) => {
-      const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
-      return own ? listText(base, collectionPage(ctx.db, uuid, page), own) : listText(base, []);
-    });
+    const key = `collection\u0000${page.offset}\u0000${page.size}\u0000${uuid}`;
+    const hit = kept(reply, key);
+    if (hit) return hit;
+    const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
+    return keep(key, own ? listText(collectionPage(ctx.db, uuid, page), own) : listText([]));
   };
   api.get<PageQuery>('/v1/topic/collection/', pageRoute, async (request, reply) => collection(request, reply, ''));
   api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, async (request, reply) =>
@@ -118,7 +121,7 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   );
 
   api.post('/v1/topic/search/hot', async (_request, reply) =>
-    cached(reply, 'hot', () => JSON.stringify(ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }))),
+    kept(reply, 'hot') ?? keep('hot', JSON.stringify(ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }))),
   );
 
   api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, async (request, reply) => {
@@ -127,8 +130,7 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     // "Type" ("video") names the template catalogue, the only one there is; it narrows nothing.
     const words = searchWords(Keywords ?? '');
     const page = pageOf(Offset, Size);
-    return cached(reply, `search\u0000${page.offset}\u0000${page.size}\u0000${JSON.stringify(words)}`, (base) =>
-      listText(base, searchTopics(ctx.db, words, page)),
-    );
+    const key = `search\u0000${page.offset}\u0000${page.size}\u0000${JSON.stringify(words)}`;
+    return kept(reply, key) ?? keep(key, listText(searchTopics(ctx.db, words, page)));
   });
 };
