@@ -13,8 +13,10 @@
  *   grown by a tenth of the face's width.
  *
  * Then speed: the time of a one-face picture task on a 1920-wide group photo on one thread (median of
- * several, after a warm-up), and the API's p99 latency (in-process server, 300 requests of the running
- * task list) idle and while four swaps run on the task engine.
+ * several, after a warm-up), and the API's p99 latency (in-process server, the running-task list) idle and
+ * while four swaps run on the task engine: alternating pairs of phases of 2000 requests each, the median
+ * of the pairs' ratios with their spread (`--rounds=N --samples=N` to change them; `--profile=DIR` writes
+ * a CPU profile of the server's thread in each phase).
  *
  * And video: a clip panning across a portrait (540×720, 24 fps, with audio), swapped whole (decode, faces
  * followed on key frames, every frame swapped, H.264 encoded with the audio) on one thread and on all:
@@ -26,8 +28,9 @@
  * `npx tsx bench/engine.bench.ts quality|speed|api|video …` runs only the parts named.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { readPhotoManifest, type PhotoTemplate } from '../server/src/seed/photos.ts';
 import { repoRoot } from '../server/src/settings.ts';
@@ -100,6 +103,7 @@ function psnrOutside(a: Buffer, b: Buffer, width: number, height: number, slot: 
 }
 
 const fixed = (v: number, digits = 3) => (Number.isFinite(v) ? v.toFixed(digits) : String(v));
+const loadOf = (v: number) => `${v.toFixed(1)} of ${availableParallelism()} CPUs`;
 
 async function quality(pool: WorkerPool) {
   const people = await Promise.all(manifest!.people.map(async (path) => ({ path, bytes: read(path), face: (await analyse(pool, read(path)))[0] })));
@@ -155,11 +159,35 @@ async function speed(): Promise<{ pictureMs: number[]; template: PhotoTemplate }
   }
 }
 
-/** p99 of the API's answer time for the running-task list: idle, then while four swaps run. */
-async function apiLatency(): Promise<{ idle: number; loaded: number; swapsDone: number }> {
+/** One phase of the API measure: the answer times of the running-task list, idle or while four swaps run. */
+interface ApiPhase {
+  phase: 'idle' | 'busy';
+  p99: number;
+  median: number;
+  samples: number;
+  /** The share of the phase the server's own thread was busy (its event loop's utilisation). */
+  mainBusy: number;
+  /** The machine's one-minute load when the phase ended. */
+  load: number;
+}
+
+/** Swaps made before the API is timed: six for each of the four threads. */
+const WARM_UP_SWAPS = 24;
+
+/** The value below which 99 % of `values` lie. */
+const p99 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
+
+/**
+ * The API's answer time for the running-task list, idle and while four swaps run, in `rounds` pairs of
+ * phases of `samples` requests each (one every 5 ms or so, over the swaps' whole time). The phases of a
+ * pair alternate which comes first (idle then busy, busy then idle, …), so a machine whose load drifts
+ * moves both alike; each pair gives one ratio of the busy p99 to the idle one.
+ */
+async function apiLatency(rounds: number, samples: number): Promise<{ phases: ApiPhase[]; ratios: number[]; swapsDone: number }> {
   const root = mkdtempSync(join(tmpdir(), 'engine-bench-'));
   const dirs = { MEDIA_DIR: MEDIA, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss') };
-  const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
+  // Thousands of requests from one address: no allowance per address, the measure is of the answers.
+  const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed', REQUESTS_PER_MINUTE: '0' });
   c.nowMs = Date.now();
   const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4' });
   const ctx: ServerContext = { settings, db: c.db, now: Date.now, smsInbox: null, devClock: null };
@@ -169,55 +197,111 @@ async function apiLatency(): Promise<{ idle: number; loaded: number; swapsDone: 
     insertTopic(c.db, { uuid: 'bench-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
     setFaceSlots(c.db, 'bench-photo', portrait.slots);
     const storage = storageConfig(settings);
-    const users: { token: string; deviceId: string; face: string }[] = [];
-    for (let u = 0; u < 4; u++) {
-      const deviceId = `bench-device-${u}`;
+    // Six users, each with one task open at a time: four are made while two wait for a thread, so a thread
+    // that is done takes the next at once and four swaps run throughout a busy phase.
+    const signUp = async (deviceId: string, photo: string) => {
       const { data } = await c.call('POST', 'auth/device', { deviceId });
       const key = `face/${data.uuid}/me.jpg`;
-      await putObject(c.db, storage, { bucket: storage.bucket, key, body: Buffer.from(read(manifest!.people[u % manifest!.people.length])), contentType: 'image/jpeg', acl: 'private', ownerUserId: data.id, now: Date.now() });
+      await putObject(c.db, storage, { bucket: storage.bucket, key, body: Buffer.from(read(photo)), contentType: 'image/jpeg', acl: 'private', ownerUserId: data.id, now: Date.now() });
       const face = `oss://${storage.bucket}/${key}`;
-      await c.call('POST', 'user/face', { token: data.token, deviceId, body: { uuid: `me-${u}`, url: face, index: 0 } });
-      users.push({ token: data.token as string, deviceId, face });
-    }
+      await c.call('POST', 'user/face', { token: data.token, deviceId, body: { uuid: `me-${deviceId}`, url: face, index: 0 } });
+      return { token: data.token as string, deviceId, face, id: data.id as number };
+    };
+    const users: Awaited<ReturnType<typeof signUp>>[] = [];
+    for (let u = 0; u < 6; u++) users.push(await signUp(`bench-device-${u}`, manifest!.people[u % manifest!.people.length]));
+    // The timed requests are another user's, whose own list is the same in both phases: their latest
+    // task, made during the warm-up (a swapping user's list would hold a running task only while busy).
+    const watcher = await signUp('bench-watcher', manifest!.people[0]);
     const ask = async () => {
       c.nowMs = Date.now();
       const t0 = performance.now();
-      await c.call('GET', 'v1/task/running', { token: users[0].token, deviceId: users[0].deviceId, query: { Action: 'faceswap', Count: '1' } });
+      await c.call('GET', 'v1/task/rencent', { token: watcher.token, deviceId: watcher.deviceId, query: { Action: 'faceswap', Count: '1' } });
       return performance.now() - t0;
     };
-    const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
-    const pause = () => new Promise((done) => setTimeout(done, 5));
-    for (let i = 0; i < 50; i++) await ask();
-    const idle: number[] = [];
-    for (let i = 0; i < 300; i++) {
-      idle.push(await ask());
-      await pause();
-    }
-
-    engine.start();
+    const pause = (ms = 5) => new Promise((done) => setTimeout(done, ms));
+    const count = (states: string) => (c.db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE state IN (${states})`).get() as { n: number }).n;
+    const openOf = c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND state IN ('QUEUED', 'RUNNING')");
     const submit = async (u: number) => {
       c.nowMs = Date.now();
       const { token, deviceId, face } = users[u];
       await c.call('POST', 'v1/task/submit', { token, deviceId, body: { action: 'faceswap', topicId: 'bench-photo', faces: [{ face }] } });
     };
-    await Promise.all(users.map((_, u) => submit(u)));
-    // Wait until all four are being made, then measure while they run; each user's next task follows its last.
-    const runningCount = () => (c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE state = 'RUNNING'").get() as { n: number }).n;
-    while (runningCount() < 4) await new Promise((done) => setTimeout(done, 20));
-    const loaded: number[] = [];
-    let submitted = users.length;
-    while (loaded.length < 300) {
-      // A user whose task is over submits the next one, so four swaps keep running.
-      const open = c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE state IN ('QUEUED', 'RUNNING')").get() as { n: number };
-      for (let u = 0; u < users.length - open.n; u++) {
-        await submit(submitted % users.length);
-        submitted++;
-      }
-      if (runningCount() >= 4) loaded.push(await ask());
-      await pause();
+    /** Every user without an open task submits one. */
+    const keepBusy = async () => {
+      for (let u = 0; u < users.length; u++) if ((openOf.get(users[u].id) as { n: number }).n === 0) await submit(u);
+    };
+
+    engine.start();
+    // Warm-up: the four threads started with their models loaded and the code of both paths compiled.
+    // A thread's swap code settles after about six swaps (until then the optimising compiler, which runs
+    // on threads shared with the server's own, recompiles it again and again): the measure is of a
+    // server that has been swapping a while, and the warm-up makes WARM_UP_SWAPS.
+    c.nowMs = Date.now();
+    await c.call('POST', 'v1/task/submit', { token: watcher.token, deviceId: watcher.deviceId, body: { action: 'faceswap', topicId: 'bench-photo', faces: [{ face: watcher.face }] } });
+    while (count("'FINISH', 'FAILURE'") < WARM_UP_SWAPS) {
+      await keepBusy();
+      await pause(20);
     }
-    const swapsDone = (c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE state = 'FINISH'").get() as { n: number }).n;
-    return { idle: p99(idle), loaded: p99(loaded), swapsDone };
+    while (count("'QUEUED', 'RUNNING'") > 0) await pause(20);
+    for (let i = 0; i < 200; i++) await ask();
+
+    const measure = async (phase: 'idle' | 'busy'): Promise<ApiPhase> => {
+      if (phase === 'idle') while (count("'QUEUED', 'RUNNING'") > 0) await pause(20);
+      else {
+        await keepBusy();
+        while (count("'RUNNING'") < 4) await pause(20);
+      }
+      const times: number[] = [];
+      const elu = performance.eventLoopUtilization();
+      let fourRunning = true;
+      let lookedAt = 0;
+      await profiling?.start();
+      while (times.length < samples) {
+        if (phase === 'busy' && performance.now() - lookedAt > 25) {
+          // Users whose task is over submit the next; requests are timed only while four are being made
+          // (between one's end and the next one's start, three are).
+          lookedAt = performance.now();
+          await keepBusy();
+          fourRunning = count("'RUNNING'") >= 4;
+        }
+        if (fourRunning) times.push(await ask());
+        await pause();
+      }
+      await profiling?.stop(phase);
+      const mainBusy = performance.eventLoopUtilization(elu).utilization;
+      return { phase, p99: p99(times), median: median(times), samples: times.length, mainBusy, load: loadavg()[0] };
+    };
+
+    // `--profile=DIR`: a CPU profile of the server's own thread in each phase, written to DIR.
+    const profileDir = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+    const profiling = profileDir
+      ? await (async () => {
+          const { Session } = await import('node:inspector/promises');
+          const { writeFileSync } = await import('node:fs');
+          const session = new Session();
+          session.connect();
+          await session.post('Profiler.enable');
+          let n = 0;
+          return {
+            start: () => session.post('Profiler.start'),
+            stop: async (name: string) => {
+              const { profile } = await session.post('Profiler.stop');
+              writeFileSync(join(profileDir, `${n++}-${name}.cpuprofile`), JSON.stringify(profile));
+            },
+          };
+        })()
+      : null;
+    const phases: ApiPhase[] = [];
+    const ratios: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const order: ('idle' | 'busy')[] = r % 2 === 0 ? ['idle', 'busy'] : ['busy', 'idle'];
+      const pair: ApiPhase[] = [];
+      for (const phase of order) pair.push(await measure(phase));
+      phases.push(...pair);
+      const [idle, busy] = order[0] === 'idle' ? pair : [pair[1], pair[0]];
+      ratios.push(busy.p99 / idle.p99);
+    }
+    return { phases, ratios, swapsDone: count("'FINISH'") };
   } finally {
     await engine.stop();
     await c.app.close();
@@ -358,9 +442,31 @@ if (parts.has('speed')) {
   summary.push([`one-face picture task, one thread (${template.key} ${template.width}×${template.height})`, `${Math.round(median(pictureMs))} ms`, '< 1500 ms']);
 }
 if (parts.has('api')) {
-  const api = await apiLatency();
-  Object.assign(figures, { apiP99IdleMs: api.idle, apiP99FourSwapsMs: api.loaded });
-  summary.push(['API p99 idle / with four swaps running', `${fixed(api.idle, 2)} / ${fixed(api.loaded, 2)} ms (${(api.loaded / api.idle).toFixed(2)}×)`, '≤ 1.2×']);
+  const option = (name: string, fallback: number) => {
+    const given = process.argv.find((a) => a.startsWith(`--${name}=`));
+    return given ? Math.max(1, Number(given.slice(name.length + 3)) || fallback) : fallback;
+  };
+  const api = await apiLatency(option('rounds', 4), option('samples', 2000));
+  console.log('');
+  printTable([
+    ['API phase', 'requests', 'median (ms)', 'p99 (ms)', 'server thread busy', 'load (1 min)'],
+    ...api.phases.map((p) => [p.phase === 'idle' ? 'idle' : 'four swaps', String(p.samples), fixed(p.median, 2), fixed(p.p99, 2), `${(p.mainBusy * 100).toFixed(0)} %`, loadOf(p.load)]),
+  ]);
+  const idle = api.phases.filter((p) => p.phase === 'idle');
+  const busy = api.phases.filter((p) => p.phase === 'busy');
+  const ratio = median(api.ratios);
+  Object.assign(figures, {
+    apiP99IdleMs: median(idle.map((p) => p.p99)),
+    apiP99FourSwapsMs: median(busy.map((p) => p.p99)),
+    apiP99Ratio: ratio,
+    apiP99Ratios: api.ratios,
+    apiSwapsDone: api.swapsDone,
+  });
+  summary.push([
+    `API p99 idle / with four swaps running (median of ${api.ratios.length} alternating pairs)`,
+    `${fixed(median(idle.map((p) => p.p99)), 2)} / ${fixed(median(busy.map((p) => p.p99)), 2)} ms (${ratio.toFixed(2)}×, pairs ${Math.min(...api.ratios).toFixed(2)}–${Math.max(...api.ratios).toFixed(2)}×)`,
+    '≤ 1.2×',
+  ]);
 }
 if (parts.has('video')) {
   video = [await videoSpeed(1, 1, true), await videoSpeed(threads, 2, true), await videoSpeed(threads, 8, false)];

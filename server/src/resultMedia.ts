@@ -34,19 +34,25 @@ export interface ProduceHooks {
 /** Makes a task's result. Throws `TaskFailure` for a task that cannot be made. */
 export type ResultProducer = (task: TaskRow, hooks?: ProduceHooks) => Promise<ProducedResult>;
 
-/** What a picture result is made from. */
+/** What a picture result is made from, and where it goes. */
 export interface PictureInput {
   task: TaskRow;
   template: TopicRow;
-  /** The template picture's file and bytes. */
+  /** The template picture's file, and its bytes (read when first asked for). */
   file: string;
-  bytes: Buffer;
+  bytes: () => Promise<Buffer>;
   /** The face photo of each slot given. */
   faces: PlacedFace[];
+  /** Where the result's JPEG is to be written. */
+  out: string;
 }
 
-/** Makes the JPEG of a picture result; throws `TaskFailure` for one that cannot be made. */
-export type PictureMaker = (input: PictureInput, hooks: ProduceHooks) => Promise<Buffer>;
+/**
+ * Writes the JPEG of a picture result; throws `TaskFailure` for one that cannot be made. The photos and
+ * the result pass through files, so a maker that works elsewhere (the engine's threads) leaves the
+ * server's own thread only the paths to hand over.
+ */
+export type PictureMaker = (input: PictureInput, hooks: ProduceHooks) => Promise<void>;
 
 /** What a video result is made from, and where it goes. */
 export interface VideoInput {
@@ -66,9 +72,11 @@ export interface VideoInput {
 export type VideoMaker = (input: VideoInput, hooks: ProduceHooks) => Promise<void>;
 
 /** The composing picture maker: each face photo laid over its slot as a soft-edged ellipse. */
-export const composePictureMaker: PictureMaker = async ({ template, bytes, faces }, hooks) => {
+export const composePictureMaker: PictureMaker = async ({ template, bytes, faces, out }, hooks) => {
+  const photos = await Promise.all(faces.map(async (f) => ({ slot: f.slot, photo: await readFacePhoto(f.file) })));
+  const picture = await bytes();
   hooks.onStart?.();
-  return composePicture(bytes, faces, slotCount(template));
+  await writeFile(out, await composePicture(picture, photos, slotCount(template)));
 };
 
 /** The extensions of a result's files: a picture, or a video and its still. */
@@ -152,10 +160,32 @@ function ellipseMask(w: number, h: number): Buffer {
 /** How much of a face photo's middle goes into a slot: 1 / PHOTO_ZOOM of its width and height. */
 const PHOTO_ZOOM = 1.4;
 
-/** One face photo for one slot (counted from 0). */
+/** The face photo chosen for one slot (counted from 0): its file. */
 export interface PlacedFace {
   slot: number;
+  file: string;
+}
+
+/** A face photo's bytes for one slot. */
+export interface FacePhoto {
+  slot: number;
   photo: Buffer;
+}
+
+/** The text of a task whose face photo cannot be read. */
+export const PHOTO_UNREADABLE = REASONS.photoUnreadable;
+
+/** A face photo's bytes, once checked: nothing but a photo of a taken format and size reaches a decoder. */
+export async function readFacePhoto(file: string): Promise<Buffer> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch {
+    throw new TaskFailure(PHOTO_UNREADABLE);
+  }
+  const refused = await checkPicture(bytes);
+  if (refused !== null) throw new TaskFailure(refused === 'too-large' ? REASONS.tooLarge : REASONS.notAnImage);
+  return bytes;
 }
 
 /**
@@ -163,7 +193,7 @@ export interface PlacedFace {
  * salient part of the photo, upright by its orientation tag) laid over its slot's face. A JPEG of the
  * template's own size, without watermark.
  */
-export async function composePicture(template: Buffer, faces: readonly PlacedFace[], slots: number): Promise<Buffer> {
+export async function composePicture(template: Buffer, faces: readonly FacePhoto[], slots: number): Promise<Buffer> {
   const { width, height } = await sharp(template).metadata();
   if (!width || !height) throw new TaskFailure('模板图片无法读取');
   const regions = faceRegions(slots, width, height);
@@ -220,8 +250,8 @@ export function resultProducer(
 ): ResultProducer {
   const dir = ctx.settings.RESULT_DIR;
 
-  /** A face photo's bytes: an object in its owner's folder of the bucket, or a catalogue picture. */
-  const facePhoto = async (ownerUuid: string, address: string): Promise<Buffer> => {
+  /** A face photo's file: an object in its owner's folder of the bucket, or a catalogue picture. */
+  const facePhoto = async (ownerUuid: string, address: string): Promise<string> => {
     const object = parseObjectAddress(address);
     let file: string | null = null;
     if (object) {
@@ -232,17 +262,8 @@ export function resultProducer(
     } else {
       file = localMediaFile(ctx, address);
     }
-    if (file === null) throw new TaskFailure('人脸照片读取失败，请重新上传');
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(file);
-    } catch {
-      throw new TaskFailure('人脸照片读取失败，请重新上传');
-    }
-    // Nothing but a photo of a taken format and size reaches a decoder.
-    const refused = await checkPicture(bytes);
-    if (refused !== null) throw new TaskFailure(refused === 'too-large' ? REASONS.tooLarge : REASONS.notAnImage);
-    return bytes;
+    if (file === null || !(await isFile(file))) throw new TaskFailure(PHOTO_UNREADABLE);
+    return file;
   };
 
   /** The face photo of each slot the task names. */
@@ -250,7 +271,7 @@ export function resultProducer(
     const owner = findUserById(ctx.db, task.user_id);
     if (!owner) throw new TaskFailure('用户不存在');
     const assignments = JSON.parse(task.faces) as FaceAssignment[];
-    return Promise.all(assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, photo: await facePhoto(owner.uuid, f.face) })));
+    return Promise.all(assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, file: await facePhoto(owner.uuid, f.face) })));
   };
 
   return async (task, hooks = {}) => {
@@ -293,16 +314,14 @@ export function resultProducer(
     }
 
     const picture = localMediaFile(ctx, template.image ?? template.cover);
-    let templateBytes: Buffer;
-    try {
-      if (picture === null) throw new Error('no picture');
-      templateBytes = await readFile(picture);
-    } catch {
-      throw new TaskFailure('模板图片无法读取');
-    }
+    if (picture === null || !(await isFile(picture))) throw new TaskFailure('模板图片无法读取');
+    let read: Promise<Buffer> | null = null;
+    const bytes = () =>
+      (read ??= readFile(picture).catch(() => {
+        throw new TaskFailure('模板图片无法读取');
+      }));
     const faces = await placedFaces(task);
-    const jpeg = await makePicture({ task, template, file: picture!, bytes: templateBytes, faces }, hooks);
-    await writeWhole(join(dir, `${key}.jpg`), (temp) => writeFile(temp, jpeg));
+    await writeWhole(join(dir, `${key}.jpg`), (out) => makePicture({ task, template, file: picture, bytes, faces, out }, hooks));
     return { key, image: `${RESULTS_PATH}${key}.jpg` };
   };
 }

@@ -3,6 +3,7 @@
  * `SwapRefused` carries one; anything else thrown by the engine is a fault of ours.
  */
 export const REASONS = {
+  photoUnreadable: '人脸照片读取失败，请重新上传',
   notAnImage: '照片无法打开，请换一张照片',
   tooLarge: '照片太大，请换一张小一些的照片',
   tooSmall: '照片太小，请换一张更清晰的照片',

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { TOPIC_IMAGE, TOPIC_VIDEO } from '../catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { faceSlots, setFaceSlots } from '../faceSlots.ts';
-import { type PictureMaker, TaskFailure, type VideoMaker, faceRegions, localMediaFile } from '../resultMedia.ts';
+import { type PictureMaker, TaskFailure, type VideoMaker, faceRegions, localMediaFile, readFacePhoto } from '../resultMedia.ts';
 import { slotCount } from '../tasks.ts';
 import type { FoundFace } from './faceModel.ts';
 import type { Point } from './image.ts';
@@ -48,9 +48,10 @@ export class SwapEngine {
    * The face slots of a template picture: the stored landmarks; else those the face model finds in it,
    * which are stored; else (a drawing the model does not see as faces) the drawn faces' own geometry.
    */
-  async slots(templateUuid: string, slots: number, bytes: Buffer): Promise<Point[][]> {
+  async slots(templateUuid: string, slots: number, picture: () => Promise<Buffer>): Promise<Point[][]> {
     const stored = faceSlots(this.ctx.db, templateUuid);
     if (stored && stored.length > 0) return stored;
+    const bytes = await picture();
     const found = this.faceless.has(templateUuid) ? null : await this.findSlots(templateUuid, slots, bytes);
     if (found) return found;
     const { width, height, orientation } = await sharp(bytes).metadata();
@@ -107,16 +108,21 @@ export class SwapEngine {
     return stored;
   }
 
-  readonly makePicture: PictureMaker = async ({ task, template, file, bytes, faces }, hooks) => {
+  /**
+   * A picture result, made in a thread from files: the thread reads the template and the photos and
+   * writes the JPEG, so the server's own thread hands over paths and landmarks only.
+   */
+  readonly makePicture: PictureMaker = async ({ task, template, file, bytes, faces, out }, hooks) => {
     const slots = await this.slots(template.uuid, slotCount(template), bytes);
-    const photos = faces.map((f) => ({ slot: f.slot, photo: new Uint8Array(f.photo) }));
-    const job: EngineJob = { kind: 'picture', template: file, slots: slots.map((landmarks) => ({ landmarks })), faces: photos };
+    const job: EngineJob = {
+      kind: 'picture',
+      template: file,
+      slots: slots.map((landmarks) => ({ landmarks })),
+      faces: faces.map((f) => ({ slot: f.slot, photo: f.file })),
+      out,
+    };
     try {
-      const jpeg = await this.pool.run(String(task.user_id), job, {
-        transfer: [...new Set(photos.map((p) => p.photo.buffer as ArrayBuffer))],
-        onStart: hooks.onStart,
-      });
-      return Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.length);
+      await this.pool.run(String(task.user_id), job, { onStart: hooks.onStart });
     } catch (error) {
       if (error instanceof JobRefused) throw new TaskFailure(error.reason);
       throw error;
@@ -149,7 +155,12 @@ export class SwapEngine {
             }
             return faceRegions(slotCount(template), width, height).map((r) => faceInEllipse(r.cx, r.cy, r.rx, r.ry));
           },
-          faces: faces.map((f) => ({ slot: f.slot, photo: new Uint8Array(f.photo.buffer, f.photo.byteOffset, f.photo.length) })),
+          faces: await Promise.all(
+            faces.map(async (f) => {
+              const photo = await readFacePhoto(f.file);
+              return { slot: f.slot, photo: new Uint8Array(photo.buffer, photo.byteOffset, photo.length) };
+            }),
+          ),
           out,
           still: stillOut,
         },

@@ -4,14 +4,14 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { analyseFaces, loadFaceModel, uprightDescriptors } from './faceModel.ts';
-import { type PictureSwap, swapPicture } from './picture.ts';
+import { type PictureSwap, runPictureSwap } from './picture.ts';
 import { decodePhoto } from './photo.ts';
 import { lowerPriority } from './priority.ts';
 import { SwapRefused } from './reasons.ts';
 import { type VideoJob, isVideoJob, runVideoJob } from './videoFrame.ts';
 
 /**
- * A job: a picture swap (answers its JPEG), or the analysis of a picture at its own size (answers the
+ * A job: a picture swap (writes its JPEG to the file it names, or answers it), or the analysis of a picture at its own size (answers the
  * faces found, largest first, as JSON), which the benchmark and tests use to judge results; or a part of
  * a video swap.
  */
@@ -32,8 +32,7 @@ async function run(job: EngineJob): Promise<Uint8Array> {
     const faces = await analyseFaces(image, 'thorough');
     return new TextEncoder().encode(JSON.stringify(job.level ? await uprightDescriptors(image, faces) : faces));
   }
-  // A copy of its own, so that its memory can be handed over to the main thread.
-  return new Uint8Array(await swapPicture(job));
+  return runPictureSwap(job);
 }
 
 lowerPriority();
