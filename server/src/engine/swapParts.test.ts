@@ -1,3 +1,7 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { membrane, poissonBlend } from './blend.ts';
 import { labStats, labToRgb, rgbToLab, transferColour } from './colour.ts';
@@ -5,6 +9,8 @@ import { triangulate } from './delaunay.ts';
 import type { Point, RgbImage } from './image.ts';
 import { convexHull, feather, fillPolygon } from './mask.ts';
 import { faceInEllipse } from './meanFace.ts';
+import { runPictureSwap } from './picture.ts';
+import { REASONS, SwapRefused } from './reasons.ts';
 import { slotsOf } from './service.ts';
 import { outline, swapFace } from './swap.ts';
 import { affineFromTriangles, applyAffine, warpTriangles } from './warp.ts';
@@ -225,5 +231,21 @@ describe('the face slots of a template', () => {
   ])('takes %s', (_, faces, count, xs) => {
     const slots = slotsOf(faces.map(([x, size, nose]) => face(x, size, nose)), count);
     expect(slots === null ? null : slots.map((points) => points[0][0])).toEqual(xs);
+  });
+});
+
+describe('a picture swap from files', () => {
+  it('refuses a photo whose file is gone with its reason, and writes no result', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'engine-picture-'));
+    try {
+      const template = join(dir, 'template.png');
+      await sharp({ create: { width: 120, height: 160, channels: 3, background: '#808080' } }).png().toFile(template);
+      const out = join(dir, 'out.jpg');
+      const job = { template, slots: [{ landmarks: faceInEllipse(60, 80, 30, 40) }], faces: [{ slot: 0, photo: join(dir, 'gone.jpg') }], out };
+      await expect(runPictureSwap(job)).rejects.toEqual(new SwapRefused(REASONS.photoUnreadable));
+      expect(existsSync(out)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
