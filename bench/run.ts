@@ -61,11 +61,11 @@ interface Run {
 }
 
 /**
- * Runs first in every page load: stores the privacy consent, then marks the trace (and tells this
- * script through the console, with the page's clock) once the main layout, and then the first tiles,
- * have been painted. A task posted from the frame callback of the frame that shows them runs after
- * that frame's paint. Kept as text, since the TypeScript runner rewrites functions in ways a page
- * cannot run.
+ * Runs first in every page load: stores the privacy consent, then marks the trace in the frame
+ * callback of the frame that shows the main layout, and then the first tiles (task time counts to
+ * the end of that frame's task, its paint), and tells this script through the console, with the
+ * page's clock, from a task posted there, which runs after that frame's paint. Kept as text, since
+ * the TypeScript runner rewrites functions in ways a page cannot run.
  */
 const MARK_SCRIPT = `(() => {
   if (location.pathname === ${JSON.stringify(BLANK_PATH)}) return;
@@ -80,11 +80,13 @@ const MARK_SCRIPT = `(() => {
   const observer = new MutationObserver(() => {
     while (marks.length > 0 && marks[0][1]()) {
       const [name] = marks.shift();
-      requestAnimationFrame(() => setTimeout(() => {
+      requestAnimationFrame(() => {
         performance.mark(name);
-        const at = performance.now() - (name === ${JSON.stringify(TEMPLATE_MARK)} ? tapAt : 0);
-        console.log(name + ' ' + at.toFixed(1));
-      }, 0));
+        setTimeout(() => {
+          const at = performance.now() - (name === ${JSON.stringify(TEMPLATE_MARK)} ? tapAt : 0);
+          console.log(name + ' ' + at.toFixed(1));
+        }, 0);
+      });
     }
     if (marks.length === 0) observer.disconnect();
   });
@@ -120,12 +122,13 @@ function gzipSize(outDir: string, files: Iterable<string>): number {
 }
 
 /**
- * The screens routes.tsx loads on first open that the build nevertheless loaded before the main layout
- * was painted: a screen's module reached from the start by a static import lands in the first load.
+ * The screens routes.tsx and the home screen (main.tsx: the privacy card, audit mode's camera page)
+ * load on first open that the build nevertheless loaded before the main layout was painted: a
+ * screen's module reached from the start by a static import lands in the first load.
  */
 function lazyScreensLoadedAtStart(outDir: string, loadedFiles: ReadonlySet<string>): string[] {
-  const routes = readFileSync(resolve(repoRoot, 'app/src/routes.tsx'), 'utf8');
-  const screens = [...routes.matchAll(/lazyScreen\(\(\) => import\('\.\/([^']+)'\)/g)];
+  const sources = ['app/src/routes.tsx', 'app/src/main.tsx'].map((file) => readFileSync(resolve(repoRoot, file), 'utf8')).join('\n');
+  const screens = [...sources.matchAll(/lazyScreen\(\(\) => import\('\.\/([^']+)'\)/g)];
   if (screens.length === 0) return [];
   const manifest = JSON.parse(readFileSync(resolve(repoRoot, outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isDynamicEntry?: boolean }>;
   const wrong: string[] = [];

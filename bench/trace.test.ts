@@ -4,17 +4,22 @@ import { median, quartiles, taskTimeUntilMark, traceEvents, type TraceEvent } fr
 const task = (ts: number, dur: number, tid = 1, pid = 10): TraceEvent => ({ name: 'RunTask', ph: 'X', pid, tid, ts, dur });
 
 describe('taskTimeUntilMark', () => {
-  it('adds the marking thread\'s tasks up to the mark, cutting the one that holds it', () => {
+  it('adds the marking thread\'s tasks up to the end of the one that holds the mark (its frame\'s paint)', () => {
     const events: TraceEvent[] = [
       task(0, 2000),
       task(5000, 1000, 2), // another thread of the renderer
       task(5000, 1000, 1, 11), // the same thread id in another process
-      task(6000, 3000), // holds the mark: counts up to it
+      task(6000, 3000), // holds the mark: counts whole
       { name: 'bench:mark', ph: 'I', pid: 10, tid: 1, ts: 8000 },
-      task(9000, 4000), // after the mark
+      task(9000, 4000), // after it
       { name: 'ThreadControllerImpl::RunTask', ph: 'X', pid: 10, tid: 1, ts: 100, dur: 500 },
     ];
-    expect(taskTimeUntilMark(events, 'bench:mark')).toBe(4);
+    expect(taskTimeUntilMark(events, 'bench:mark')).toBe(5);
+  });
+
+  it('counts up to a mark made outside any task', () => {
+    const events: TraceEvent[] = [task(0, 2000), { name: 'bench:mark', ph: 'I', pid: 10, tid: 1, ts: 3000 }, task(4000, 1000)];
+    expect(taskTimeUntilMark(events, 'bench:mark')).toBe(2);
   });
 
   it('fails when the page never made its mark', () => {

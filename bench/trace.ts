@@ -21,18 +21,21 @@ export function traceEvents(json: unknown): TraceEvent[] {
 }
 
 /**
- * Milliseconds of main-thread task time before the first event named `mark`: the top-level tasks
- * ("RunTask") on the thread that made the mark, each cut off at the mark. Throws when the trace has
- * no such mark.
+ * Milliseconds of main-thread task time until the end of the task that made the first event named
+ * `mark`: the top-level tasks ("RunTask") on the thread that made the mark, up to the end of the one
+ * holding it (a mark made in a frame callback counts that frame's style, layout and paint). Throws
+ * when the trace has no such mark.
  */
 export function taskTimeUntilMark(events: TraceEvent[], mark: string): number {
   const marker = events.find((e) => e.name === mark);
   if (!marker) throw new Error(`the trace has no "${mark}" mark`);
+  const onThread = (e: TraceEvent) => e.name === 'RunTask' && e.ph === 'X' && e.pid === marker.pid && e.tid === marker.tid;
+  const holder = events.find((e) => onThread(e) && e.ts <= marker.ts && marker.ts <= e.ts + (e.dur ?? 0));
+  const end = holder ? holder.ts + (holder.dur ?? 0) : marker.ts;
   let micros = 0;
   for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== marker.pid || e.tid !== marker.tid) continue;
-    if (e.ts >= marker.ts) continue;
-    micros += Math.min(e.ts + (e.dur ?? 0), marker.ts) - e.ts;
+    if (!onThread(e) || e.ts >= end) continue;
+    micros += Math.min(e.ts + (e.dur ?? 0), end) - e.ts;
   }
   return micros / 1000;
 }
