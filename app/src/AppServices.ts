@@ -98,6 +98,8 @@ export class AppServices {
   readonly afterFirstTiles = new AfterFirstTiles();
   /** The app's first frame has been painted: held requests go out. */
   readonly firstFramePainted: () => void;
+  /** Runs `task` once the first frame has been painted (soon, when requests are not held for it). */
+  readonly afterFirstFrame: (task: () => void) => void;
 
   /**
    * False whenever a home screen is created; true once its splash request has returned and the
@@ -120,6 +122,8 @@ export class AppServices {
     let release: (() => void) | undefined;
     const firstFrame = options.holdRequestsUntilFirstFrame ? new Promise<void>((resolve) => (release = resolve)) : undefined;
     this.firstFramePainted = () => release?.();
+    const painted = firstFrame ?? Promise.resolve();
+    this.afterFirstFrame = (task) => void painted.then(task);
     // The pipeline reads the token on every request, so it may be built before the session.
     this.dio = new DioHelper({
       baseUrl: options.apiBaseUrl ?? import.meta.env.API_BASE_URL,

@@ -1,7 +1,6 @@
 import { ChangeNotifier } from './platform/ChangeNotifier.ts';
 import type { AppLifecycleState } from './platform/AppLifecycle.ts';
-import { FirstAdHelper } from './ad/FirstAdHelper.ts';
-import { ListFullvideoAdHelper } from './ad/ListFullvideoAdHelper.ts';
+import { LazyFirstAdHelper, LazyListAdHelper } from './ad/lazyHomeAds.ts';
 import { AdPlacements } from '../../contract/adPlacements.ts';
 import { showLoading } from './util/dialogs.tsx';
 import type { AppServices } from './AppServices.ts';
@@ -24,13 +23,14 @@ export class MyHomeState extends ChangeNotifier {
   pageState: PageStateValue = PageState.guide;
   /** Set on the first tap of "同意并继续"; later taps are ignored. */
   agreeTapped = false;
-  readonly listAdHelper: ListFullvideoAdHelper;
-  readonly firstAdHelper: FirstAdHelper;
+  readonly listAdHelper: LazyListAdHelper;
+  readonly firstAdHelper: LazyFirstAdHelper;
 
   constructor(private readonly services: AppServices) {
     super();
-    this.listAdHelper = new ListFullvideoAdHelper(AdPlacements.faceList, services);
-    this.firstAdHelper = new FirstAdHelper(services);
+    // Their code comes once the first frame has been painted.
+    this.listAdHelper = new LazyListAdHelper(AdPlacements.faceList, services, services.afterFirstFrame);
+    this.firstAdHelper = new LazyFirstAdHelper(services, services.afterFirstFrame);
   }
 
   /** Home initialisation, before the first frame. */

@@ -1,11 +1,10 @@
 import { type RefObject, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
-import type { ListFullvideoAdHelper } from '../ad/ListFullvideoAdHelper.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
 import { checkLogin } from '../util/dialogs.tsx';
 import { gradientStops } from '../util/stringHelpers.ts';
-import { listTouchHandlers } from '../widget/listTouch.ts';
+import { type ListTouchTarget, listTouchHandlers } from '../widget/listTouch.ts';
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { VipTime } from '../me/pay/VipTime.tsx';
@@ -25,7 +24,7 @@ const GLOW = {
 };
 
 /** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
-export function MainPage({ listAdHelper }: { listAdHelper: ListFullvideoAdHelper }) {
+export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
   const s = useServices();
   const state = useOwned(() => new MainPageState(s), { start: (page) => page.start() });
   const strip = useRef<StripView | null>(null);
@@ -142,7 +141,7 @@ interface TabPagesProps {
   notify: MainTabChangeNotify;
   strip: RefObject<StripView | null>;
   control: RefObject<{ animateTo(index: number): void } | null>;
-  listAdHelper: ListFullvideoAdHelper;
+  listAdHelper: ListTouchTarget;
 }
 
 /**
