@@ -215,10 +215,27 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
     for (let p = 0; p < part.length; p++) features[p] |= part[p];
   }
   const kept = erode(features, w, h, -Math.max(1, width * FEATURE_MARGIN));
+  // A brow's landmarks run along its top: it is kept as a band from them towards its eye, with a narrow
+  // margin, so the hair above a brow (the user's, near a temple) does not come along.
+  const brows = new Uint8Array(w * h);
+  for (const [from, to, eye] of BROWS) {
+    const line = target.slice(from, to);
+    const [ex, ey] = middle(target.slice(eye, eye + 6));
+    const [bx, by] = middle(line);
+    const length = Math.hypot(ex - bx, ey - by) || 1;
+    const down = (BROW_DEPTH * width) / length;
+    const band = [...line, ...line.map(([x, y]) => [x + (ex - bx) * down, y + (ey - by) * down] as Point)];
+    const part = fillPolygon(convexHull(band), rect);
+    for (let p = 0; p < part.length; p++) brows[p] |= part[p];
+  }
+  const browsKept = erode(brows, w, h, -Math.max(1, width * BROW_MARGIN));
+  for (let p = 0; p < kept.length; p++) kept[p] |= browsKept[p];
+  // The switch between the kept features and the skin test is soft, so nothing ends in a hard edge.
+  const keptSoft = boxBlur(Float32Array.from(kept), w, h, Math.max(1, width * 0.015), 2);
   const skin = skinLikeness(warped.rgb, region, SKIN_DISTANCE);
   for (let p = 0; p < skin.length; p++) if (kept[p]) skin[p] = 1;
   const soft = boxBlur(skin, w, h, Math.max(1, width * 0.02), 2);
-  for (let p = 0; p < alpha.length; p++) alpha[p] *= kept[p] ? 1 : soft[p];
+  for (let p = 0; p < alpha.length; p++) alpha[p] *= Math.max(keptSoft[p], soft[p]);
   poissonBlend(underneath, layer, region, alpha, w, h);
 
   for (let y = 0; y < h; y++) {
@@ -227,8 +244,18 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
   }
 }
 
-/** The landmark ranges of the brows, the nose, the eyes and the mouth. */
-const FEATURES: readonly (readonly [number, number])[] = [[17, 22], [22, 27], [27, 36], [36, 42], [42, 48], [48, 60]];
+/**
+ * The landmark ranges of the nose, the eyes and the mouth, which are always the user's. The brows'
+ * outer ends (17, 26) are left to the skin test: hair reaches them (the user's over a temple, coming
+ * along as a dark patch; the template's over the brow), and there the template's own brow lies
+ * underneath anyway.
+ */
+const FEATURES: readonly (readonly [number, number])[] = [[27, 36], [36, 42], [42, 48], [48, 60]];
+/** The brows (without their outer ends) that are always the user's, each with the first landmark of its eye. */
+const BROWS: readonly (readonly [number, number, number])[] = [[18, 22, 36], [22, 26, 42]];
+/** How deep a brow is below its landmarks, and the margin kept round it, as shares of the face's width. */
+const BROW_DEPTH = 0.035;
+const BROW_MARGIN = 0.015;
 /** The margin kept round each feature, as a share of the face's width. */
 const FEATURE_MARGIN = 0.04;
 /** How far (in L*a*b*, lightness counted half) a colour may be from the skin's before it starts to be left out; twice as far it is. */

@@ -177,16 +177,22 @@ describe('the face swap', () => {
   const at = (image: RgbImage, [x, y]: Point) => Array.from(image.data.slice((Math.floor(y) * size + Math.floor(x)) * 3, (Math.floor(y) * size + Math.floor(x)) * 3 + 3));
   const mean = (points: readonly Point[]): Point => [points.reduce((s, p) => s + p[0], 0) / points.length, points.reduce((s, p) => s + p[1], 0) / points.length];
 
-  it("brings the user's eyes but leaves out what is not their skin between the features and the outline", () => {
+  it("brings the user's eyes and brows but leaves out what is not their skin between the features and the outline, hair at a brow's end too", () => {
     const picture = flat([180, 140, 120]);
     const user = flat([200, 150, 130]);
     const eye = mean(slot.slice(36, 42));
     const cheek = mean([slot[3], slot[48]]);
+    // The brow's middle, and hair over its outer end (towards the temple).
+    const brow = mean(slot.slice(23, 25));
+    const browEnd = slot[26];
     paint(user, eye, 3, [30, 25, 25]);
+    paint(user, brow, 2, [30, 25, 25]);
     paint(user, cheek, 5, [30, 25, 25]); // a lock of hair over the cheek
+    paint(user, browEnd, 3, [30, 25, 25]);
     swapFace(picture, slot, user, slot);
     expect(Math.max(...at(picture, eye))).toBeLessThan(100);
-    for (const v of at(picture, cheek)) expect(v).toBeGreaterThan(110);
+    expect(Math.max(...at(picture, brow))).toBeLessThan(120);
+    for (const spot of [cheek, browEnd]) for (const v of at(picture, spot)) expect(v, String(spot)).toBeGreaterThan(110);
   });
 
   it("keeps the template's outline where the user's jaw is wider, so nothing outside the face changes", () => {
