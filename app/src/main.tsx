@@ -15,11 +15,17 @@ import { routeTable } from './routes.tsx';
 import styles from './main.module.css';
 import './theme.css';
 
+/** How long the start-up requests wait for a first frame that does not come. */
+const FIRST_FRAME_WAIT_MS = 500;
+
 /** The application: title, theme, the named routes with the route observer, and the home screen. */
 export function MyApp({ services }: { services: AppServices }) {
-  // The first commit's frame: once it has been painted, the requests its screens made go out.
+  // The first commit's frame: once it has been painted, the requests its screens made go out; a page
+  // that draws no frames (hidden) sends them a little later all the same.
   useLayoutEffect(() => {
     requestAnimationFrame(() => setTimeout(services.firstFramePainted, 0));
+    const unpainted = setTimeout(services.firstFramePainted, FIRST_FRAME_WAIT_MS);
+    return () => clearTimeout(unpainted);
   }, [services]);
   useEffect(() => {
     document.title = '澜朵相机';
