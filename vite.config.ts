@@ -28,8 +28,5 @@ export default defineConfig({
     manifest: process.env.BUILD_MANIFEST === '1',
     // Every browser the app runs in (Chromium, the phone's web view) preloads modules itself.
     modulePreload: { polyfill: false },
-    // The pages' code runs as it loads: V8 compiles each function as the script streams in, off the
-    // main thread, instead of parsing it twice on the main thread when it is first called.
-    rolldownOptions: { output: { postBanner: '//# allFunctionsCalledOnLoad' } },
   },
 });
