@@ -154,12 +154,7 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const files = new Set<string>();
     const wall = new Map<string, number>();
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (!wall.has(LAYOUT_MARK) && /\.(?:js|css)$/.test(path)) files.add(path.replace(/^\//, ''));
-    });
     page.on('console', (message) => {
       const [name, at] = message.text().split(' ');
       if (name === LAYOUT_MARK || name === TILES_MARK || name === TEMPLATE_MARK) wall.set(name, Number(at));
@@ -169,6 +164,12 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     await page.goto(target.url, { waitUntil: 'commit' });
     await done;
+    // The JS and CSS whose fetch began before the frame that painted the main layout, by the page's clock.
+    const fetched = await page.evaluate((mark) => {
+      const painted = performance.getEntriesByName(mark)[0]?.startTime ?? Number.POSITIVE_INFINITY;
+      return performance.getEntriesByType('resource').filter((e) => e.startTime < painted).map((e) => new URL(e.name).pathname);
+    }, LAYOUT_MARK);
+    const files = new Set(fetched.filter((path) => /\.(?:js|css)$/.test(path)).map((path) => path.replace(/^\//, '')));
     const events = traceEvents(JSON.parse((await browser.stopTracing()).toString('utf8')));
     const layoutTask = taskTimeUntilMark(events, LAYOUT_MARK);
     const tilesTask = target.tiles ? taskTimeUntilMark(events, TILES_MARK) : Number.NaN;
