@@ -18,6 +18,8 @@
  * first page in a fresh start (20 templates loaded), and prints for both the time and main-thread
  * work from the tap to the template drawn, the pager's pages and elements, and the long tasks of
  * eight swipes to the next template.
+ *
+ * `--quick` flings through 500 tiles instead, for a short run while working on the grid.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -28,7 +30,9 @@ import { openDatabase } from '../server/src/db.ts';
 import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts';
 
 const CPU_SLOWDOWN = 4;
-const TILES = 2000;
+/** `--quick` flings through a quarter of the tiles, for a short look while working on the grid. */
+const QUICK = process.argv.includes('--quick');
+const TILES = QUICK ? 500 : 2000;
 const FIRST_PAGE = 20;
 /** Each flick of the finger: its length in pixels, drawn in `moves` moves a frame apart; then the list runs on by itself for a while. */
 const FLING = { distance: 600, moves: 5, runOnMs: 300 };

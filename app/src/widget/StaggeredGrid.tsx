@@ -1,5 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StaggeredLayout } from './staggeredLayout.ts';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { type BandRules, nextTileRange, StaggeredLayout, type TileRange } from './staggeredLayout.ts';
 import styles from './StaggeredGrid.module.css';
 
 /** Insets around the tiles, in CSS pixels. */
@@ -37,23 +38,38 @@ function remainingExtent(el: HTMLElement): number {
   return el.scrollHeight - el.clientHeight - el.scrollTop;
 }
 
-/** Tiles this many screen heights above and below the screen are mounted (at the top of the list, all below it). */
-const OVERSCAN_SCREENS = 1.25;
-/** The mounted tiles are moved on once fewer than this many screen heights of them are left beyond the screen. */
-const MARGIN_SCREENS = 0.5;
+/**
+ * Tiles this many screen heights above and below the screen are mounted (at the top of the list, all
+ * below it); the band moves on once fewer than half a screen of them is left beyond the screen, and
+ * then by at most two tiles a frame beyond those the screen needs.
+ */
+const BAND: BandRules = { overscan: 1.25, margin: 0.5, step: 2 };
 
-/** The band of the tiles (tops relative to the first row) that is mounted. */
-interface Band {
-  from: number;
-  to: number;
+interface CellProps {
+  item: unknown;
+  index: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  render: (item: never, index: number, cell: { width: number; height: number }) => ReactNode;
 }
+
+/** One tile's cell, placed by the grid; drawn again only when its tile or place changes. */
+const Cell = memo(function Cell({ item, index, left, top, width, height, render }: CellProps) {
+  return (
+    <div data-index={index} className={styles.cell} style={{ left, top, width, height }}>
+      {render(item as never, index, { width, height })}
+    </div>
+  );
+});
 
 /**
  * A two-column staggered grid of tiles whose heights follow from the column width: each tile goes
  * to the shorter column. Only the tiles near the viewport are mounted, so a grid of thousands of
  * entries holds about as many elements as one of twenty. Scrolling redraws nothing until the mounted
- * band is nearly used up; then it is moved on by a screen in one ordinary (not forced) render, and
- * the tiles that stay keep their elements.
+ * band is nearly used up; then the band moves on a few tiles a frame (those the screen needs at once),
+ * so no frame builds many tiles, and the tiles that stay keep their elements.
  */
 export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, header, headerHeight = 0, className, testId } = props;
@@ -77,44 +93,46 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   /** The scroller's offset at which the first row of tiles starts. */
   const tilesStart = headerHeight + insets.top;
 
-  const [band, setBand] = useState<Band>({ from: 0, to: 0 });
-  const bandRef = useRef(band);
-  const geometry = useRef({ tilesStart, viewport: size.height, tilesHeight: layout.height });
+  const [mounted, setMounted] = useState<TileRange>({ first: 0, end: 0 });
+  const state = useRef({ mounted, moving: false, frame: 0, tilesStart, screen: size.height });
   const onNearEndRef = useRef(onNearEnd);
   const onScrollRef = useRef(onScrollOffset);
   // What the scroll listener reads, as of the last render.
-  const tilesHeight = layout.height;
   useLayoutEffect(() => {
-    bandRef.current = band;
-    geometry.current = { tilesStart, viewport: size.height, tilesHeight };
+    state.current.mounted = mounted;
+    state.current.tilesStart = tilesStart;
+    state.current.screen = size.height;
     onNearEndRef.current = onNearEnd;
     onScrollRef.current = onScrollOffset;
   });
 
-  /** Moves the mounted band when the screen has come near its edge (or it no longer covers the screen). */
-  const follow = useCallback(() => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    const { tilesStart: start, viewport, tilesHeight } = geometry.current;
-    const screen = viewport || el.clientHeight;
-    const top = el.scrollTop - start;
-    const bottom = top + screen;
-    const margin = screen * MARGIN_SCREENS;
-    const current = bandRef.current;
-    const needFrom = Math.max(0, top - margin);
-    const needTo = Math.min(tilesHeight, bottom + margin);
-    if (current.to > current.from && needFrom >= current.from && needTo <= current.to) return;
-    // As many tiles at the ends of the list as in the middle: the band is moved inside the tiles.
-    const span = screen * (1 + 2 * OVERSCAN_SCREENS);
-    let from = Math.min(top - screen * OVERSCAN_SCREENS, tilesHeight - span);
-    if (from < 0) from = 0;
-    const next = { from, to: from + span };
-    bandRef.current = next;
-    setBand(next);
-  }, []);
+  /** Moves the mounted band when the screen has come near its edge, and on, a step a frame, until it has arrived. */
+  const follow = useCallback(
+    function step(el: HTMLElement, commit: (next: TileRange) => void) {
+      const st = state.current;
+      const { range, settled } = nextTileRange(layout, st.mounted, el.scrollTop - st.tilesStart, st.screen || el.clientHeight, BAND, st.moving);
+      st.moving = !settled;
+      if (range.first !== st.mounted.first || range.end !== st.mounted.end) {
+        st.mounted = range;
+        commit(range);
+      }
+      if (st.moving && st.frame === 0) {
+        st.frame = requestAnimationFrame(() => {
+          st.frame = 0;
+          // Drawn in this frame, before it is painted.
+          step(el, (next) => flushSync(() => setMounted(next)));
+        });
+      }
+    },
+    [layout],
+  );
 
   // A new size, header or list may leave the band short of the screen.
-  useLayoutEffect(follow, [follow, size, tilesStart, shown.length, tilesHeight]);
+  const tilesHeight = layout.height;
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (el) follow(el, setMounted);
+  }, [follow, size, tilesStart, shown.length, tilesHeight]);
 
   useEffect(() => {
     const el = scrollerRef.current;
@@ -123,7 +141,7 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
       if (remainingExtent(el) <= NEAR_END_EXTENT) onNearEndRef.current?.();
     };
     const onScroll = () => {
-      follow();
+      follow(el, setMounted);
       onScrollRef.current?.(el.scrollTop);
       check();
     };
@@ -131,30 +149,31 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchmove', check, { passive: true });
     el.addEventListener('wheel', check, { passive: true });
+    const st = state.current;
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchmove', check);
       el.removeEventListener('wheel', check);
+      cancelAnimationFrame(st.frame);
+      st.frame = 0;
     };
   }, [follow]);
 
-  const [first, end] = layout.range(band.from, band.to);
+  const first = Math.min(mounted.first, layout.count);
+  const end = Math.min(mounted.end, layout.count);
   const cells: ReactNode[] = [];
   for (let i = first; i < end; i++) {
-    const height = layout.tileHeight(i);
     cells.push(
-      <div
+      <Cell
         key={i}
-        data-index={i}
-        className={styles.cell}
-        style={{
-          transform: `translate(${layout.lane(i) === 0 ? insets.left : insets.left + columnWidth + gap}px, ${insets.top + layout.top(i)}px)`,
-          width: columnWidth,
-          height,
-        }}
-      >
-        {renderTile(shown[i], i, { width: columnWidth, height })}
-      </div>,
+        item={shown[i]}
+        index={i}
+        left={layout.lane(i) === 0 ? insets.left : insets.left + columnWidth + gap}
+        top={insets.top + layout.top(i)}
+        width={columnWidth}
+        height={layout.tileHeight(i)}
+        render={renderTile as CellProps['render']}
+      />,
     );
   }
   // The insets around the tiles; an empty grid keeps what of them the header does not cover.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { TopicModel } from '../model/TopicModel.ts';
 import styles from './TopicTile.module.css';
 
@@ -33,13 +33,22 @@ export const TopicTile = memo(function TopicTile({ model, index, caption, cellWi
   useEffect(() => {
     onShown?.(model);
   }, [model, onShown]);
+  const cover = model.cover && !failed ? model.cover : undefined;
+  // The cover's address is given once the picture is in place: as a property, React would hand it over
+  // twice (when making the element and again when attaching it), and each starts a load of the picture.
+  const showCover = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && cover && img.getAttribute('src') !== cover) img.src = cover;
+    },
+    [cover],
+  );
   return (
     <div className={styles.card} role="button" data-testid="topic-tile" data-uuid={model.uuid} data-type={model.type} onClick={() => onTap(index)}>
       <div className={styles.picture}>
-        {model.cover && !failed ? (
+        {cover ? (
           <img
+            ref={showCover}
             className={styles.cover}
-            src={model.cover}
             width={cellWidth ? Math.round(cellWidth) : model.width || 100}
             height={cellWidth && cellHeight ? Math.max(1, Math.round(cellHeight - (caption ? CAPTION_HEIGHT : 0))) : model.height || 100}
             alt=""

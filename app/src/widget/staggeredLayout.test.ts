@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StaggeredLayout } from './staggeredLayout.ts';
+import { nextTileRange, StaggeredLayout } from './staggeredLayout.ts';
 
 /** Items are their height over the column width (a tile `w` wide is `w * item` high). */
 const byRatio = (item: number, columnWidth: number) => item * columnWidth;
@@ -90,5 +90,78 @@ describe('StaggeredLayout', () => {
       if (reaching.length > 0) expect(start).toBe(reaching[0]);
       else expect(end - start).toBeLessThanOrEqual(1);
     }
+  });
+});
+
+describe('nextTileRange', () => {
+  const rules = { overscan: 1.25, margin: 0.5, step: 2 };
+  // 200 tiles 100 high in two columns, no gap: row r (tiles 2r and 2r+1) spans [100r, 100r + 100).
+  const layout = new StaggeredLayout<number>();
+  layout.update(Array.from({ length: 200 }, () => 1), 100, byRatio, 0);
+  const screen = 400;
+  /** Tiles of the rows reaching into [from, to]. */
+  const rows = (from: number, to: number) => layout.range(from, to);
+
+  /** Steps as the grid does, one frame after another, until the range settles; gives every range. */
+  function walk(start: { first: number; end: number }, top: number, moving = false) {
+    const seen = [];
+    let mounted = start;
+    for (let frame = 0; frame < 100; frame++) {
+      const { range, settled } = nextTileRange(layout, mounted, top, screen, rules, moving);
+      seen.push(range);
+      mounted = range;
+      moving = !settled;
+      if (settled) return seen;
+    }
+    throw new Error('the band never settled');
+  }
+
+  it('mounts the screen and its margin first, then the rest of the band a step a frame', () => {
+    const steps = walk({ first: 0, end: 0 }, 0);
+    expect(steps[0]).toEqual({ first: 0, end: rows(-200, 600)[1] });
+    for (let k = 1; k < steps.length; k++) {
+      expect(steps[k].first).toBe(0);
+      expect(steps[k].end - steps[k - 1].end).toBeLessThanOrEqual(2);
+    }
+    // At the top of the list the whole band lies below the screen: 3.5 screens.
+    expect(steps.at(-1)).toEqual({ first: 0, end: rows(0, 1400)[1] });
+  });
+
+  it('keeps the mounted tiles while the screen and its margin are covered', () => {
+    const band = walk({ first: 0, end: 0 }, 0).at(-1)!;
+    for (const top of [0, 100, 350]) expect(nextTileRange(layout, band, top, screen, rules, false)).toEqual({ range: band, settled: true });
+  });
+
+  it('once the margin is used up, drops what left the band and adds what the screen needs at once, the rest in steps', () => {
+    const band = walk({ first: 0, end: 0 }, 0).at(-1)!;
+    const top = 1000;
+    const { range, settled } = nextTileRange(layout, band, top, screen, rules, false);
+    expect(settled).toBe(false);
+    // The screen and half a screen below it are there in the first step, at most two more.
+    const need = rows(top - 200, top + 600);
+    expect(range.end - need[1]).toBeGreaterThanOrEqual(0);
+    expect(range.end - Math.max(band.end, need[1])).toBeLessThanOrEqual(2);
+    const steps = walk(range, top, true);
+    const goal = rows(top - 500, top + 900);
+    expect(steps.at(-1)).toEqual({ first: goal[0], end: goal[1] });
+  });
+
+  it('after a jump mounts only around the new place', () => {
+    const band = walk({ first: 0, end: 0 }, 0).at(-1)!;
+    const top = 12_000;
+    const { range } = nextTileRange(layout, band, top, screen, rules, false);
+    expect(range).toEqual({ first: rows(top - 200, top + 600)[0], end: rows(top - 200, top + 600)[1] });
+  });
+
+  it('at the end of the list holds as many tiles above the screen as it would have below', () => {
+    const top = layout.height - screen;
+    const last = walk({ first: 0, end: 0 }, top).at(-1)!;
+    expect(last).toEqual({ first: rows(layout.height - 1400, layout.height)[0], end: 200 });
+  });
+
+  it('mounts nothing for an empty grid or one not measured yet', () => {
+    const empty = new StaggeredLayout<number>();
+    expect(nextTileRange(empty, { first: 0, end: 4 }, 0, screen, rules, false).range).toEqual({ first: 0, end: 0 });
+    expect(nextTileRange(layout, { first: 0, end: 4 }, 0, 0, rules, false).range).toEqual({ first: 0, end: 0 });
   });
 });

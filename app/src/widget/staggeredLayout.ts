@@ -102,3 +102,70 @@ export class StaggeredLayout<T> {
     return lo;
   }
 }
+
+/** The mounted tiles of a grid: the index range [first, end). */
+export interface TileRange {
+  first: number;
+  end: number;
+}
+
+/** How far around the screen a grid mounts tiles, in screen heights, and how many it adds at once. */
+export interface BandRules {
+  /** Tiles this far above and below the screen are mounted (at the ends of the list, as many on the one side). */
+  overscan: number;
+  /** The band moves on once fewer than this many screen heights of tiles are left beyond the screen. */
+  margin: number;
+  /** Tiles added in one step beyond those the screen and its margin need. */
+  step: number;
+}
+
+const EMPTY: TileRange = { first: 0, end: 0 };
+
+/**
+ * The tiles to mount next for a screen `screen` high whose top is at `top` (relative to the first
+ * row), given the tiles now mounted. While the screen and its margin are covered and `moving` is
+ * false, the mounted range stays. Otherwise the range moves towards the band `overscan` screens around
+ * the screen: tiles leaving that band go at once, tiles the screen and its margin need come at once,
+ * and of the others at most `step` come, the side with less to spare first. The caller steps again
+ * (a frame later) while the result differs from `settled`.
+ */
+export function nextTileRange<T>(layout: StaggeredLayout<T>, mounted: TileRange, top: number, screen: number, rules: BandRules, moving: boolean): { range: TileRange; settled: boolean } {
+  if (layout.count === 0 || screen <= 0) return { range: EMPTY, settled: true };
+  const margin = screen * rules.margin;
+  const [needFirst, needEnd] = layout.range(top - margin, top + screen + margin);
+  const covered = mounted.end > mounted.first && mounted.first <= needFirst && mounted.end >= needEnd;
+  if (covered && !moving) return { range: mounted, settled: true };
+  const span = screen * (1 + 2 * rules.overscan);
+  const from = Math.max(0, Math.min(top - screen * rules.overscan, layout.height - span));
+  const [goalFirst, goalEnd] = layout.range(from, from + span);
+  const first0 = Math.min(goalFirst, needFirst);
+  const end0 = Math.max(goalEnd, needEnd);
+  // Nothing mounted is of use (a jump, or the first tiles): the screen and its margin first.
+  if (mounted.end <= first0 || mounted.first >= end0 || mounted.end <= mounted.first) {
+    const range = { first: needFirst, end: needEnd };
+    return { range, settled: range.first === first0 && range.end === end0 };
+  }
+  let first = Math.max(mounted.first, first0);
+  let end = Math.min(mounted.end, end0);
+  first = Math.min(first, needFirst);
+  end = Math.max(end, needEnd);
+  let budget = rules.step;
+  const addAbove = () => {
+    const n = Math.min(budget, first - first0);
+    first -= n;
+    budget -= n;
+  };
+  const addBelow = () => {
+    const n = Math.min(budget, end0 - end);
+    end += n;
+    budget -= n;
+  };
+  if (end - needEnd <= needFirst - first) {
+    addBelow();
+    addAbove();
+  } else {
+    addAbove();
+    addBelow();
+  }
+  return { range: { first, end }, settled: first === first0 && end === end0 };
+}
