@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier } from '../platform/useNotifier.ts';
 import type { VideoPlayer } from '../platform/VideoPlayer.ts';
 import { VideoPlayerView } from '../platform/VideoPlayerView.tsx';
@@ -47,7 +47,7 @@ function usePictureRatio(url: string | undefined): number {
  * One page of the detail pager: a template's video (through `player`, given only to the current page)
  * or its picture, placed by the ratio rules. The same view shows a finished `TaskItem`'s result.
  */
-export function FaceTemplateItemPage({ model, player }: { model: TopicModel | TaskItem; player?: VideoPlayer }) {
+export const FaceTemplateItemPage = memo(function FaceTemplateItemPage({ model, player }: { model: TopicModel | TaskItem; player?: VideoPlayer }) {
   useNotifier(player);
   const [box, { width: W, height: H }] = useBoxSize();
   const isTask = model instanceof TaskItem;
@@ -62,7 +62,7 @@ export function FaceTemplateItemPage({ model, player }: { model: TopicModel | Ta
       {W > 0 && H > 0 ? <Media layout={layout} picture={picture} player={video} /> : null}
     </div>
   );
-}
+});
 
 function Media({ layout, picture, player }: { layout: EntryLayout; picture: string | undefined; player: VideoPlayer | undefined }) {
   if (layout.kind === 'video' && player) {

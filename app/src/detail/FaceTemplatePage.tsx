@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
@@ -56,9 +56,12 @@ export function FaceTemplatePage() {
 /**
  * The vertical pager: one snap page per shown entry, reporting its position as it scrolls. Only the
  * pages next to the current one are in the document; the others are spaces of their height, so the
- * pager of a list of thousands costs what one of three does.
+ * pager of a list of thousands costs what one of three does. It redraws for a new current page or a
+ * longer list, not for the title and the face panel.
  */
-function Pager({ state }: { state: FaceTemplatePageState }) {
+const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
+  useNotifier(state);
+  useNotifier(state.loadHelper);
   const scroller = useRef<HTMLDivElement | null>(null);
   /** The offset the pager was put at when it opened: that scroll is not the user's and moves nothing. */
   const openedAt = useRef<number | null>(null);
@@ -107,7 +110,7 @@ function Pager({ state }: { state: FaceTemplatePageState }) {
       <div style={{ height: `${Math.max(0, list.length - 1 - last) * 100}%` }} />
     </div>
   );
-}
+});
 
 /** The back button and the current template's name. */
 function TitleBar({ select, onBack }: { select: SelectNotifier; onBack: () => void }) {
