@@ -1,10 +1,11 @@
-import { statement } from './db.ts';
-import { createHash, randomBytes } from 'node:crypto';
+import { type Db, statement } from './db.ts';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.ts';
 import { type Envelope, fail, ok } from './envelope.ts';
 import { type Session, type UserRow, findUserById, userJson } from './users.ts';
-import { integer, table, text } from './rows.ts';
+import { type RowOf, integer, table, text } from './rows.ts';
+import { rowChanges } from './rowChanges.ts';
 
 /** The bearer tokens handed out, by the hash of the token; "replaces" is the token a renewal ended. */
 const TOKENS = table('tokens', { token_hash: text, user_id: integer, created_at: integer, expires_at: integer, replaces: text.nullable });
@@ -15,7 +16,77 @@ function tokenTtlMs(ctx: ServerContext): number {
 }
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return digest('sha256', token, 'hex');
+}
+
+/** A live token as the request path keeps it: its row, and its user's. */
+interface KeptSession {
+  token: RowOf<typeof TOKENS>;
+  user: UserRow;
+  keptAt: number;
+}
+
+/** How long a token and its user are kept at most, however seldom their rows change. */
+const SESSION_KEEP_MS = 60_000;
+const MAX_KEPT_SESSIONS = 50_000;
+
+/**
+ * The tokens of recent requests and their users, by token hash, so that a poll reads neither table.
+ * An entry goes as soon as the token's row or the user's changes (a sign-out, a refresh, a sliding
+ * expiry, a membership, a closed account), through the database's own word of it (see rowChanges.ts).
+ */
+class SessionCache {
+  private readonly byHash = new Map<string, KeptSession>();
+  private readonly hashesOf = new Map<number, Set<string>>();
+
+  constructor(db: Db) {
+    const changes = rowChanges(db);
+    changes.onToken((hash) => this.forget(hash));
+    changes.onUser((userId) => {
+      for (const hash of this.hashesOf.get(userId) ?? []) this.forget(hash);
+    });
+  }
+
+  /** The token of `hash` and its user, from memory or else from the tables; undefined when there is no such token. */
+  find(db: Db, hash: string, now: number): KeptSession | undefined {
+    const kept = this.byHash.get(hash);
+    if (kept && now - kept.keptAt < SESSION_KEEP_MS && now >= kept.keptAt) return kept;
+    if (kept) this.forget(hash);
+    const token = TOKENS.one(db, 'WHERE token_hash = ?', hash);
+    if (!token) return undefined;
+    const user = findUserById(db, token.user_id);
+    if (!user) return undefined;
+    if (this.byHash.size >= MAX_KEPT_SESSIONS) this.clear();
+    // Shared by the requests that follow: frozen, so that no handler changes what the next one reads.
+    const session = { token: Object.freeze(token), user: Object.freeze(user), keptAt: now };
+    this.byHash.set(hash, session);
+    let hashes = this.hashesOf.get(user.id);
+    if (!hashes) this.hashesOf.set(user.id, (hashes = new Set()));
+    hashes.add(hash);
+    return session;
+  }
+
+  private forget(hash: string): void {
+    const kept = this.byHash.get(hash);
+    if (!kept) return;
+    this.byHash.delete(hash);
+    const hashes = this.hashesOf.get(kept.user.id);
+    hashes?.delete(hash);
+    if (hashes?.size === 0) this.hashesOf.delete(kept.user.id);
+  }
+
+  private clear(): void {
+    this.byHash.clear();
+    this.hashesOf.clear();
+  }
+}
+
+const sessionCaches = new WeakMap<Db, SessionCache>();
+
+function sessionCache(db: Db): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) sessionCaches.set(db, (cache = new SessionCache(db)));
+  return cache;
 }
 
 /**
@@ -50,7 +121,7 @@ function slideStepMs(ttlMs: number): number {
  * the first use of a token handed out by a refresh, the token it replaced ends, and so does any other
  * token handed out for that same one (a refresh repeated because its first reply was lost).
  */
-function tokenUsed(ctx: ServerContext, hash: string, row: { expires_at: number; replaces: string | null }): void {
+function tokenUsed(ctx: ServerContext, hash: string, row: { readonly expires_at: number; readonly replaces: string | null }): void {
   const now = ctx.now();
   const ttl = tokenTtlMs(ctx);
   if (row.replaces !== null) {
@@ -90,11 +161,12 @@ export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
   const token = bearerToken(request);
   if (token === null) return { kind: 'anonymous' };
   const hash = tokenHash(token);
-  const row = TOKENS.one(ctx.db, 'WHERE token_hash = ?', hash);
-  if (!row || row.expires_at <= ctx.now()) return { kind: 'expired' };
-  const user = findUserById(ctx.db, row.user_id);
-  if (!user || user.closed_at !== null) return { kind: 'expired' };
-  tokenUsed(ctx, hash, row);
+  const now = ctx.now();
+  const session = sessionCache(ctx.db).find(ctx.db, hash, now);
+  if (!session || session.token.expires_at <= now) return { kind: 'expired' };
+  const { user } = session;
+  if (user.closed_at !== null) return { kind: 'expired' };
+  tokenUsed(ctx, hash, session.token);
   return { kind: 'user', user, token };
 }
 

@@ -110,15 +110,20 @@ export class TestClient {
     this.nowMs += ms;
   }
 
-  /** A signed API request (path under /api/); answers the JSON reply, which must come with HTTP 200. */
-  async call(method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<{ code: number; message: string; data?: any }> {
+  /** A signed API request (path under /api/) as the app makes it; answers the reply as it came. */
+  async request(method: 'GET' | 'POST', path: string, options: CallOptions = {}) {
     const query = { DeviceId: options.deviceId ?? this.deviceId, ...options.query };
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const request = signed({ method, path: `/api/${path}`, query, body, date: Math.floor(this.nowMs / 1000) });
-    const res = await this.app.inject({
+    return this.app.inject({
       ...request,
       headers: { ...request.headers, authorization: `Bearer ${options.token ?? ''}` },
     });
+  }
+
+  /** A signed API request (path under /api/); answers the JSON reply, which must come with HTTP 200. */
+  async call(method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<{ code: number; message: string; data?: any }> {
+    const res = await this.request(method, path, options);
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
     return res.json();
   }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInCaller, signedInScope } from '../auth.ts';
 import { TOPIC_VIDEO, findTemplate, mediaUrl } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
@@ -8,6 +8,8 @@ import { fieldsInOrder, textMatching } from '../http/schema.ts';
 import { isOwnObjectAddress, parseObjectAddress, storageConfig } from '../oss/config.ts';
 import { findObject } from '../oss/objects.ts';
 import { removeResultFiles } from '../resultMedia.ts';
+import { rowChanges } from '../rowChanges.ts';
+import type { ServerContext } from '../context.ts';
 import {
   type FaceAssignment,
   METHOD_IMAGE,
@@ -141,6 +143,8 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
   const taskMode = ctx.settings.TASK_MODE;
   const freePerDay = ctx.settings.TASK_FREE_PER_DAY;
   const base = ctx.settings.MEDIA_BASE_URL;
+  const replies = new TaskListReplies(ctx);
+  api.addHook('onClose', async () => replies.close());
 
   await api.register(
     signedInScope(ctx, (scope) => {
@@ -199,15 +203,23 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
 
       // The caller's tasks, newest first: those not over ("running") or all of them ("rencent", the path
       // as the app spells it). Deleted tasks are never listed. "Action" narrows the list to one kind of task.
-      const list = (request: FastifyRequest<ListQuery>, openOnly: boolean) => {
+      // The apps poll these every second: a reply is kept until one of the user's tasks changes.
+      const list = (request: FastifyRequest<ListQuery>, reply: FastifyReply, openOnly: boolean) => {
         const { Action, Count } = request.query;
         const count = Count === undefined || Count === '' ? 1 : Math.min(Number(Count), MAX_TASK_LIST);
-        const rows = listTasks(ctx.db, signedInCaller(request).user.id, { openOnly, action: Action, count });
-        return ok({ list: rows.map((row) => taskJson(row, base, ctx.settings.TIME_ZONE)) });
+        const userId = signedInCaller(request).user.id;
+        const key = `${openOnly ? 'open' : 'all'}:${count}:${Action === undefined ? '' : `=${Action}`}`;
+        let text = replies.get(userId, key);
+        if (text === undefined) {
+          const rows = listTasks(ctx.db, userId, { openOnly, action: Action, count });
+          text = JSON.stringify(ok({ list: rows.map((row) => taskJson(row, base, ctx.settings.TIME_ZONE)) }));
+          replies.set(userId, key, text);
+        }
+        reply.type('application/json; charset=utf-8').send(text);
       };
       const listRoute = { schema: { querystring: LIST_QUERY } };
-      scope.get<ListQuery>('/v1/task/running', listRoute, async (request) => list(request, true));
-      scope.get<ListQuery>('/v1/task/rencent', listRoute, async (request) => list(request, false));
+      scope.get<ListQuery>('/v1/task/running', listRoute, (request, reply) => void list(request, reply, true));
+      scope.get<ListQuery>('/v1/task/rencent', listRoute, (request, reply) => void list(request, reply, false));
 
       // Deleting works, and cancelling: the caller may submit again at once. The result files go.
       scope.post<{ Body: { RefTaskId: string[] } }>('/v1/task/del', { schema: { body: DELETE_BODY } }, async (request) => {
@@ -225,3 +237,40 @@ export const taskRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx })
     }),
   );
 };
+
+/** The most users whose task list replies are kept at once, and the most lists kept per user. */
+const MAX_KEPT_USERS = 20_000;
+const MAX_KEPT_LISTS = 8;
+
+/**
+ * The task list replies last sent, by user and list, as the text sent. A user's replies go as soon as
+ * one of the user's tasks is added, deleted or changes in what its reply shows (see rowChanges.ts).
+ */
+class TaskListReplies {
+  private readonly byUser = new Map<number, Map<string, string>>();
+  private readonly stop: () => void;
+
+  constructor(ctx: ServerContext) {
+    this.stop = rowChanges(ctx.db).onTask((userId) => this.byUser.delete(userId));
+  }
+
+  get(userId: number, key: string): string | undefined {
+    return this.byUser.get(userId)?.get(key);
+  }
+
+  set(userId: number, key: string, text: string): void {
+    let lists = this.byUser.get(userId);
+    if (!lists) {
+      if (this.byUser.size >= MAX_KEPT_USERS) this.byUser.clear();
+      this.byUser.set(userId, (lists = new Map()));
+    } else if (lists.size >= MAX_KEPT_LISTS) {
+      lists.clear();
+    }
+    lists.set(key, text);
+  }
+
+  close(): void {
+    this.stop();
+    this.byUser.clear();
+  }
+}
