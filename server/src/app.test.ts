@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteOptions } from './context.ts';
 import { ok } from './envelope.ts';
 import { fieldsInOrder } from './http/schema.ts';
-import { NOW_SECONDS, TEST_SECRET, TestClient, signed, testServer } from './testClient.ts';
+import { buildServer } from './app.ts';
+import { openDatabase } from './db.ts';
+import { NOW_SECONDS, TEST_SECRET, TestClient, signed, testServer, testSettings } from './testClient.ts';
 
 /** Answers with what the handler saw, so a test can tell the request reached it unchanged. */
 const echoRoutes: FastifyPluginAsync<RouteOptions> = async (api) => {
@@ -341,5 +343,38 @@ describe('CORS', () => {
       expect(String(res.headers['access-control-allow-headers'])).toContain('x-app-sign');
       expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
     }
+  });
+});
+
+describe('logging', () => {
+  const failing: FastifyPluginAsync<RouteOptions> = async (api) => {
+    api.get('/v1/fails', async () => {
+      throw new Error('broken on purpose');
+    });
+  };
+
+  it.each([
+    { setting: undefined, requestLines: 0 },
+    { setting: 'on', requestLines: 2 },
+  ])('logs failures, and each request only with LOG_REQUESTS=$setting', async ({ setting, requestLines }) => {
+    const lines: { msg?: string; level: number }[] = [];
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    const db = openDatabase(':memory:');
+    app = buildServer({
+      settings: testSettings({ LOG_REQUESTS: setting }),
+      db,
+      now: () => NOW_SECONDS * 1000,
+      routes: [echoRoutes, failing],
+      logger: { level: 'info', stream },
+    });
+    app.addHook('onClose', async () => db.close());
+    expect((await app.inject(signed({ method: 'GET', path: '/api/v1/echo' }))).statusCode).toBe(200);
+    expect((await app.inject(signed({ method: 'GET', path: '/api/v1/fails' }))).json()).toEqual({ code: 500, message: '服务器错误' });
+    expect(lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed')).toHaveLength(requestLines * 2);
+    expect(lines.filter((l) => l.level >= 50)).toHaveLength(1);
+  });
+
+  it('refuses a LOG_REQUESTS that is not "on" or "off"', () => {
+    expect(() => testSettings({ LOG_REQUESTS: 'yes' })).toThrow(/LOG_REQUESTS/);
   });
 });

@@ -104,6 +104,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Failures are logged at any level; a line for every request only when LOG_REQUESTS says so.
+    disableRequestLogging: !settings.LOG_REQUESTS,
     // The largest body the app sends is a few KB; a route that needs more says so itself.
     bodyLimit: BODY_LIMIT_BYTES,
     // An address the router cannot read (bad percent-encoding, a lone surrogate, an over-long parameter) is

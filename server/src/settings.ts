@@ -168,7 +168,15 @@ const SETTINGS = {
   }) satisfies Reader<string>,
   /** "development" turns on the developer helpers under /dev/. */
   SERVER_MODE: text(''),
+  /** The lowest level logged: "warn" logs failures only. */
   LOG_LEVEL: text('warn'),
+  /** "on" logs every request and its reply at level "info" (with LOG_LEVEL "info"); off unless told. */
+  LOG_REQUESTS: ((value, name) => {
+    if (value === undefined) return false;
+    const mode = value.trim().toLowerCase();
+    if (mode !== 'on' && mode !== 'off') throw new Error(`${name} "${value}" is not "on" or "off".`);
+    return mode === 'on';
+  }) satisfies Reader<boolean>,
   /** Origins besides the app's own allowed to call the API from a browser. */
   CORS_ORIGINS: list,
   /** The SQLite database file; ":memory:" is a private in-memory database. */
