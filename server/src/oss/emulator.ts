@@ -58,25 +58,37 @@ export function attachObjectStorage(app: FastifyInstance, ctx: ServerContext, or
       if (removed > 0) app.log.warn(`storage: removed ${removed} files left by uploads cut short`);
     });
   }
-  app.addHook('onRequest', async (request, reply) => {
-    const bucket = storageBucket(request.headers.host, config);
-    if (bucket === null) return;
-    try {
-      await answer(ctx, config, origins, bucket, request, reply);
-    } catch (error) {
-      request.log.error({ err: error }, 'storage request failed');
-      if (!reply.sent) {
-        const requestId = randomBytes(12).toString('hex').toUpperCase();
-        void reply
-          .code(500)
-          .header('x-oss-request-id', requestId)
-          .header('connection', 'close')
-          .type('application/xml')
-          .send(errorDocument({ Code: 'InternalError', Message: 'We encountered an internal error. Please try again.', RequestId: requestId, HostId: header(request, 'host') ?? '' }));
-      }
+  // Nearly every request comes with the same few Host headers: the last one's answer is kept. The API's
+  // requests pass on at once (a callback, not a promise, on every request).
+  let lastHost: string | undefined;
+  let lastBucket: string | null = null;
+  app.addHook('onRequest', (request, reply, done) => {
+    const host = request.headers.host;
+    if (host !== lastHost) {
+      lastBucket = storageBucket(host, config);
+      lastHost = host;
     }
-    return reply;
+    if (lastBucket === null) return done();
+    void answerStorage(ctx, config, origins, lastBucket, request, reply);
   });
+}
+
+/** Answers a request of the storage's; any failure is the service's XML error. */
+async function answerStorage(ctx: ServerContext, config: StorageConfig, origins: readonly string[], bucket: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  try {
+    await answer(ctx, config, origins, bucket, request, reply);
+  } catch (error) {
+    request.log.error({ err: error }, 'storage request failed');
+    if (!reply.sent) {
+      const requestId = randomBytes(12).toString('hex').toUpperCase();
+      void reply
+        .code(500)
+        .header('x-oss-request-id', requestId)
+        .header('connection', 'close')
+        .type('application/xml')
+        .send(errorDocument({ Code: 'InternalError', Message: 'We encountered an internal error. Please try again.', RequestId: requestId, HostId: header(request, 'host') ?? '' }));
+    }
+  }
 }
 
 /**

@@ -24,7 +24,7 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx 
   const adMode = adModeOf(ctx);
   const file = ctx.settings.CONFIG_FILE;
   const audit = ctx.settings.AUDIT_MODE;
-  let kept: { version: string; ads: AdOverride; text: string } | null = null;
+  let kept: { version: string; ads: AdOverride; body: Buffer } | null = null;
 
   api.get('/config/get', async (request, reply) => {
     const version = versionOf(file);
@@ -44,9 +44,9 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx 
       }
       const delivered = applyAdOverride(config as Record<string, unknown>, ads);
       const data = audit === undefined ? delivered : { ...delivered, audit_mode_config: JSON.stringify({ enable: audit === 'on' }) };
-      if (version !== null) kept = { version, ads, text: JSON.stringify(ok(data)) };
+      if (version !== null) kept = { version, ads, body: Buffer.from(JSON.stringify(ok(data)), 'utf8') };
       else return ok(data);
     }
-    return reply.type('application/json; charset=utf-8').send(kept.text);
+    return reply.type('application/json; charset=utf-8').send(kept.body);
   });
 };
