@@ -15,16 +15,18 @@
  * catalogue endpoint at 50 clients.
  *
  * `--quick`: fewer and shorter rounds. `--only WORD`: only the cases whose name holds WORD (the two
- * baselines always run).
+ * baselines always run). `--before DIR`: the server of another checkout (an earlier commit, its
+ * node_modules in place) runs beside it, pinned to the same CPU, and answers every catalogue case too, in
+ * the same rounds; each endpoint is then also given as a ratio to that server's.
  */
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requestSignature } from '../contract/signature.ts';
-import { Managed, freePort, node } from '../scripts/processes.ts';
+import { Managed, freePort, node, waitForHttp } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -32,6 +34,7 @@ import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
 
 const QUICK = process.argv.includes('--quick');
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const ROUNDS = QUICK ? 2 : 4;
 const CASE_MS = QUICK ? 700 : 1500;
@@ -48,6 +51,8 @@ interface Case {
   body?: unknown;
   /** Sent to the bare server, not the reference server. */
   bare?: boolean;
+  /** Sent to the earlier server (`--before`). */
+  before?: boolean;
 }
 
 const big = SEED_IDS.tabs.recommend;
@@ -226,7 +231,7 @@ async function main(): Promise<void> {
   const run = new BenchRun();
   let clients: Clients | undefined;
   try {
-    const [apiPort, appPort, barePort] = [await freePort(), await freePort(), await freePort()];
+    const [apiPort, appPort, barePort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
     const env = localApiSettings(apiPort);
     const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
     const tempDir = run.makeTempDir('landuo-bench-server-');
@@ -237,13 +242,18 @@ async function main(): Promise<void> {
       output: { logFile: join(tempDir, 'bare.log') },
     });
     await waitFor(barePort, '/bare');
+    const before = BEFORE_DIR === null ? null : await startBeforeServer(BEFORE_DIR, beforePort, appPort, tempDir);
     const cpu = await quietestCpu();
-    const pinned = (await pinProcess(server.child.pid!, cpu)) && (await pinProcess(bare.child.pid!, cpu));
-    console.log(pinned ? `server and baseline pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
+    let pinned = true;
+    for (const p of [server, bare, before]) if (p) pinned = (await pinProcess(p.child.pid!, cpu)) && pinned;
+    console.log(pinned ? `servers pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
 
-    const cases = CASES.filter((c) => c.name === BASELINE || c.name === BARE || ONLY === undefined || c.name.includes(ONLY));
+    const chosen = CASES.filter((c) => c.name === BASELINE || c.name === BARE || ONLY === undefined || c.name.includes(ONLY));
+    const cases = before ? chosen.flatMap((c) => (c.bare ? [c] : [c, { ...c, name: `${c.name}, before`, before: true }])) : chosen;
     clients = new Clients();
-    const drive = (c: Case, ms: number) => clients!.drive(c.bare ? barePort : apiPort, secret, c, ms);
+    const portOf = (c: Case) => (c.bare ? barePort : c.before ? beforePort : apiPort);
+    const processOf = (c: Case) => (c.bare ? bare : c.before ? before! : server);
+    const drive = (c: Case, ms: number) => clients!.drive(portOf(c), secret, c, ms);
 
     const load = loadavg()[0];
     console.log(`warming up, then ${ROUNDS} rounds of ${CASE_MS} ms per case from ${CLIENTS} clients in ${CLIENT_PROCESSES} processes (load ${load.toFixed(2)}) ...`);
@@ -252,7 +262,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const order = cases.map((_, i) => (round % 2 === 0 ? i : cases.length - 1 - i));
       for (const i of order) {
-        const pid = (cases[i].bare ? bare : server).child.pid!;
+        const pid = processOf(cases[i]).child.pid!;
         const cpuBefore = cpuMs(pid);
         const outcome = await drive(cases[i], CASE_MS);
         figures[i].cpuMs += cpuMs(pid) - cpuBefore;
@@ -269,6 +279,7 @@ async function main(): Promise<void> {
       return {
         name: cases[i].name,
         bare: cases[i].bare === true,
+        before: cases[i].before === true,
         p50: percentile(sorted, 50),
         p95: percentile(sorted, 95),
         p99: percentile(sorted, 99),
@@ -280,10 +291,19 @@ async function main(): Promise<void> {
     });
     const base = rows.find((r) => r.name === BASELINE)!;
     const bareRow = rows.find((r) => r.name === BARE)!;
+    const earlier = (r: (typeof rows)[number]) => rows.find((e) => e.name === `${r.name}, before`);
+    const againstBefore = (r: (typeof rows)[number], pick: (x: (typeof rows)[number]) => number) => {
+      const e = earlier(r);
+      return e ? ratio(pick(r), pick(e)) : '';
+    };
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(`\nCatalogue endpoints, ${CLIENTS} clients (ratios against the first page of the big tab and the bare fastify route, same run; load ${load.toFixed(2)} → ${loadAfter.toFixed(2)})\n`);
+    console.log(
+      `\nCatalogue endpoints, ${CLIENTS} clients (ratios against the first page of the big tab, the bare fastify route${before ? ' and the earlier server' : ''}, same run; load ${load.toFixed(2)} → ${loadAfter.toFixed(2)})\n`,
+    );
+    const header = ['endpoint', 'p50', 'p50 / baseline', 'p50 / bare', 'p95', 'p99', 'req/s', 'req/s / baseline', 'req/s / bare', 'CPU per request', 'CPU / bare', 'errors'];
+    if (before) header.splice(11, 0, 'p50 / before', 'req/s / before', 'CPU / before');
     printTable([
-      ['endpoint', 'p50', 'p50 / baseline', 'p50 / bare', 'p95', 'p99', 'req/s', 'req/s / baseline', 'req/s / bare', 'CPU per request', 'CPU / bare', 'errors'],
+      header,
       ...rows.map((r) => [
         r.name,
         ms(r.p50),
@@ -296,21 +316,44 @@ async function main(): Promise<void> {
         ratio(r.perSecond, bareRow.perSecond),
         `${Math.round(r.cpuPerRequestUs)} µs`,
         ratio(r.cpuPerRequestUs, bareRow.cpuPerRequestUs),
+        ...(before ? [againstBefore(r, (x) => x.p50), againstBefore(r, (x) => x.perSecond), againstBefore(r, (x) => x.cpuPerRequestUs)] : []),
         String(r.errors),
       ]),
     ]);
     for (const r of rows) if (r.firstError) console.log(`first error of ${r.name}: ${r.firstError}`);
-    const missed = rows.filter((r) => !r.bare && !(r.p50 < GOAL_P50_MS));
+    const missed = rows.filter((r) => !r.bare && !r.before && !(r.p50 < GOAL_P50_MS));
     console.log(
       missed.length === 0
         ? `\np50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients: goal met by every catalogue endpoint`
         : `\np50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients: GOAL MISSED by ${missed.map((r) => `${r.name} (${ms(r.p50)})`).join(', ')}`,
     );
-    saveResults('server', { clients: CLIENTS, quick: QUICK, pinned, load: [load, loadAfter], rows });
+    saveResults('server', { clients: CLIENTS, quick: QUICK, pinned, before: BEFORE_DIR, load: [load, loadAfter], rows });
   } finally {
     clients?.stop();
     await run.cleanUp();
   }
+}
+
+/**
+ * The server of the checkout `dir` (with its own node_modules), in development mode on `port` as
+ * `startServer` starts this one, with a database and storage of its own.
+ */
+async function startBeforeServer(dir: string, port: number, appPort: number, tempDir: string): Promise<Managed> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...localApiSettings(port),
+    API_PORT: String(port),
+    APP_PORT: String(appPort),
+    DB_FILE: join(tempDir, 'before.db'),
+    OSS_DIR: join(tempDir, 'before-oss'),
+    RESULT_DIR: join(tempDir, 'before-results'),
+    SERVER_MODE: 'development',
+    TASK_ENGINE: 'timed',
+  };
+  console.log(`starting the earlier server of ${dir} ...`);
+  const server = new Managed('earlier server', ['--import', 'tsx', join(dir, 'server/src/main.ts')], { env, output: { logFile: join(tempDir, 'before.log') } });
+  await waitForHttp(`http://localhost:${port}/api/`, server);
+  return server;
 }
 
 /** The CPU time a process has used so far (user and system, all its threads), in milliseconds. */
