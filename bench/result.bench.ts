@@ -11,10 +11,15 @@
  *
  * Page time is a clock of our own, installed before the app starts: it follows real time while the
  * page is set up, then the benchmark moves it on a second at a time and lets the replies of each
- * second arrive. After 10 seconds and after 10 minutes it takes DOM nodes, used JS heap (after a forced
- * garbage collection), the page's pending timers and frame callbacks, and prints the ratios. (The heap
- * of the waiting page grows by a few hundred KB in its first minutes and then levels off: 20 minutes
- * measure within 1 % of 10.)
+ * second arrive. After 10 seconds and after 10 minutes (`--minutes N` for another length) it takes DOM
+ * nodes, used JS heap, the page's pending timers and frame callbacks, and prints the ratios.
+ *
+ * The heap figure is V8's used heap of the page after complete garbage collection: one forced
+ * collection now and then leaves some 30 KB that a second one frees, so the benchmark collects until
+ * the figure stops falling. It counts the compiled code of the page's functions as well as their
+ * objects: code that runs every second is optimised over the first minutes, which is why work done
+ * for nothing each second shows here. The browser's own objects (the DOM, the resource timing
+ * entries, DevTools' records of the requests the benchmark intercepts) are not in it.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -23,8 +28,10 @@ import { loadSettings } from '../server/src/settings.ts';
 import { requestSignature } from '../contract/signature.ts';
 import { BenchRun, mb, num, printTable, ratio as plainRatio, saveResults } from './harness.ts';
 
+const minutesArg = process.argv.indexOf('--minutes');
 const SHORT_MS = 10_000;
-const LONG_MS = 600_000;
+const LONG_MS = (minutesArg >= 0 ? Number(process.argv[minutesArg + 1]) : 10) * 60_000;
+if (!(LONG_MS > SHORT_MS)) throw new Error('--minutes takes a number of minutes above 1/6');
 const STEP_MS = 1000;
 
 /**
@@ -88,16 +95,27 @@ interface Snapshot {
   listeners: number;
 }
 
+/** The page's used JS heap after garbage collection, repeated until it frees nothing more (at most 5 rounds). */
+async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
+  let used = Infinity;
+  for (let round = 0; round < 5; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    if (usedSize >= used) break;
+    used = usedSize;
+  }
+  return used;
+}
+
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
-  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBytes = await usedHeapAfterGc(cdp);
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counts = await page.evaluate(() => ({
     ...(window as unknown as { __benchClock: { counts(): { timers: number; frames: number } } }).__benchClock.counts(),
     appElements: document.getElementById('root')?.getElementsByTagName('*').length ?? 0,
   }));
-  return { domNodes: m.Nodes, heapBytes: heap.usedSize, listeners: m.JSEventListeners, ...counts };
+  return { domNodes: m.Nodes, heapBytes, listeners: m.JSEventListeners, ...counts };
 }
 
 /**
@@ -252,7 +270,8 @@ try {
   const { waiting, complete, waitingPolls } = await run(browser, appUrl, apiBaseUrl);
 
   console.log('');
-  const rows: string[][] = [['result page', '10 s', '10 min', '10 min / 10 s']];
+  const long = `${LONG_MS / 60_000} min`;
+  const rows: string[][] = [['result page', '10 s', long, `${long} / 10 s`]];
   for (const [name, r] of [
     ['waiting (polled every second)', waiting],
     ['complete (tips scrolling)', complete],
