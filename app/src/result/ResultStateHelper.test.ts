@@ -5,7 +5,7 @@ import { AdPlacementConfig } from '../ad/channel/FullvideoAdChannel.ts';
 import { TaskItem, TaskV1Input, TaskV1Result } from '../model/TaskItem.ts';
 import type { JsonObject } from '../net/json.ts';
 import { ResultCreatingHelper } from './ResultCreatingHelper.ts';
-import { AD_COMPLETE, AD_MAKING, AD_REWARD, AD_SAVE, createText, ResultStateHelper, type ResultStateServices } from './ResultStateHelper.ts';
+import { AD_COMPLETE, AD_MAKING, AD_REWARD, AD_SAVE, createText, createTextChangesIn, ResultStateHelper, type ResultStateServices } from './ResultStateHelper.ts';
 
 const NOW = new Date(2024, 4, 1, 12, 0, 0).getTime();
 /** "yyyy-MM-dd HH:mm:ss" of `ms` before NOW, in local time. */
@@ -524,17 +524,46 @@ describe('progress of the waiting view', () => {
   });
 
   it.each([
-    { name: 'video 9999 ms', video: true, age: 9999, text: '正在制作中' },
-    { name: 'video 10000 ms', video: true, age: 10000, text: '努力制作中' },
-    { name: 'video 24999 ms', video: true, age: 24999, text: '努力制作中' },
-    { name: 'video 25000 ms', video: true, age: 25000, text: '快好了！' },
-    { name: 'picture 4999 ms', video: false, age: 4999, text: '正在制作中' },
-    { name: 'picture 5000 ms', video: false, age: 5000, text: '努力制作中' },
-    { name: 'picture 11999 ms', video: false, age: 11999, text: '努力制作中' },
-    { name: 'picture 12000 ms', video: false, age: 12000, text: '快好了！' },
-  ])('getCreateText: $name', ({ video, age, text }) => {
+    { name: 'video 0 ms', video: true, age: 0, text: '正在制作中', changesIn: 10000 },
+    { name: 'video 9999 ms', video: true, age: 9999, text: '正在制作中', changesIn: 1 },
+    { name: 'video 10000 ms', video: true, age: 10000, text: '努力制作中', changesIn: 15000 },
+    { name: 'video 24999 ms', video: true, age: 24999, text: '努力制作中', changesIn: 1 },
+    { name: 'video 25000 ms', video: true, age: 25000, text: '快好了！', changesIn: undefined },
+    { name: 'picture created 3 s in the future', video: false, age: -3000, text: '正在制作中', changesIn: 8000 },
+    { name: 'picture 4999 ms', video: false, age: 4999, text: '正在制作中', changesIn: 1 },
+    { name: 'picture 5000 ms', video: false, age: 5000, text: '努力制作中', changesIn: 7000 },
+    { name: 'picture 11999 ms', video: false, age: 11999, text: '努力制作中', changesIn: 1 },
+    { name: 'picture 12000 ms', video: false, age: 12000, text: '快好了！', changesIn: undefined },
+  ])('getCreateText: $name', ({ video, age, text, changesIn }) => {
     const created = makeTask(undefined, video, createdAgo(0));
     expect(createText(created, NOW + age)).toBe(text);
+    expect(createTextChangesIn(created, NOW + age)).toBe(changesIn);
+  });
+
+  it('redraws the waiting line when it changes, with no news from the tracker, until the page closes', async () => {
+    const h = harness();
+    h.helper.initTask(makeTask(undefined, false, createdAgo(2000)), false, 1);
+    h.helper.follow();
+    const lines: string[] = [];
+    h.helper.addListener(() => lines.push(h.helper.getCreateText()));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual(['努力制作中']);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(lines).toEqual(['努力制作中', '快好了！']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lines).toHaveLength(2);
+
+    const closed = harness();
+    closed.helper.initTask(makeTask(undefined, false, createdAgo(0)), false, 1);
+    closed.helper.follow();
+    let redraws = 0;
+    closed.helper.addListener(() => redraws++);
+    closed.helper.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(redraws).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('getCreateText without a readable creation time', () => {

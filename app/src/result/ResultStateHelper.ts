@@ -92,17 +92,30 @@ function unlockColumn(facts: { unlocked: boolean; free: boolean; extendMode: boo
   return facts.taskMode === 1 ? 'taskMode1' : 'other';
 }
 
+/** The lines under the waiting animation, in order, and the ages (ms since creation) at which the next one takes over. */
+const CREATE_TEXTS = ['正在制作中', '努力制作中', '快好了！'] as const;
+const PICTURE_TEXT_AGES = [5000, 12000];
+const VIDEO_TEXT_AGES = [10000, 25000];
+
+/** The age of `task` at `now` in ms, and the ages at which its line changes; undefined without a readable creation time. */
+function textAges(task: TaskItem | undefined, now: number): { elapsed: number; ages: readonly number[] } | undefined {
+  const created = parseCreatedAt(task?.createdAt);
+  if (!task || created === undefined) return undefined;
+  return { elapsed: now - created, ages: task.isVideo() ? VIDEO_TEXT_AGES : PICTURE_TEXT_AGES };
+}
+
 /** The line under the waiting animation, by the time since the task was created. */
 export function createText(task: TaskItem | undefined, now: number): string {
-  const created = parseCreatedAt(task?.createdAt);
-  if (!task || created === undefined) return '正在制作中';
-  const elapsed = now - created;
-  if (task.isVideo()) {
-    if (elapsed <= 9999) return '正在制作中';
-    return elapsed < 25000 ? '努力制作中' : '快好了！';
-  }
-  if (elapsed < 5000) return '正在制作中';
-  return elapsed < 12000 ? '努力制作中' : '快好了！';
+  const t = textAges(task, now);
+  if (!t) return CREATE_TEXTS[0];
+  return CREATE_TEXTS[t.ages.filter((age) => t.elapsed >= age).length];
+}
+
+/** How many ms after `now` the line of `createText` changes; undefined when it stays as it is. */
+export function createTextChangesIn(task: TaskItem | undefined, now: number): number | undefined {
+  const t = textAges(task, now);
+  const next = t?.ages.find((age) => age > t.elapsed);
+  return t && next !== undefined ? next - t.elapsed : undefined;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -134,9 +147,11 @@ export class ResultStateHelper extends ChangeNotifier {
   private following = false;
   private delayTimer: ReturnType<typeof setTimeout> | undefined;
   private saveAdTimer: ReturnType<typeof setTimeout> | undefined;
+  private textTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onTrackerChange = () => {
     this.checkState();
     this.notifyListeners();
+    this.followCreateText();
   };
 
   constructor(private readonly s: ResultStateServices) {
@@ -198,6 +213,24 @@ export class ResultStateHelper extends ChangeNotifier {
     this.current = state;
     this.report(state);
     this.notifyListeners();
+    this.followCreateText();
+  }
+
+  /**
+   * While waiting, redraws the page when its line (`getCreateText`) is due to change: the tracker
+   * tells of a running task only when it changes, not at every poll.
+   */
+  private followCreateText(): void {
+    clearTimeout(this.textTimer);
+    this.textTimer = undefined;
+    if (this.current !== STATE_CREATING || this.disposed) return;
+    const wait = createTextChangesIn(this.getShowItem(), Date.now());
+    if (wait === undefined) return;
+    this.textTimer = setTimeout(() => {
+      this.textTimer = undefined;
+      this.notifyListeners();
+      this.followCreateText();
+    }, wait);
   }
 
   /** Takes the page's argument (once) and chooses the first state. */
@@ -478,6 +511,8 @@ export class ResultStateHelper extends ChangeNotifier {
     this.cancelDelayTimer();
     clearTimeout(this.saveAdTimer);
     this.saveAdTimer = undefined;
+    clearTimeout(this.textTimer);
+    this.textTimer = undefined;
     this.creating.stop();
     super.dispose();
   }

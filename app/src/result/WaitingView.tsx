@@ -1,5 +1,6 @@
 import { useServices } from '../AppServices.ts';
 import { type TaskItem, VIDEO_SNAPSHOT_MARK, VIDEO_SNAPSHOT_SUFFIX } from '../model/TaskItem.ts';
+import { useNotifier } from '../platform/useNotifier.ts';
 import { CustomProgressBar } from '../widget/CustomProgressBar.tsx';
 import type { ResultPageModel } from './ResultPageModel.ts';
 import { ResultTopRow } from './ResultTopRow.tsx';
@@ -19,7 +20,8 @@ function creatingStill(task: TaskItem): string | undefined {
 /** The waiting view: the task's picture in its frame, the waiting line, the progress bar and "立即加速". */
 export function WaitingView({ model, task, width }: { model: ResultPageModel; task: TaskItem; width: number }) {
   const s = useServices();
-  const member = s.userContext.isVip();
+  // Membership bought in the membership centre ("立即加速") shows when the user comes back.
+  const member = useNotifier(s.userContext).isVip();
   const picture = creatingStill(task);
   return (
     <div className={styles.waiting} data-testid="result-waiting">

@@ -144,6 +144,18 @@ describe('TaskHelper', () => {
     expect(t.helper.current?.uuid).toBe('a');
   });
 
+  it('tells the screens when the running task changes, not at every poll that brings it unchanged', async () => {
+    const elapsed = () => Date.now() - T0;
+    const t = tracker({
+      running: () => [elapsed() < 3000 ? task('a') : elapsed() < 5000 ? { ...task('a'), waitCount: 2 } : task('b')],
+    });
+    t.helper.setForceRefresh().checkLast();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.sent('v1/task/running')).toHaveLength(6);
+    expect(t.notified).toEqual([1000, 3000, 5000]);
+    expect(t.helper.current?.uuid).toBe('b');
+  });
+
   it('stops without fetching anything when nothing runs and nothing was followed or submitted', async () => {
     const t = tracker({ running: () => [], recent: () => [task('old', 'FINISH')] });
     t.helper.checkLast();

@@ -11,6 +11,11 @@ export const REAL_SUCCESS_MS = 5000;
 /** The wait before `clearHistory` tells the screens. */
 export const CLEAR_NOTIFY_MS = 100;
 
+/** Whether two copies of a task say the same in every member. */
+function sameTask(a: TaskItem, b: TaskItem): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
 /** What the tracker needs from the rest of the app. */
 export interface TaskHelperDeps {
   dio: DioHelper;
@@ -20,7 +25,7 @@ export interface TaskHelperDeps {
 /**
  * Follows the user's face-swap work after a submission: polls the running task every second, fetches
  * the latest task once nothing runs any more, and publishes it (`current`) to the main page's banner
- * and the result page. Every change notifies.
+ * and the result page. Every change notifies; a poll that brings the followed task unchanged does not.
  */
 export class TaskHelper extends ChangeNotifier {
   /** The task the app follows: the running one while it runs, afterwards the latest one. */
@@ -76,6 +81,9 @@ export class TaskHelper extends ChangeNotifier {
     if (reply?.code !== 0) return;
     const first = reply.data?.list?.[0];
     if (first) {
+      // The same running task, member for member, is no change: the screens do not rebuild every
+      // second for nothing while a task is made (the result page's waiting line keeps its own time).
+      if (this.current && sameTask(this.current, first)) return;
       this.current = first;
       this.notifyListeners();
       return;
