@@ -97,9 +97,11 @@ export function faceWidth(points: readonly Point[]): number {
 
 /** How far the face reaches above the brows, in face widths: the forehead carries likeness too. */
 const FOREHEAD = 0.15;
+/** The share of the forehead's height (from the brows) above which the user's fades out towards its top. */
+const FOREHEAD_FADE = 0.5;
 
-/** The brows raised onto the forehead by FOREHEAD face widths, square to the line between the eyes. */
-function forehead(points: readonly Point[]): Point[] {
+/** The face's up, square to the line between its eyes (y grows downwards), as a unit vector. */
+function upOf(points: readonly Point[]): Point {
   const eye = (from: number) => {
     let x = 0;
     let y = 0;
@@ -109,9 +111,12 @@ function forehead(points: readonly Point[]): Point[] {
   const [rx, ry] = eye(36);
   const [lx, ly] = eye(42);
   const len = Math.hypot(lx - rx, ly - ry) || 1;
-  // Up, square to the eye line (y grows downwards).
-  const ux = (ly - ry) / len;
-  const uy = -(lx - rx) / len;
+  return [(ly - ry) / len, -(lx - rx) / len];
+}
+
+/** The brows raised onto the forehead by FOREHEAD face widths, square to the line between the eyes. */
+function forehead(points: readonly Point[]): Point[] {
+  const [ux, uy] = upOf(points);
   const lift = FOREHEAD * faceWidth(points);
   return points.slice(17, OUTLINE).map(([x, y]) => [x + ux * lift, y + uy * lift] as Point);
 }
@@ -236,6 +241,17 @@ export function swapFace(picture: RgbImage, slot: readonly Point[], user: RgbIma
   for (let p = 0; p < skin.length; p++) if (kept[p]) skin[p] = 1;
   const soft = boxBlur(skin, w, h, Math.max(1, width * 0.02), 2);
   for (let p = 0; p < alpha.length; p++) alpha[p] *= Math.max(keptSoft[p], soft[p]);
+  // Over the upper forehead the user's fades into the template's, so the face ends under the hair in
+  // no straight edge (the outline's top is only the brows raised).
+  const [ux, uy] = upOf(target);
+  const [bx, by] = middle(target.slice(17, 27));
+  const lift = FOREHEAD * width;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = ((rect.left + x + 0.5 - bx) * ux + (rect.top + y + 0.5 - by) * uy) / lift;
+      if (t > FOREHEAD_FADE) alpha[y * w + x] *= Math.max(0, (1 - t) / (1 - FOREHEAD_FADE));
+    }
+  }
   poissonBlend(underneath, layer, region, alpha, w, h);
 
   for (let y = 0; y < h; y++) {

@@ -195,6 +195,29 @@ describe('the face swap', () => {
     for (const spot of [cheek, browEnd]) for (const v of at(picture, spot)) expect(v, String(spot)).toBeGreaterThan(110);
   });
 
+  it("fades the user's forehead into the template's towards its top, so it ends in no straight edge", () => {
+    const big = 320;
+    const face = faceInEllipse(160, 170, 100, 125);
+    const image = (rgb: [number, number, number], stripes?: [number, number, number]): RgbImage => {
+      const data = new Uint8Array(big * big * 3);
+      for (let p = 0; p < big * big; p++) data.set(stripes && (p % big) % 6 < 3 ? stripes : rgb, p * 3);
+      return { width: big, height: big, data };
+    };
+    const picture = image([180, 140, 120]);
+    // The user's skin is finely striped (still skin), so how much of it shows can be read off a row.
+    swapFace(picture, face, image([200, 150, 130], [214, 162, 142]), face);
+    const brows = mean(face.slice(17, 27))[1];
+    const lift = 0.15 * (Math.max(...face.slice(0, 17).map((p) => p[0])) - Math.min(...face.slice(0, 17).map((p) => p[0])));
+    const stripes = (share: number) => {
+      const y = Math.round(brows - share * lift);
+      let sum = 0;
+      for (let x = 130; x < 190; x++) sum += Math.abs(picture.data[(y * big + x) * 3] - picture.data[(y * big + x + 3) * 3]);
+      return sum / 60;
+    };
+    expect(stripes(0.3)).toBeGreaterThan(6);
+    expect(stripes(0.8)).toBeLessThan(stripes(0.3) * 0.6);
+  });
+
   it("keeps the template's outline where the user's jaw is wider, so nothing outside the face changes", () => {
     const picture = flat([180, 140, 120]);
     paint(picture, [80, 150], 9, [40, 60, 90]); // something of the template's own below the chin
