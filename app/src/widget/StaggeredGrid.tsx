@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { type BandRules, nextTileRange, StaggeredLayout, type TileRange } from './staggeredLayout.ts';
 import styles from './StaggeredGrid.module.css';
 
@@ -108,19 +107,19 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
 
   /** Moves the mounted band when the screen has come near its edge, and on, a step a frame, until it has arrived. */
   const follow = useCallback(
-    function step(el: HTMLElement, commit: (next: TileRange) => void) {
+    function step(el: HTMLElement) {
       const st = state.current;
       const { range, settled } = nextTileRange(layout, st.mounted, el.scrollTop - st.tilesStart, st.screen || el.clientHeight, BAND, st.moving);
       st.moving = !settled;
       if (range.first !== st.mounted.first || range.end !== st.mounted.end) {
         st.mounted = range;
-        commit(range);
+        setMounted(range);
       }
       if (st.moving && st.frame === 0) {
         st.frame = requestAnimationFrame(() => {
           st.frame = 0;
-          // Drawn in this frame, before it is painted.
-          step(el, (next) => flushSync(() => setMounted(next)));
+          // React renders the step in a task of its own, apart from the frame that draws it.
+          step(el);
         });
       }
     },
@@ -131,7 +130,7 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   const tilesHeight = layout.height;
   useLayoutEffect(() => {
     const el = scrollerRef.current;
-    if (el) follow(el, setMounted);
+    if (el) follow(el);
   }, [follow, size, tilesStart, shown.length, tilesHeight]);
 
   useEffect(() => {
@@ -141,7 +140,7 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
       if (remainingExtent(el) <= NEAR_END_EXTENT) onNearEndRef.current?.();
     };
     const onScroll = () => {
-      follow(el, setMounted);
+      follow(el);
       onScrollRef.current?.(el.scrollTop);
       check();
     };

@@ -116,9 +116,9 @@ describe('nextTileRange', () => {
     throw new Error('the band never settled');
   }
 
-  it('mounts the screen and its margin first, then the rest of the band a step a frame', () => {
+  it('mounts the screen first, then the rest of the band a step a frame', () => {
     const steps = walk({ first: 0, end: 0 }, 0);
-    expect(steps[0]).toEqual({ first: 0, end: rows(-200, 600)[1] });
+    expect(steps[0]).toEqual({ first: 0, end: rows(0, 400)[1] });
     for (let k = 1; k < steps.length; k++) {
       expect(steps[k].first).toBe(0);
       expect(steps[k].end - steps[k - 1].end).toBeLessThanOrEqual(2);
@@ -137,8 +137,8 @@ describe('nextTileRange', () => {
     const top = 1000;
     const { range, settled } = nextTileRange(layout, band, top, screen, rules, false);
     expect(settled).toBe(false);
-    // The screen and half a screen below it are there in the first step, at most two more.
-    const need = rows(top - 200, top + 600);
+    // The screen is there in the first step, and at most two more.
+    const need = rows(top, top + screen);
     expect(range.end - need[1]).toBeGreaterThanOrEqual(0);
     expect(range.end - Math.max(band.end, need[1])).toBeLessThanOrEqual(2);
     const steps = walk(range, top, true);
@@ -150,7 +150,8 @@ describe('nextTileRange', () => {
     const band = walk({ first: 0, end: 0 }, 0).at(-1)!;
     const top = 12_000;
     const { range } = nextTileRange(layout, band, top, screen, rules, false);
-    expect(range).toEqual({ first: rows(top - 200, top + 600)[0], end: rows(top - 200, top + 600)[1] });
+    const [first, end] = rows(top, top + screen);
+    expect(range).toEqual({ first, end });
   });
 
   it('at the end of the list holds as many tiles above the screen as it would have below', () => {

@@ -125,22 +125,23 @@ const EMPTY: TileRange = { first: 0, end: 0 };
  * The tiles to mount next for a screen `screen` high whose top is at `top` (relative to the first
  * row), given the tiles now mounted. While the screen and its margin are covered and `moving` is
  * false, the mounted range stays. Otherwise the range moves towards the band `overscan` screens around
- * the screen: tiles leaving that band go at once, tiles the screen and its margin need come at once,
- * and of the others at most `step` come, the side with less to spare first. The caller steps again
- * (a frame later) while the result differs from `settled`.
+ * the screen: tiles leaving that band go at once, tiles on the screen come at once, and of the others
+ * at most `step` come, the side with less to spare first. The caller steps again (a frame later) while
+ * the result is not `settled`.
  */
 export function nextTileRange<T>(layout: StaggeredLayout<T>, mounted: TileRange, top: number, screen: number, rules: BandRules, moving: boolean): { range: TileRange; settled: boolean } {
   if (layout.count === 0 || screen <= 0) return { range: EMPTY, settled: true };
   const margin = screen * rules.margin;
-  const [needFirst, needEnd] = layout.range(top - margin, top + screen + margin);
-  const covered = mounted.end > mounted.first && mounted.first <= needFirst && mounted.end >= needEnd;
+  const [wantFirst, wantEnd] = layout.range(top - margin, top + screen + margin);
+  const covered = mounted.end > mounted.first && mounted.first <= wantFirst && mounted.end >= wantEnd;
   if (covered && !moving) return { range: mounted, settled: true };
+  const [needFirst, needEnd] = layout.range(top, top + screen);
   const span = screen * (1 + 2 * rules.overscan);
   const from = Math.max(0, Math.min(top - screen * rules.overscan, layout.height - span));
   const [goalFirst, goalEnd] = layout.range(from, from + span);
   const first0 = Math.min(goalFirst, needFirst);
   const end0 = Math.max(goalEnd, needEnd);
-  // Nothing mounted is of use (a jump, or the first tiles): the screen and its margin first.
+  // Nothing mounted is of use (a jump, or the first tiles): the screen first.
   if (mounted.end <= first0 || mounted.first >= end0 || mounted.end <= mounted.first) {
     const range = { first: needFirst, end: needEnd };
     return { range, settled: range.first === first0 && range.end === end0 };
