@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalQuery } from '../../contract/signature.ts';
-import { canonicalText, parseQuery } from './signatureCheck.ts';
+import { canonicalText, parseQuery, readQuery } from './signatureCheck.ts';
 
 /** How the form decoding reads a query: what the app's client encodes, and what the fast split must match. */
 function formDecoded(text: string): Record<string, string> | null {
@@ -37,5 +37,14 @@ describe('query decoding', () => {
     const query = { b: '1', B: '2', a: '3', Ä: '4', _: '5', '10': '6', '9': '7' };
     expect(canonicalText(query)).toBe(canonicalQuery(query));
     expect(canonicalText(query)).toBe('10=6&9=7&B=2&_=5&a=3&b=1&Ä=4');
+  });
+
+  it('keeps the reading of a query text, frozen, and keeps refusing one that holds a key twice', () => {
+    const text = 'OS=android&Model=Model+7&DeviceId=kept';
+    const first = readQuery(text);
+    expect(first).toEqual(parseQuery(text));
+    expect(readQuery(text)).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    for (let i = 0; i < 2; i++) expect(readQuery('A=1&A=2')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ export const MAX_CLOCK_SKEW_SECONDS = 300;
 /** What the signature covers, as the request arrived. */
 export interface SignedParts {
   /** The decoded query parameters. */
-  query: Record<string, string>;
+  query: Readonly<Record<string, string>>;
   /** The "x-app-date" header. */
   date: string | string[] | undefined;
   /** The "x-app-sign" header. */
@@ -76,11 +76,32 @@ export function parseQuery(text: string): Record<string, string> | null {
   return out;
 }
 
+/** The longest query text whose reading is kept, and how many are kept at most. */
+const KEPT_QUERY_LENGTH = 2048;
+const MAX_KEPT_QUERIES = 20_000;
+
+const keptQueries = new Map<string, Readonly<Record<string, string>>>();
+const canonicalTexts = new WeakMap<object, string>();
+
+/**
+ * `parseQuery`, with the reading of each query text kept: an app sends the same query (its device
+ * entries, the same page) again and again. The query answered is frozen, as it is shared.
+ */
+export function readQuery(text: string): Readonly<Record<string, string>> | null {
+  const kept = keptQueries.get(text);
+  if (kept) return kept;
+  const query = parseQuery(text);
+  if (query === null || text.length > KEPT_QUERY_LENGTH) return query;
+  if (keptQueries.size >= MAX_KEPT_QUERIES) keptQueries.clear();
+  keptQueries.set(text, Object.freeze(query));
+  return query;
+}
+
 /**
  * The canonical query the signature covers (as the app makes it, see contract/signature.ts): the keys
  * sorted by code unit, "key=value" joined with "&", values as decoded.
  */
-export function canonicalText(query: Record<string, string>): string {
+export function canonicalText(query: Readonly<Record<string, string>>): string {
   // The default sort compares strings by UTF-16 code units, as the app's comparison does.
   const keys = Object.keys(query).sort();
   let text = '';
@@ -114,7 +135,12 @@ export function verifySignature(parts: SignedParts, secret: string, nowMs: numbe
   if (typeof sign !== 'string' || !SIGNATURE.test(sign)) return 'bad-signature';
   const timestamp = Number(date);
   // The same text the app signs: canonical query, timestamp, secret, and the body's MD5 when there is one.
-  const text = canonicalText(parts.query) + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
+  let canonical = canonicalTexts.get(parts.query);
+  if (canonical === undefined) {
+    canonical = canonicalText(parts.query);
+    if (Object.isFrozen(parts.query)) canonicalTexts.set(parts.query, canonical);
+  }
+  const text = canonical + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
   if (!timingSafeEqual(Buffer.from(md5(text), 'ascii'), Buffer.from(sign, 'ascii'))) return 'bad-signature';
   if (Math.abs(nowMs / 1000 - timestamp) > MAX_CLOCK_SKEW_SECONDS) return 'expired';
   return 'ok';
