@@ -10,7 +10,7 @@ import type { Db } from './db.ts';
 import type { RouteOptions, ServerContext } from './context.ts';
 import { fail } from './envelope.ts';
 import { compileSchema, refusalOf } from './http/schema.ts';
-import { isSignableTarget, parseQuery, queryText, screenSignatureHeaders, verifySignature } from './signatureCheck.ts';
+import { isSignableTarget, parseQuery, queryText, readQuery, screenSignatureHeaders, verifySignature } from './signatureCheck.ts';
 import { AddressLimiter } from './http/addressLimiter.ts';
 import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
@@ -212,8 +212,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const requests = new AddressLimiter(settings.REQUESTS_PER_MINUTE, clock);
   const refusals = new AddressLimiter(settings.REFUSALS_PER_MINUTE, clock);
-  const refuseSignature = (reply: FastifyReply, verdict: 'bad-signature' | 'expired') =>
-    reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
+  /** Refuses a request whose signature does not hold (the API's only HTTP 401), counting it against its address. */
+  const refuseSignature = (reply: FastifyReply, verdict: 'bad-signature' | 'expired') => {
+    refusals.take(reply.request.ip);
+    return reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
+  };
 
   app.register(
     async (api) => {
@@ -230,10 +233,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           const screened = screenSignatureHeaders(request.headers['x-app-date'], request.headers['x-app-sign'], clock());
           if (screened !== null) return void refuseSignature(reply, screened);
         }
-        done();
-      });
-      api.addHook('onResponse', (request, reply, done) => {
-        if (reply.statusCode === 401) refusals.take(request.ip);
         done();
       });
       api.addHook('preValidation', (request, reply, done) => {
@@ -287,15 +286,15 @@ const routerQueries = new WeakSet<object>();
  * The router's query parser: the query decoded once per request. A query the signature check cannot vouch
  * for (a key twice) reaches the handlers as an empty one, and the check refuses the request.
  */
-function routerQuery(text: string): Record<string, string> {
-  const query = parseQuery(text);
+function routerQuery(text: string): Readonly<Record<string, string>> {
+  const query = readQuery(text);
   if (query === null) return Object.create(null) as Record<string, string>;
   routerQueries.add(query);
   return query;
 }
 
 /** The query the request's signature must cover: the router's, or the target's own when the router made none. */
-function signedQuery(request: FastifyRequest): Record<string, string> | null {
+function signedQuery(request: FastifyRequest): Readonly<Record<string, string>> | null {
   const query = request.query as Record<string, string>;
   return routerQueries.has(query) ? query : parseQuery(queryText(request.url));
 }
