@@ -4,11 +4,14 @@ import type { RouteOptions } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { type AdOverride, adModeOf, applyAdOverride } from '../adMode.ts';
 
-/** What tells one version of the configuration file from another: its inode, size and modification time. */
+/**
+ * What tells one version of the configuration file from another: its inode, size and modification and
+ * change times (in milliseconds with their fraction, as fine as the file system keeps them).
+ */
 function versionOf(file: string): string | null {
   try {
-    const s = statSync(file, { bigint: true });
-    return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    const s = statSync(file, { throwIfNoEntry: false });
+    return s === undefined ? null : `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
   } catch {
     return null;
   }
