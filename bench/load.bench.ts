@@ -29,7 +29,8 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { requestSignature } from '../contract/signature.ts';
+import { hash } from 'node:crypto';
+import { canonicalQuery, requestSignature, signText } from '../contract/signature.ts';
 import { Managed, freePort, node, waitForHttp } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
@@ -124,39 +125,45 @@ async function runWorkload(w: Workload): Promise<Outcome> {
     firstError ??= why;
   };
 
+  // What a request of a target from a device always holds: its path with the query, and the canonical
+  // query the signature starts with. The signature is the app's (see contract/signature.ts), its MD5 taken
+  // with node's crypto so that the clients spend little of their CPU on it.
+  const prepared = new Map<string, { path: string; canonical: string; body: string | undefined }>();
+  const preparedFor = (t: Target, deviceId: string) => {
+    const id = `${w.targets.indexOf(t)} ${deviceId}`;
+    let p = prepared.get(id);
+    if (!p) {
+      const query = { ...t.query, ...deviceQuery(deviceId) };
+      p = { path: `${t.path}?${new URLSearchParams(query)}`, canonical: canonicalQuery(query), body: t.body === undefined ? undefined : JSON.stringify(t.body) };
+      prepared.set(id, p);
+    }
+    return p;
+  };
+
   const send = (agent: Agent, deviceId: string) =>
     new Promise<void>((done) => {
       const t = pick();
-      const query = { ...t.query, ...deviceQuery(deviceId) };
-      const body = t.body === undefined ? undefined : JSON.stringify(t.body);
+      const { path, canonical, body } = preparedFor(t, deviceId);
       const date = Math.floor(Date.now() / 1000);
       const headers: Record<string, string> = {
         'x-app-date': String(date),
-        'x-app-sign': requestSignature(query, date, w.secret, body),
+        'x-app-sign': hash('md5', signText(canonical, date, w.secret, body), 'hex'),
         authorization: `Bearer ${t.tokens ? t.tokens[turn++ % t.tokens.length] : ''}`,
       };
       if (body !== undefined) headers['content-type'] = 'application/json';
       const started = performance.now();
-      const req = request(
-        { host: '127.0.0.1', port: w.port, agent, method: t.method, path: `${t.path}?${new URLSearchParams(query)}`, headers, timeout: 30_000 },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const ms = performance.now() - started;
-            const text = Buffer.concat(chunks).toString('utf8');
-            let code: unknown;
-            try {
-              code = (JSON.parse(text) as { code?: unknown }).code;
-            } catch {
-              code = undefined;
-            }
-            if (res.statusCode !== 200 || code !== 0) failed(`${t.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`);
-            else latencies.push(ms);
-            done();
-          });
-        },
-      );
+      const req = request({ host: '127.0.0.1', port: w.port, agent, method: t.method, path, headers, timeout: 30_000 }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const ms = performance.now() - started;
+          const text = Buffer.concat(chunks).toString('utf8');
+          // Every success of the API starts so; anything else is read to tell what it was.
+          if (res.statusCode === 200 && text.startsWith('{"code":0,')) latencies.push(ms);
+          else failed(`${t.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`);
+          done();
+        });
+      });
       req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
       req.on('error', (error) => {
         failed(`${t.path}: ${error.message}`);
