@@ -25,12 +25,13 @@
  * encoding add. The process's peak memory while a 2 s and an 8 s clip are swapped shows it does not grow
  * with the clip's length.
  *
- * `npx tsx bench/engine.bench.ts quality|speed|api|video …` runs only the parts named.
+ * `npx tsx bench/engine.bench.ts quality|speed|api|video …` runs only the parts named; `--isolation=thread`
+ * or `process` runs the engine's workers so (as ENGINE_ISOLATION says unless told).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { readPhotoManifest, type PhotoTemplate } from '../server/src/seed/photos.ts';
 import { repoRoot } from '../server/src/settings.ts';
@@ -56,6 +57,8 @@ import { median } from './trace.ts';
 
 const MEDIA = resolve(repoRoot, 'server/media');
 const WORKER = new URL('../server/src/engine/worker-thread.mjs', import.meta.url);
+/** How the engine's workers run (`--isolation=thread|process`): as the server's settings say unless told. */
+const isolation = testSettings({ ENGINE_ISOLATION: process.argv.find((a) => a.startsWith('--isolation='))?.slice('--isolation='.length) }).ENGINE_ISOLATION;
 
 const manifest = readPhotoManifest();
 if (!manifest) throw new Error('No photographic templates: run npx tsx scripts/generate-photo-templates.ts');
@@ -141,7 +144,7 @@ async function quality(pool: WorkerPool) {
 }
 
 async function speed(): Promise<{ pictureMs: number[]; template: PhotoTemplate }> {
-  const pool = new WorkerPool({ file: WORKER, size: 1 });
+  const pool = new WorkerPool({ file: WORKER, size: 1, isolation });
   try {
     const group = manifest!.templates.filter((t) => t.kind === 'group').sort((a, b) => b.width * b.height - a.width * a.height)[0];
     const photo = read(manifest!.people[0]);
@@ -167,6 +170,9 @@ interface ApiPhase {
   samples: number;
   /** The share of the phase the server's own thread was busy (its event loop's utilisation). */
   mainBusy: number;
+  /** The server thread's garbage-collection pauses in the phase: their sum and the longest (ms). */
+  gcMs: number;
+  longestGcMs: number;
   /** The machine's one-minute load when the phase ended. */
   load: number;
 }
@@ -189,7 +195,7 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
   // Thousands of requests from one address: no allowance per address, the measure is of the answers.
   const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed', REQUESTS_PER_MINUTE: '0' });
   c.nowMs = Date.now();
-  const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4' });
+  const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4', ENGINE_ISOLATION: isolation });
   const ctx: ServerContext = { settings, db: c.db, now: Date.now, smsInbox: null, devClock: null };
   const engine = new TaskEngine(ctx);
   try {
@@ -253,6 +259,9 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
       }
       const times: number[] = [];
       const elu = performance.eventLoopUtilization();
+      const pauses: number[] = [];
+      const gc = new PerformanceObserver((list) => pauses.push(...list.getEntries().map((e) => e.duration)));
+      gc.observe({ entryTypes: ['gc'] });
       let fourRunning = true;
       let lookedAt = 0;
       await profiling?.start();
@@ -269,7 +278,9 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
       }
       await profiling?.stop(phase);
       const mainBusy = performance.eventLoopUtilization(elu).utilization;
-      return { phase, p99: p99(times), median: median(times), samples: times.length, mainBusy, load: loadavg()[0] };
+      gc.disconnect();
+      const gcMs = pauses.reduce((sum, d) => sum + d, 0);
+      return { phase, p99: p99(times), median: median(times), samples: times.length, mainBusy, gcMs, longestGcMs: Math.max(0, ...pauses), load: loadavg()[0] };
     };
 
     // `--profile=DIR`: a CPU profile of the server's own thread in each phase, written to DIR.
@@ -322,7 +333,7 @@ interface VideoRow {
 /** Swaps a panning clip of `seconds` on a pool of `size` threads; the bare frame swaps of the same frames are its baseline. */
 async function videoSpeed(size: number, seconds: number, baseline: boolean): Promise<VideoRow> {
   const dir = mkdtempSync(join(tmpdir(), 'engine-video-bench-'));
-  const pool = new WorkerPool({ file: WORKER, size, maxQueued: 10_000 });
+  const pool = new WorkerPool({ file: WORKER, size, maxQueued: 10_000, isolation });
   try {
     const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
     const [width, height, fps, pan] = [540, 720, 24, 1.5];
@@ -386,7 +397,7 @@ let video: Awaited<ReturnType<typeof videoSpeed>>[] = [];
 
 if (parts.has('quality')) {
   console.log(`face-swap engine benchmark: ${manifest.people.length} held-out people × ${manifest.templates.reduce((n, t) => n + t.slots.length, 0)} template slots, ${threads} threads`);
-  const pool = new WorkerPool({ file: WORKER, size: threads, maxQueued: 10_000 });
+  const pool = new WorkerPool({ file: WORKER, size: threads, maxQueued: 10_000, isolation });
   try {
     rows = await quality(pool);
   } finally {
@@ -449,8 +460,16 @@ if (parts.has('api')) {
   const api = await apiLatency(option('rounds', 4), option('samples', 2000));
   console.log('');
   printTable([
-    ['API phase', 'requests', 'median (ms)', 'p99 (ms)', 'server thread busy', 'load (1 min)'],
-    ...api.phases.map((p) => [p.phase === 'idle' ? 'idle' : 'four swaps', String(p.samples), fixed(p.median, 2), fixed(p.p99, 2), `${(p.mainBusy * 100).toFixed(0)} %`, loadOf(p.load)]),
+    ['API phase', 'requests', 'median (ms)', 'p99 (ms)', 'server thread busy', 'its GC pauses: sum / longest (ms)', 'load (1 min)'],
+    ...api.phases.map((p) => [
+      p.phase === 'idle' ? 'idle' : 'four swaps',
+      String(p.samples),
+      fixed(p.median, 2),
+      fixed(p.p99, 2),
+      `${(p.mainBusy * 100).toFixed(0)} %`,
+      `${fixed(p.gcMs, 0)} / ${fixed(p.longestGcMs, 1)}`,
+      loadOf(p.load),
+    ]),
   ]);
   const idle = api.phases.filter((p) => p.phase === 'idle');
   const busy = api.phases.filter((p) => p.phase === 'busy');

@@ -250,6 +250,15 @@ const SETTINGS = {
   }) satisfies Reader<'swap' | 'timed'>,
   /** The face-swap engine's worker threads at most: the CPUs unless told. */
   ENGINE_WORKERS: whole(/^[1-9]\d{0,3}$/, null, 'positive whole number'),
+  /**
+   * How the engine's workers run: "process", each a process of its own at a lower priority as a whole
+   * (nothing of a swap then competes with the API at its priority); "thread", threads of the server's process.
+   */
+  ENGINE_ISOLATION: ((value, name) => {
+    const mode = value ?? 'process';
+    if (mode !== 'process' && mode !== 'thread') throw new Error(`${name} "${mode}" is neither "process" nor "thread".`);
+    return mode;
+  }) satisfies Reader<'process' | 'thread'>,
   /** How many jobs wait for the engine's threads at most; tasks beyond stay queued until there is room. */
   ENGINE_QUEUE: whole(/^\d{1,5}$/, 64, 'whole number'),
   TASK_IMAGE_SECONDS: secondsAsMs(8),

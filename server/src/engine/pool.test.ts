@@ -1,4 +1,6 @@
+import { fork } from 'node:child_process';
 import { getPriority } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE_NICENESS } from './priority.ts';
@@ -9,15 +11,24 @@ let pool: WorkerPool;
 afterEach(async () => pool?.close());
 
 describe('engine worker pool', () => {
-  it('answers jobs, passes a refusal on with its reason, and survives a thread that dies', async () => {
-    pool = new WorkerPool({ file, size: 2 });
+  it.each(['thread', 'process'] as const)('answers jobs, passes a refusal on with its reason, and survives a worker that dies (%s)', async (isolation) => {
+    pool = new WorkerPool({ file, size: 2, isolation });
     const crashed = pool.run('a', { crash: true, delayMs: 20 });
     const fine = pool.run('b', { answer: [7, 8], delayMs: 40 });
     await expect(crashed).rejects.toBeInstanceOf(WorkerLost);
     expect(Array.from(await fine)).toEqual([7, 8]);
     await expect(pool.run('a', { reason: '照片中没有找到人脸' })).rejects.toEqual(new JobRefused('照片中没有找到人脸'));
-    // The dead thread was replaced: the pool still makes jobs.
+    // The dead worker was replaced: the pool still makes jobs.
     expect(Array.from(await pool.run('a', { answer: [9] }))).toEqual([9]);
+  });
+
+  it('stops a worker process that overruns its time, and its processes when closed', async () => {
+    pool = new WorkerPool({ file, size: 1, timeoutMs: 100, isolation: 'process' });
+    await expect(pool.run('a', { delayMs: 60_000 })).rejects.toThrow(/longer than 100 ms/);
+    expect(Array.from(await pool.run('a', { answer: [4] }))).toEqual([4]);
+    const late = expect(pool.run('b', { delayMs: 60_000 }, { timeoutMs: 60_000 })).rejects.toBeInstanceOf(WorkerLost);
+    await pool.close();
+    await late;
   });
 
   it('takes waiting jobs one owner at a time, so one user with many jobs does not hold up another', async () => {
@@ -79,5 +90,15 @@ describe('engine thread priority', () => {
     expect(said.thread).toBe(Math.max(before, ENGINE_NICENESS));
     expect(said.process).toBe(before);
     expect(getPriority(process.pid)).toBe(before);
+  });
+
+  it.runIf(process.platform === 'linux')('lowers every thread of an engine process, and those it starts later', async () => {
+    const child = fork(fileURLToPath(new URL('./fixtures/nice-process.mjs', import.meta.url)), [], { execArgv: [] });
+    const said = await new Promise<{ threads: number[] }>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as { threads: number[] }));
+      child.once('error', reject);
+    });
+    expect(said.threads.length).toBeGreaterThan(2);
+    expect(new Set(said.threads)).toEqual(new Set([Math.max(getPriority(process.pid), ENGINE_NICENESS)]));
   });
 });

@@ -1,4 +1,6 @@
+import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 /** A job the pool did not take: its queue is full. */
@@ -21,6 +23,44 @@ export interface PoolOptions {
   maxQueued?: number;
   /** How long one job may take before its thread is stopped. */
   timeoutMs?: number;
+  /**
+   * `thread` (unless told): each worker a thread of this process, jobs' memory handed over without a copy.
+   * `process`: each worker a process of its own, at a lower priority as a whole, so that nothing of its
+   * work (its collector's and compiler's helper threads, its file and image threads) runs beside the
+   * server's at the server's priority or in the helper threads the server's own collector needs; jobs
+   * and answers are copied through its channel.
+   */
+  isolation?: 'thread' | 'process';
+}
+
+/** What the pool needs of a worker, a thread or a process. */
+interface EngineWorker {
+  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+  terminate(): Promise<unknown>;
+  on(event: 'message', listener: (message: unknown) => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'exit', listener: (code: number | null) => void): void;
+}
+
+/** A worker process running `file`, spoken to over its channel with the structured-clone serialisation. */
+function workerProcess(file: URL): EngineWorker {
+  const child = fork(fileURLToPath(file), [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return {
+    postMessage: (message) => {
+      child.send(message as never, (error) => {
+        if (error) child.kill('SIGKILL');
+      });
+    },
+    terminate: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+        child.once('exit', resolve);
+        child.kill('SIGKILL');
+      }),
+    on: (event: 'message' | 'error' | 'exit', listener: (value: unknown) => void) => {
+      child.on(event, listener);
+    },
+  } as EngineWorker;
 }
 
 interface Job {
@@ -35,7 +75,7 @@ interface Job {
 }
 
 interface Thread {
-  worker: Worker;
+  worker: EngineWorker;
   ready: boolean;
   job: Job | null;
   timer: ReturnType<typeof setTimeout> | null;
@@ -54,6 +94,7 @@ const MAX_START_FAILURES = 3;
 export class WorkerPool {
   readonly size: number;
   readonly maxQueued: number;
+  readonly isolation: 'thread' | 'process';
   private readonly timeoutMs: number;
   private readonly threads: Thread[] = [];
   /** Waiting jobs by owner, and the owners in the order they are served. */
@@ -68,6 +109,7 @@ export class WorkerPool {
     this.size = Math.max(1, Math.floor(options.size ?? availableParallelism() - 1));
     this.maxQueued = Math.max(0, Math.floor(options.maxQueued ?? 64));
     this.timeoutMs = options.timeoutMs ?? 120_000;
+    this.isolation = options.isolation ?? 'thread';
   }
 
   /** Jobs waiting for a thread. */
@@ -172,10 +214,11 @@ export class WorkerPool {
   }
 
   private spawn(): void {
-    const worker = new Worker(this.options.file);
+    const worker: EngineWorker = this.isolation === 'process' ? workerProcess(this.options.file) : new Worker(this.options.file);
     const thread: Thread = { worker, ready: false, job: null, timer: null };
     this.threads.push(thread);
-    worker.on('message', (message: 'ready' | Answer) => {
+    worker.on('message', (received) => {
+      const message = received as 'ready' | Answer;
       if (message === 'ready') {
         thread.ready = true;
         this.startFailures = 0;

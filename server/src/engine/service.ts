@@ -38,6 +38,7 @@ export class SwapEngine {
         file: new URL('./worker-thread.mjs', import.meta.url),
         size: ctx.settings.ENGINE_WORKERS ?? undefined,
         maxQueued: ctx.settings.ENGINE_QUEUE,
+        isolation: ctx.settings.ENGINE_ISOLATION,
       });
   }
 

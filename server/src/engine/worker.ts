@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { analyseFaces, loadFaceModel, uprightDescriptors } from './faceModel.ts';
 import { type PictureSwap, runPictureSwap } from './picture.ts';
 import { decodePhoto } from './photo.ts';
-import { lowerPriority } from './priority.ts';
+import { lowerPriority, lowerProcessPriority } from './priority.ts';
 import { SwapRefused } from './reasons.ts';
 import { type VideoJob, isVideoJob, runVideoJob } from './videoFrame.ts';
 
@@ -22,8 +22,21 @@ export type EngineAnswer =
   | { id: number; ok: false; reason: string }
   | { id: number; ok: false; error: string };
 
-const port = parentPort;
-if (!port) throw new Error('the engine worker runs in a worker thread');
+/** The pool's end: the thread's port, or a worker process's channel to the server. */
+interface Port {
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
+  on(event: 'message', listener: (message: { id: number; job: EngineJob }) => void): void;
+}
+
+function processPort(): Port {
+  const send = process.send?.bind(process);
+  if (!send) throw new Error('the engine worker runs in a worker thread or a process started by the engine');
+  // The server gone, the worker goes too.
+  process.on('disconnect', () => process.exit(0));
+  return { postMessage: (message) => send(message), on: (event, listener) => process.on(event, listener) };
+}
+
+const port: Port = parentPort ?? processPort();
 
 async function run(job: EngineJob): Promise<Uint8Array> {
   if (isVideoJob(job)) return runVideoJob(job);
@@ -35,7 +48,8 @@ async function run(job: EngineJob): Promise<Uint8Array> {
   return runPictureSwap(job);
 }
 
-lowerPriority();
+if (parentPort) lowerPriority();
+else lowerProcessPriority();
 await loadFaceModel();
 port.on('message', (message: { id: number; job: EngineJob }) => {
   run(message.job).then(
