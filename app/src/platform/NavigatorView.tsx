@@ -20,6 +20,16 @@ export function useRoute(): AppRoute {
   return route;
 }
 
+/** The app's navigator, or nothing outside a `NavigatorView`. */
+export function useNavigatorIfAny(): Navigator | undefined {
+  return useContext(NavigatorContext) ?? undefined;
+}
+
+/** The route the calling component was built in, or nothing outside any route. */
+export function useRouteIfAny(): AppRoute | undefined {
+  return useContext(RouteContext) ?? undefined;
+}
+
 /** The argument the calling screen was opened with (undefined when none). */
 export function useRouteArgument<T = unknown>(): T | undefined {
   return useRoute().settings.arguments as T | undefined;

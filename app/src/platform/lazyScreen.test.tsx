@@ -1,9 +1,17 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { lazyScreen } from './lazyScreen.tsx';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Component, type ReactNode, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CodeLoadError } from './LoadFailureBoundary.tsx';
+import { Navigator } from './Navigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { lazyScreen, preloadLikelyScreens } from './lazyScreen.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -17,13 +25,38 @@ function deferred<T>() {
 
 const Page = ({ title }: { title: string }) => <h1>{title}</h1>;
 
+/** A screen whose downloads are answered by the test, one deferred per attempt. */
+function controlledScreen() {
+  const loads: ReturnType<typeof deferred<typeof Page>>[] = [];
+  const Lazy = lazyScreen(() => {
+    loads.push(deferred());
+    return loads[loads.length - 1].promise;
+  });
+  return { Lazy, loads };
+}
+
+/** The app's stack with the home screen and, when given, `screen` opened as "/x" above it. */
+function showStack(screenNode?: () => ReactNode, home: () => ReactNode = () => <p>首页</p>) {
+  const navigator = new Navigator({ home, routes: { '/x': () => screenNode?.() }, exitDurationMs: 0 });
+  render(<NavigatorView navigator={navigator} />);
+  if (screenNode) act(() => void navigator.pushNamed('/x'));
+  return navigator;
+}
+
+/** Stands for whatever took an error before: shows that it arrived. */
+class Outer extends Component<{ children: ReactNode }, { message?: string }> {
+  override state: { message?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+  override render() {
+    return this.state.message ? <p>outer: {this.state.message}</p> : this.props.children;
+  }
+}
+
 describe('lazyScreen', () => {
   it('draws nothing until the code is there, then the screen with its props; the code loads once', async () => {
-    const loads: ReturnType<typeof deferred<typeof Page>>[] = [];
-    const Lazy = lazyScreen(() => {
-      loads.push(deferred());
-      return loads[loads.length - 1].promise;
-    });
+    const { Lazy, loads } = controlledScreen();
     const preloaded = Lazy.preload();
     const { container } = render(<Lazy title="详情" />);
     expect(container.innerHTML).toBe('');
@@ -35,12 +68,110 @@ describe('lazyScreen', () => {
     expect(loads).toHaveLength(1);
   });
 
-  it('downloads again on the next open after a failed preload', async () => {
+  it('a failed idle preload is silent and the next open downloads again', async () => {
+    vi.useFakeTimers();
     let calls = 0;
-    const Lazy = lazyScreen(() => (++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Page)));
-    await expect(Lazy.preload()).rejects.toThrow('offline');
+    const Lazy = lazyScreen(() => (++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Page)), { likely: true });
+    preloadLikelyScreens();
+    await vi.runAllTimersAsync();
+    expect(calls).toBe(1);
+    vi.useRealTimers();
     render(<Lazy title="搜索" />);
     expect(await screen.findByRole('heading')).toHaveProperty('textContent', '搜索');
     expect(calls).toBe(2);
+  });
+
+  it('a preload that fails rejects with the download failure as its cause', async () => {
+    const Lazy = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const error: unknown = await Lazy.preload().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CodeLoadError);
+    expect((error as CodeLoadError).cause).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('a screen whose code could not be downloaded', () => {
+  it('shows the network failure over its own page; a tap downloads again and draws the screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Lazy, loads } = controlledScreen();
+    showStack(() => <Lazy title="模板" />);
+    await act(async () => loads[0].reject(new TypeError('offline')));
+    expect(screen.getByTestId('load-retry').textContent).toBe('网络异常,点击重试');
+    // The home below stays as it was.
+    expect(screen.getByText('首页')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('load-retry'));
+    expect(loads).toHaveLength(2);
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    // A second failure shows the view again, and a third try can still succeed.
+    await act(async () => loads[1].reject(new TypeError('offline')));
+    fireEvent.click(screen.getByTestId('load-retry'));
+    await act(async () => loads[2].resolve(Page));
+    expect(screen.getByRole('heading').textContent).toBe('模板');
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
+  it('the back arrow closes only that screen, and opening it again downloads again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Lazy, loads } = controlledScreen();
+    const navigator = showStack(() => <Lazy title="模板" />);
+    await act(async () => loads[0].reject(new TypeError('offline')));
+    act(() => fireEvent.click(screen.getByTestId('load-back')));
+    expect(navigator.history.map((r) => r.settings.name)).toEqual(['/']);
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(screen.getByText('首页')).toBeTruthy();
+
+    act(() => void navigator.pushNamed('/x'));
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1].resolve(Page));
+    expect(screen.getByRole('heading').textContent).toBe('模板');
+  });
+
+  it('on the home screen there is no way back, only the retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Lazy, loads } = controlledScreen();
+    showStack(undefined, () => <Lazy title="隐私" />);
+    await act(async () => loads[0].reject(new TypeError('offline')));
+    expect(screen.getByTestId('load-retry')).toBeTruthy();
+    expect(screen.queryByTestId('load-back')).toBeNull();
+  });
+
+  it('two open copies that both failed each come back by their own tap, and neither is drawn anew after', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Lazy, loads } = controlledScreen();
+    let mounts = 0;
+    const Counted = ({ title }: { title: string }) => {
+      // State is made once per mount.
+      const [n] = useState(() => ++mounts);
+      return <h1>{title + n}</h1>;
+    };
+    const navigator = showStack(() => <Lazy title="甲" />);
+    act(() => void navigator.pushNamed('/x'));
+    await act(async () => loads[0].reject(new TypeError('offline')));
+    const [below, top] = screen.getAllByTestId('load-retry');
+    fireEvent.click(top);
+    await act(async () => loads[1].resolve(Counted as never));
+    fireEvent.click(below);
+    await act(async () => {});
+    expect(loads).toHaveLength(2);
+    // Every page drawn again (as after any change of the stack) keeps what it has.
+    act(() => navigator.notifyListeners());
+    await act(async () => {});
+    expect(mounts).toBe(2);
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent).sort()).toEqual(['甲1', '甲2']);
+  });
+
+  it('an error while drawing the loaded screen is not taken for a failed download', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = (): ReactNode => {
+      throw new Error('bad data');
+    };
+    const Lazy = lazyScreen(() => Promise.resolve(Broken));
+    render(
+      <Outer>
+        <Lazy />
+      </Outer>,
+    );
+    expect(await screen.findByText('outer: bad data')).toBeTruthy();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { type ComponentType, type ReactNode, Suspense, lazy } from 'react';
+import { type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
+import { CodeLoadError, LoadFailureBoundary } from './LoadFailureBoundary.tsx';
 
 /** A screen whose code is loaded the first time it opens (or when `preload` asks for it earlier). */
 export interface LazyScreen<P extends object> {
@@ -11,7 +12,8 @@ export interface LazyScreen<P extends object> {
  * `load` names the module and the screen in it, one line per route:
  * `const SearchPage = lazyScreen(() => import('./search/SearchPage.tsx').then((m) => m.SearchPage));`
  * Until the code is there the route draws nothing over the screen below it (or `fallback`), so no
- * screen shows half-drawn.
+ * screen shows half-drawn. Code that could not be downloaded shows the network failure in the
+ * screen's place, whose tap downloads it again; the rest of the app goes on.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -24,15 +26,40 @@ export function lazyScreen<P extends object>(
       (error: unknown) => {
         // Not kept: the next open (or preload) downloads again.
         loading = undefined;
-        throw error;
+        throw new CodeLoadError(error);
       },
     ));
-  const Loaded = lazy(preload);
-  const Screen = (props: P) => (
-    <Suspense fallback={options.fallback ?? null}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  // React keeps a lazy component's failure for good, so a retry after one builds a new one; one that
+  // loaded stays, so the screen's other open copies never wait on a new one.
+  const loader = () => {
+    const entry = {
+      failed: false,
+      Loaded: lazy(() =>
+        preload().catch((error: unknown) => {
+          entry.failed = true;
+          throw error;
+        }),
+      ),
+    };
+    return entry;
+  };
+  let current = loader();
+  const retry = () => {
+    if (current.failed) current = loader();
+  };
+  const Screen = (props: P) => {
+    // A screen opened anew after a failure downloads again too.
+    useState(retry);
+    return (
+      <LoadFailureBoundary onRetry={retry}>
+        {() => (
+          <Suspense fallback={options.fallback ?? null}>
+            <current.Loaded {...props} />
+          </Suspense>
+        )}
+      </LoadFailureBoundary>
+    );
+  };
   Screen.preload = preload;
   if (options.likely) likely.push(Screen);
   return Screen;
