@@ -1,5 +1,6 @@
 import { BrowserHost } from './pages/BrowserHost.ts';
 import { CameraScreens } from './pages/CameraScreens.ts';
+import { VipCenter } from './pages/MembershipScreens.ts';
 import { describe, expect, test } from './fixture.ts';
 
 /** How far apart the channels of a grey picture may be (JPEG-free screenshots, so nearly none). */
@@ -96,8 +97,19 @@ describe('camera', () => {
     await page.getByTestId('pose-3').tap();
     await page.locator('[data-route="/vipcenter"]').waitFor();
     await expect.poll(() => page.getByTestId('pose-sheet').count()).toBe(0);
+    // Once its goods are drawn the centre has decided on the limited offer: a non-member may be greeted by
+    // its pop-up and, leaving, asked once more. The test leaves either way.
+    const centre = new VipCenter(page);
+    await centre.cards.first().waitFor({ timeout: 30_000 });
+    if (await centre.enterPop.isVisible()) {
+      await centre.enterPop.getByLabel('关闭').tap();
+      await centre.enterPop.waitFor({ state: 'detached' });
+    }
     await page.evaluate(() => window.__browserHost?.back());
-    await page.locator('[data-route="/vipcenter"]').waitFor({ state: 'detached' });
+    const vipcenter = page.locator('[data-route="/vipcenter"]');
+    await expect.poll(async () => (await vipcenter.count()) === 0 || (await centre.exitPop.isVisible()), { timeout: 30_000 }).toBe(true);
+    if (await centre.exitPop.isVisible()) await centre.exitPop.getByText('以后原价购买').tap();
+    await vipcenter.waitFor({ state: 'detached' });
 
     await camera.tool('姿势');
     await page.getByTestId('pose-sheet').waitFor();
