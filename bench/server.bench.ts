@@ -26,11 +26,12 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requestSignature } from '../contract/signature.ts';
-import { Managed, freePort, node, waitForHttp } from '../scripts/processes.ts';
+import { Managed, freePort, node } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
+import { pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
 
 const QUICK = process.argv.includes('--quick');
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -334,28 +335,6 @@ async function main(): Promise<void> {
   }
 }
 
-/**
- * The server of the checkout `dir` (with its own node_modules), in development mode on `port` as
- * `startServer` starts this one, with a database and storage of its own.
- */
-async function startBeforeServer(dir: string, port: number, appPort: number, tempDir: string): Promise<Managed> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    ...localApiSettings(port),
-    API_PORT: String(port),
-    APP_PORT: String(appPort),
-    DB_FILE: join(tempDir, 'before.db'),
-    OSS_DIR: join(tempDir, 'before-oss'),
-    RESULT_DIR: join(tempDir, 'before-results'),
-    SERVER_MODE: 'development',
-    TASK_ENGINE: 'timed',
-  };
-  console.log(`starting the earlier server of ${dir} ...`);
-  const server = new Managed('earlier server', ['--import', 'tsx', join(dir, 'server/src/main.ts')], { env, output: { logFile: join(tempDir, 'before.log') } });
-  await waitForHttp(`http://localhost:${port}/api/`, server);
-  return server;
-}
-
 /** The CPU time a process has used so far (user and system, all its threads), in milliseconds. */
 function cpuMs(pid: number): number {
   // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th, in clock ticks.
@@ -374,55 +353,6 @@ async function replySize(port: number, secret: string, c: Case): Promise<number>
     headers: { 'x-app-date': String(date), 'x-app-sign': requestSignature(query, date, secret) },
   });
   return (await res.arrayBuffer()).byteLength;
-}
-
-/** Waits until a GET of `path` on `port` answers. */
-async function waitFor(port: number, path: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}${path}`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`nothing answered on port ${port}`);
-}
-
-/** The CPU that was idle the longest over half a second (on a shared machine the others' work moves). */
-async function quietestCpu(): Promise<number> {
-  const idle = () => {
-    const out = new Map<number, number>();
-    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
-      const m = /^cpu(\d+) (.*)$/.exec(line);
-      if (m) out.set(Number(m[1]), Number(m[2].trim().split(/\s+/)[3]));
-    }
-    return out;
-  };
-  try {
-    const first = idle();
-    await new Promise((r) => setTimeout(r, 500));
-    const second = idle();
-    let best = availableParallelism() - 1;
-    let most = -1;
-    for (const [cpu, value] of second) {
-      const gained = value - (first.get(cpu) ?? value);
-      if (gained > most) [best, most] = [cpu, gained];
-    }
-    return best;
-  } catch {
-    return availableParallelism() - 1;
-  }
-}
-
-/** Pins a process and all its threads to one CPU with `taskset`; false when that did not work. */
-async function pinProcess(pid: number, cpu: number): Promise<boolean> {
-  const { spawn } = await import('node:child_process');
-  return new Promise((done) => {
-    const child = spawn('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
-    child.on('error', () => done(false));
-    child.on('exit', (code) => done(code === 0));
-  });
 }
 
 if (process.argv.includes('--clients')) {

@@ -1,0 +1,81 @@
+/**
+ * The processes the server benchmarks run beside the reference server: an earlier checkout's server for a
+ * before/after comparison in the same run, and the pinning of all of them to the machine's idlest CPU.
+ */
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { Managed, waitForHttp } from '../scripts/processes.ts';
+import { localApiSettings } from '../scripts/stack.ts';
+
+/**
+ * The server of the checkout `dir` (with its own node_modules), in development mode on `port` as
+ * `startServer` starts this one, with a database and storage of its own; `env` adds settings.
+ */
+export async function startBeforeServer(dir: string, port: number, appPort: number, tempDir: string, env: NodeJS.ProcessEnv = {}): Promise<Managed> {
+  const settings: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...localApiSettings(port),
+    ...env,
+    API_PORT: String(port),
+    APP_PORT: String(appPort),
+    DB_FILE: join(tempDir, 'before.db'),
+    OSS_DIR: join(tempDir, 'before-oss'),
+    RESULT_DIR: join(tempDir, 'before-results'),
+    SERVER_MODE: 'development',
+    TASK_ENGINE: 'timed',
+  };
+  console.log(`starting the earlier server of ${dir} ...`);
+  const server = new Managed('earlier server', ['--import', 'tsx', join(dir, 'server/src/main.ts')], { env: settings, output: { logFile: join(tempDir, 'before.log') } });
+  await waitForHttp(`http://localhost:${port}/api/`, server);
+  return server;
+}
+
+/** Waits until a GET of `path` on `port` answers. */
+export async function waitFor(port: number, path: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}${path}`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answered on port ${port}`);
+}
+
+/** The CPU that was idle the longest over half a second (on a shared machine the others' work moves). */
+export async function quietestCpu(): Promise<number> {
+  const idle = () => {
+    const out = new Map<number, number>();
+    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const m = /^cpu(\d+) (.*)$/.exec(line);
+      if (m) out.set(Number(m[1]), Number(m[2].trim().split(/\s+/)[3]));
+    }
+    return out;
+  };
+  try {
+    const first = idle();
+    await new Promise((r) => setTimeout(r, 500));
+    const second = idle();
+    let best = availableParallelism() - 1;
+    let most = -1;
+    for (const [cpu, value] of second) {
+      const gained = value - (first.get(cpu) ?? value);
+      if (gained > most) [best, most] = [cpu, gained];
+    }
+    return best;
+  } catch {
+    return availableParallelism() - 1;
+  }
+}
+
+/** Pins a process and all its threads to one CPU with `taskset`; false when that did not work. */
+export async function pinProcess(pid: number, cpu: number): Promise<boolean> {
+  return new Promise((done) => {
+    const child = spawn('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
+    child.on('error', () => done(false));
+    child.on('exit', (code) => done(code === 0));
+  });
+}
