@@ -39,10 +39,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port, host: '127.0.0.1' });
+  // Many apps reconnecting at once (after a network change, a restart) must wait in the queue, not have their
+  // connection attempts dropped and retried by the phone a second later: a longer queue than Node's 511.
+  await app.listen({ port, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   ipv6 = await listenIpv6Loopback(app, port);
   console.log(`API server: http://localhost:${port}/api/`);
 }
+
+/** Connections waiting to be accepted; the system may cap it lower (net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096;
 
 /**
  * Browsers may reach "localhost" over ::1 as well as 127.0.0.1 (whatever the hosts file says), so the same
@@ -54,7 +59,7 @@ async function listenIpv6Loopback(app: FastifyInstance, port: number): Promise<S
   try {
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
-      server.listen(port, '::1', () => done());
+      server.listen(port, '::1', LISTEN_BACKLOG, () => done());
     });
     return server;
   } catch (error) {
