@@ -104,3 +104,38 @@ export interface ServedApp {
   appUrl: string;
   dbFile: string;
 }
+
+/** The device entries the app puts in every query, as an ordinary phone fills them. */
+export function deviceQuery(deviceId: string): Record<string, string> {
+  return {
+    Bundle: 'io.rq.selu',
+    OS: 'android',
+    OAID: `oaid-${deviceId}`,
+    AID: `aid-${deviceId}`,
+    IMEI: '',
+    MAC: '',
+    IMSI: '',
+    Screen: '1080x2400',
+    Brand: 'Phone',
+    Model: 'Model 7',
+    Channel: 'official',
+    pcn: '',
+    ptoken: '',
+    OSV: '14',
+    AppV: '2.3.1',
+    IDFA: '',
+    IDFV: '',
+    PAID: '',
+    PAID3: '',
+    IPv6: '',
+    DeviceId: deviceId,
+  };
+}
+
+/** What a client process of a server benchmark measured: latencies (ms), errors and the first error's text. */
+export interface Outcome {
+  latencies: number[];
+  errors: number;
+  firstError: string | null;
+  wallMs: number;
+}

@@ -30,7 +30,7 @@ import { Managed, freePort, node } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { BenchRun, printTable, ratio, saveResults } from './harness.ts';
+import { BenchRun, type Outcome, deviceQuery, printTable, ratio, saveResults } from './harness.ts';
 import { pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
 
 const QUICK = process.argv.includes('--quick');
@@ -79,33 +79,6 @@ const CASES: Case[] = [
   { name: 'search 古风 汉服 (two words)', method: 'POST', path: '/api/v1/topic/search', body: search('古风 汉服') },
 ];
 
-/** The device entries the app puts in every query, as an ordinary phone fills them. */
-function deviceQuery(deviceId: string): Record<string, string> {
-  return {
-    Bundle: 'io.rq.selu',
-    OS: 'android',
-    OAID: `oaid-${deviceId}`,
-    AID: `aid-${deviceId}`,
-    IMEI: '',
-    MAC: '',
-    IMSI: '',
-    Screen: '1080x2400',
-    Brand: 'Phone',
-    Model: 'Model 7',
-    Channel: 'official',
-    pcn: '',
-    ptoken: '',
-    OSV: '14',
-    AppV: '2.3.1',
-    IDFA: '',
-    IDFV: '',
-    PAID: '',
-    PAID3: '',
-    IPv6: '',
-    DeviceId: deviceId,
-  };
-}
-
 /** What one client process is asked to do: `connections` connections sending `target` back to back. */
 interface Workload {
   port: number;
@@ -113,13 +86,6 @@ interface Workload {
   target: Case;
   connections: number;
   durationMs: number;
-}
-
-interface Outcome {
-  latencies: number[];
-  errors: number;
-  firstError: string | null;
-  wallMs: number;
 }
 
 // ---------------------------------------------------------------------------------------------------
