@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -91,6 +92,29 @@ export function newResultKey(): string {
 export async function removeResultFiles(dir: string, key: string): Promise<void> {
   if (!/^[0-9a-f]{32}$/.test(key)) return;
   await Promise.all(RESULT_EXTENSIONS.map((ext) => rm(join(dir, key + ext), { force: true })));
+}
+
+/** The temporary name of a result file being written (see `writeWhole`). */
+const RESULT_PART = /^[0-9a-f]{32}\.(jpg|mp4|png)\.[0-9a-f]{8}\.part$/;
+
+/**
+ * Removes the result files left half-written in `dir` by a server that stopped while making them; run
+ * when the task engine starts, before it makes any. Answers how many were removed.
+ */
+export function removeStrayParts(dir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0; // no results folder yet
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!RESULT_PART.test(name)) continue;
+    rmSync(join(dir, name), { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 /** Writes a file under a temporary name first, so the results route never serves half a file. */

@@ -2,7 +2,7 @@ import { statement } from './db.ts';
 import type { ServerContext } from './context.ts';
 import { type EngineMode, PoolFull, SwapEngine } from './engine/service.ts';
 import { storageConfig } from './oss/config.ts';
-import { type ResultProducer, TaskFailure, removeResultFiles, resultProducer } from './resultMedia.ts';
+import { type ResultProducer, TaskFailure, removeResultFiles, removeStrayParts, resultProducer } from './resultMedia.ts';
 import type { ServerSettings } from './settings.ts';
 import { METHOD_VIDEO, TASK_FAILURE, TASK_FINISH, TASK_QUEUED, TASK_RUNNING, type TaskRow, dueTasks } from './tasks.ts';
 
@@ -52,6 +52,19 @@ export interface TaskEngineOptions {
   swap?: SwapEngine;
 }
 
+/** `swap` mode: a task handed to the face-swap engine. */
+interface Flight {
+  task: TaskRow;
+  /** When a thread began to make its result; null while it waits for one. */
+  startedAt: number | null;
+  done: Promise<void>;
+  /** What its row shows: its progress, and the tasks queued before it. */
+  progress: number;
+  waitCount: number;
+  /** When the engine next brings what its row shows up to date. */
+  nextLookAt: number;
+}
+
 /** How long a result is expected to take before the engine has timed any (for the progress shown meanwhile). */
 const FIRST_GUESS_MS = { image: 3000, video: 60_000 };
 
@@ -70,8 +83,8 @@ export class TaskEngine {
   readonly mode: EngineMode;
   private readonly produce: ResultProducer;
   private readonly swap: SwapEngine | null;
-  /** `swap` mode: tasks handed to the engine, by id, with when their result began to be made. */
-  private readonly inFlight = new Map<number, { startedAt: number | null; done: Promise<void> }>();
+  /** `swap` mode: tasks handed to the engine, by id (see `Flight`). */
+  private readonly inFlight = new Map<number, Flight>();
   /** `swap` mode: how long results took lately, per kind, to estimate the progress of the running ones. */
   private readonly typicalMs = { ...FIRST_GUESS_MS };
   private readonly resultsFolder: string;
@@ -97,6 +110,8 @@ export class TaskEngine {
    */
   start(): void {
     if (this.timer || this.stopped) return;
+    // Result files a stopped server left half-written are of no task.
+    removeStrayParts(this.resultsFolder);
     // The face-swap engine finds the slots of photographic templates seeded without them, in its threads.
     this.swap?.findMissingSlots().catch((error: unknown) => {
       if (!this.stopped) console.error('task engine: the face slots of the photographic templates were not found:', error);
@@ -138,10 +153,16 @@ export class TaskEngine {
   private async runDue(): Promise<void> {
     const now = this.ctx.now();
     const due = dueTasks(this.ctx.db, now, TICK_BATCH);
+    const looks = [...this.inFlight.values()].filter((f) => f.nextLookAt <= now);
+    if (due.length === 0 && looks.length === 0) return;
     // The tick's updates go in one transaction, so a tick costs one commit however many tasks move on,
     // and requests are not held up behind a commit per task. Results are made after it.
     const toFinish: TaskRow[] = [];
     this.ctx.db.transaction(() => {
+      for (const flight of looks) {
+        if (this.stopped) return;
+        this.showFlight(flight, now);
+      }
       for (const task of due) {
         if (this.stopped) return;
         if (this.mode === 'swap') this.advanceSwap(task, now);
@@ -165,20 +186,12 @@ export class TaskEngine {
    * `swap` mode: a task is handed to the face-swap engine as soon as it has room, waits queued until a
    * thread takes it, runs while it is made (its progress estimated from how long results take) and is
    * over when its result is in. A running task no thread has (the server stopped meanwhile) is handed over
-   * again.
+   * again. What a task in the engine's hands shows is brought up to date from memory (`showFlight`); its
+   * row's own next look is RETRY_MS away, for a restart to take it up again should the server stop.
    */
   private advanceSwap(task: TaskRow, now: number): void {
-    const next = now + PROGRESS_STEP_MS;
-    const flight = this.inFlight.get(task.id);
-    if (flight) {
-      if (flight.startedAt === null) {
-        this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), next);
-      } else {
-        const typical = task.task_method === METHOD_VIDEO ? this.typicalMs.video : this.typicalMs.image;
-        // Approaches 99 % without reaching it, however long the result takes.
-        const progress = Math.min(99, Math.floor(99 * (1 - Math.exp(-(now - flight.startedAt) / typical))));
-        this.updateOpen(task, 'progress = MAX(progress, ?), run_at = ?', progress, next);
-      }
+    if (this.inFlight.has(task.id)) {
+      this.updateOpen(task, 'run_at = ?', now + RETRY_MS);
       return;
     }
     if (this.schedule.failTopics.has(task.topic_id)) {
@@ -186,25 +199,49 @@ export class TaskEngine {
       return;
     }
     if (!this.swap!.hasRoom()) {
-      this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), next);
+      this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), now + PROGRESS_STEP_MS);
       return;
     }
-    const entry: { startedAt: number | null; done: Promise<void> } = { startedAt: null, done: Promise.resolve() };
-    this.inFlight.set(task.id, entry);
-    this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), next);
-    entry.done = this.produceSwap(task, entry).finally(() => this.inFlight.delete(task.id));
+    const flight: Flight = { task, startedAt: null, done: Promise.resolve(), progress: task.progress, waitCount: this.waitCount(task), nextLookAt: now + PROGRESS_STEP_MS };
+    this.inFlight.set(task.id, flight);
+    this.updateOpen(task, 'wait_count = ?, run_at = ?', flight.waitCount, now + RETRY_MS);
+    flight.done = this.produceSwap(flight).finally(() => this.inFlight.delete(task.id));
   }
 
-  private async produceSwap(task: TaskRow, entry: { startedAt: number | null }): Promise<void> {
+  /**
+   * Brings the shown state of a task in the engine's hands up to date: its place in the queue while it
+   * waits for a thread, its progress once one makes it. The row is written only when either changed.
+   */
+  private showFlight(flight: Flight, now: number): void {
+    flight.nextLookAt = now + PROGRESS_STEP_MS;
+    const { task } = flight;
+    if (flight.startedAt === null) {
+      const waitCount = this.waitCount(task);
+      if (waitCount === flight.waitCount) return;
+      flight.waitCount = waitCount;
+      this.updateOpen(task, 'wait_count = ?', waitCount);
+      return;
+    }
+    const typical = task.task_method === METHOD_VIDEO ? this.typicalMs.video : this.typicalMs.image;
+    // Approaches 99 % without reaching it, however long the result takes.
+    const progress = Math.min(99, Math.floor(99 * (1 - Math.exp(-(now - flight.startedAt) / typical))));
+    if (progress <= flight.progress) return;
+    flight.progress = progress;
+    this.updateOpen(task, 'progress = MAX(progress, ?)', progress);
+  }
+
+  private async produceSwap(flight: Flight): Promise<void> {
+    const { task } = flight;
     const onStart = () => {
       if (this.stopped) return;
-      entry.startedAt = this.ctx.now();
+      const startedAt = this.ctx.now();
+      Object.assign(flight, { startedAt, progress: 0, waitCount: 0, nextLookAt: startedAt + PROGRESS_STEP_MS });
       this.updateOpen(
         task,
         'state = ?, started_at = COALESCE(started_at, ?), wait_count = 0, progress = 0, run_at = ?',
         TASK_RUNNING,
-        entry.startedAt,
-        entry.startedAt + PROGRESS_STEP_MS,
+        startedAt,
+        startedAt + RETRY_MS,
       );
     };
     let result;
@@ -212,14 +249,18 @@ export class TaskEngine {
       result = await this.produce(task, { onStart });
     } catch (error) {
       if (this.stopped) return;
-      if (error instanceof PoolFull) return; // offered again on a later tick
+      if (error instanceof PoolFull) {
+        // Offered again on the next tick.
+        this.updateOpen(task, 'run_at = ?', this.ctx.now());
+        return;
+      }
       if (!(error instanceof TaskFailure)) console.error(`task engine: task ${task.uuid} failed:`, error);
       this.fail(task, error instanceof TaskFailure ? error.message : FAILED_MESSAGE);
       return;
     }
-    if (entry.startedAt !== null) {
+    if (flight.startedAt !== null) {
       const kind = task.task_method === METHOD_VIDEO ? 'video' : 'image';
-      this.typicalMs[kind] = Math.round(0.7 * this.typicalMs[kind] + 0.3 * Math.max(200, this.ctx.now() - entry.startedAt));
+      this.typicalMs[kind] = Math.round(0.7 * this.typicalMs[kind] + 0.3 * Math.max(200, this.ctx.now() - flight.startedAt));
     }
     await this.finish(task, result);
   }

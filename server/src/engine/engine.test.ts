@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -10,8 +10,10 @@ import type { ServerContext } from '../context.ts';
 import { faceSlots } from '../faceSlots.ts';
 import { storageConfig } from '../oss/config.ts';
 import { putObject } from '../oss/objects.ts';
-import { FAILED_MESSAGE, TaskEngine } from '../taskEngine.ts';
-import { TestClient, testSettings } from '../testClient.ts';
+import { type ProduceHooks, type ProducedResult, newResultKey } from '../resultMedia.ts';
+import { FAILED_MESSAGE, RETRY_MS, TaskEngine } from '../taskEngine.ts';
+import type { TaskRow } from '../tasks.ts';
+import { type Account, TestClient, as, testSettings } from '../testClient.ts';
 import { type FoundFace, SAME_PERSON_DISTANCE, descriptorDistance } from './faceModel.ts';
 import { convexHull, erode, fillPolygon } from './mask.ts';
 import { WorkerPool } from './pool.ts';
@@ -158,5 +160,104 @@ describe('the task engine on the face-swap engine', () => {
 
     expect(await make('tpl-crash', [{ face: addresses['person.jpg'] }])).toMatchObject({ state: 'FAILURE', msg: FAILED_MESSAGE });
     expect(await make('tpl-fine', [{ face: addresses['person.jpg'] }])).toMatchObject({ state: 'FINISH', progress: 100 });
+  });
+
+  it.each(['thread', 'process'] as const)(
+    'leaves no half-written result of a job stopped while writing it, and clears those a stopped server left (%s)',
+    async (isolation) => {
+      const media = join(root, `media-${isolation}`);
+      mkdirSync(join(media, 'template'), { recursive: true });
+      writeFileSync(join(media, 'template/stall.png'), await sharp({ create: { width: 90, height: 120, channels: 3, background: '#2040d0' } }).png().toBuffer());
+      const pool = new WorkerPool({ file: new URL('./fixtures/stand-in-worker.mjs', import.meta.url), size: 1, timeoutMs: 300, isolation });
+      const { addresses, make, resultDir } = await start({ 'person.jpg': person }, media, pool);
+      insertTopic(c.db, { uuid: 'tpl-stall', type: 3, name: '慢', image: 'template/stall.png' });
+      const key = 'ab'.repeat(16);
+      const kept = [`${key}.jpg`, `${key}.mp4`, 'notes.txt', `${key}.jpg.part`];
+      for (const name of [...kept, `${key}.jpg.0badc0de.part`, `${key}.mp4.12345678.part`]) writeFileSync(join(resultDir, name), 'x');
+      engine!.start();
+      expect(readdirSync(resultDir).sort()).toEqual([...kept].sort());
+
+      expect(await make('tpl-stall', [{ face: addresses['person.jpg'] }])).toMatchObject({ state: 'FAILURE', msg: FAILED_MESSAGE });
+      await new Promise((done) => setTimeout(done, 200));
+      expect(readdirSync(resultDir).sort()).toEqual([...kept].sort());
+    },
+  );
+});
+
+describe('the task engine while the face-swap engine makes results', () => {
+  it('shows each task’s place in the queue and its progress, writing its row only when either changed', async () => {
+    const dirs = { MEDIA_DIR: MEDIA, RESULT_DIR: mkdtempSync(join(root, 'results-')), OSS_DIR: mkdtempSync(join(root, 'oss-')) };
+    c = new TestClient({ ...dirs, TASK_ENGINE: 'timed' });
+    const ctx: ServerContext = { settings: testSettings({ ...dirs, TASK_ENGINE: 'swap' }), db: c.db, now: () => c.nowMs, smsInbox: null, devClock: null };
+    // Results made by hand: a thread takes a user's task, and its result is in, when the test says.
+    const jobs = new Map<number, { start: () => void; finish: () => void }>();
+    let handedOver = 0;
+    const produce = (task: TaskRow, hooks: ProduceHooks = {}) =>
+      new Promise<ProducedResult>((resolve) => {
+        handedOver++;
+        const key = newResultKey();
+        jobs.set(task.user_id, { start: () => hooks.onStart?.(), finish: () => resolve({ key, image: `results/${key}.jpg` }) });
+      });
+    engine = new TaskEngine(ctx, { produce });
+    insertTopic(c.db, { uuid: 'tpl-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
+    const people: Account[] = [];
+    for (const name of ['alice', 'bob', 'carol']) {
+      const who = await c.signIn(`device-${name}`);
+      const face = await c.storePhoto(who, `${name}.png`);
+      await c.call('POST', 'v1/task/submit', { ...as(who), body: { action: 'faceswap', topicId: 'tpl-photo', faces: [{ face }] } });
+      c.nowMs += 1;
+      people.push(who);
+    }
+    const shown = () =>
+      Promise.all(
+        people.map(async (who) => {
+          const task = (await c.call('GET', 'v1/task/rencent', { ...as(who), query: { Action: 'faceswap', Count: '1' } })).data.list[0];
+          return [task.state, task.state === 'RUNNING' ? task.progress : task.waitCount];
+        }),
+      );
+    const writes = () => (c.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    /** Ticks once a second for `seconds`; answers the rows written meanwhile. */
+    const runFor = async (seconds: number) => {
+      const before = writes();
+      for (let s = 0; s < seconds; s++) {
+        c.nowMs += 1000;
+        await engine!.tick();
+      }
+      return writes() - before;
+    };
+    const start = c.nowMs;
+    try {
+      await engine.tick();
+      jobs.get(people[0].id)!.start();
+      expect(await shown()).toEqual([['RUNNING', 0], ['QUEUED', 1], ['QUEUED', 2]]);
+      await runFor(1);
+      expect(await shown()).toEqual([['RUNNING', 28], ['QUEUED', 0], ['QUEUED', 1]]);
+
+      // Alice's progress climbs towards 99 % without reaching it, and stays; the queue stands still meanwhile.
+      let last = 0;
+      for (let s = 1; s <= 30; s++) {
+        await runFor(1);
+        const [[, progress]] = await shown();
+        expect(progress).toBeGreaterThanOrEqual(last);
+        last = progress;
+      }
+      expect(await shown()).toEqual([['RUNNING', 98], ['QUEUED', 0], ['QUEUED', 1]]);
+      expect(await runFor(10)).toBe(0);
+
+      // Bob's task is taken: a second on, his progress and carol's place are written, alice's is not.
+      jobs.get(people[1].id)!.start();
+      expect(await shown()).toEqual([['RUNNING', 98], ['RUNNING', 0], ['QUEUED', 1]]);
+      expect(await runFor(1)).toBe(2);
+      expect(await shown()).toEqual([['RUNNING', 98], ['RUNNING', 28], ['QUEUED', 0]]);
+
+      // Results that take minutes keep their tasks in the engine's hands: none is handed over twice.
+      expect(c.nowMs - start).toBeLessThan(RETRY_MS);
+      await runFor(Math.ceil(RETRY_MS / 1000) + 5);
+      expect(handedOver).toBe(3);
+    } finally {
+      for (const job of jobs.values()) job.finish();
+    }
+    await engine.settled();
+    expect((await shown()).map(([state]) => state)).toEqual(['FINISH', 'FINISH', 'FINISH']);
   });
 });

@@ -163,7 +163,7 @@ export class WorkerPool {
     });
   }
 
-  /** Stops every thread; waiting and running jobs fail. */
+  /** Stops every thread; waiting jobs fail, and running ones once their thread has stopped. */
   async close(): Promise<void> {
     this.closed = true;
     for (const list of this.queues.values()) for (const job of list) job.reject(new WorkerLost('the engine stopped'));
@@ -171,12 +171,15 @@ export class WorkerPool {
     this.turn.length = 0;
     this.queued = 0;
     const threads = this.threads.splice(0);
-    for (const t of threads) {
-      if (t.timer) clearTimeout(t.timer);
-      t.job?.reject(new WorkerLost('the engine stopped'));
-      t.job = null;
-    }
-    await Promise.all(threads.map((t) => t.worker.terminate()));
+    await Promise.all(
+      threads.map(async (t) => {
+        if (t.timer) clearTimeout(t.timer);
+        const job = t.job;
+        t.job = null;
+        await t.worker.terminate();
+        job?.reject(new WorkerLost('the engine stopped'));
+      }),
+    );
   }
 
   /** The next waiting job, owners in turn. */
@@ -253,9 +256,14 @@ export class WorkerPool {
       this.queued = 0;
       this.startFailures = 0;
     }
-    thread.job?.reject(error);
+    // Its job fails once the worker has stopped, so that nothing it was writing (a result's file) is
+    // written after its caller has cleaned up.
+    const job = thread.job;
     thread.job = null;
-    void thread.worker.terminate();
+    void thread.worker.terminate().then(
+      () => job?.reject(error),
+      () => job?.reject(error),
+    );
     this.dispatch();
   }
 }
