@@ -71,8 +71,11 @@ export async function quietestCpu(): Promise<number> {
   }
 }
 
-/** Pins a process and all its threads to one CPU with `taskset`; false when that did not work. */
-export async function pinProcess(pid: number, cpu: number): Promise<boolean> {
+/**
+ * Pins a process and all its threads to one CPU (or to a taskset list of them, such as "0-14") with
+ * `taskset`; false when that did not work.
+ */
+export async function pinProcess(pid: number, cpu: number | string): Promise<boolean> {
   return new Promise((done) => {
     const child = spawn('taskset', ['-a', '-p', '-c', String(cpu), String(pid)], { stdio: 'ignore' });
     child.on('error', () => done(false));

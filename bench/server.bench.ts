@@ -1,23 +1,30 @@
 /**
  * `npm run bench`: the catalogue endpoints of the reference server under many clients.
  *
- * Starts the server in development mode on a fresh seeded database, as its own process, and beside it a
- * bare fastify server answering one small JSON route and one route of a tab page's size from memory;
- * both are pinned to the CPU that was idlest when the run began, as the load benchmark does. For each
- * case CLIENTS keep-alive connections (each its own, spread over a few client processes, so that the
- * clients are never what is measured) send correctly signed requests back to back, with the device
- * entries the app puts in every query, and the latency percentiles and the throughput are printed.
+ * Starts the server in development mode on a fresh seeded database, as its own process on a free
+ * loopback port, and beside it a bare fastify server answering one small JSON route and one route of a
+ * tab page's size from memory. For each case CLIENTS keep-alive connections (each its own, spread over
+ * a few client processes, so that the clients are never what is measured) send correctly signed
+ * requests back to back, with the device entries the app puts in every query, after a warm-up; the
+ * latency percentiles and the throughput are printed.
+ *
+ * Each round runs every case twice over:
+ * - free: the servers run where the system puts them, their helper threads (garbage collection, the
+ *   database's) on other CPUs, as a deployed server runs. This is the headline and the goal's figure:
+ *   p50 under 10 ms for every catalogue endpoint at 50 clients.
+ * - pinned: the servers with all their threads on the CPU that was idlest when the run began, as the
+ *   load benchmark runs them. At 50 clients on one core p50 ≈ 50 × the CPU time per request, which a
+ *   busy machine moves far less than it moves latency, so this is the figure of what a request costs.
  *
  * Every figure is printed with its ratio to the first page of the recommendation tab and to the bare
- * route, from the same run, since the machine's load moves absolute times; so is the server's CPU time per
- * request, which a busy machine moves far less (at 50 clients on one core, p50 ≈ 50 × that time). The cases run in rounds of
- * alternating order so a busy moment does not fall on one case alone. Goal: p50 under 10 ms for every
- * catalogue endpoint at 50 clients.
+ * route, from the same run, since the machine's load moves absolute times; the cases run in rounds of
+ * alternating order (and of alternating mode) so a busy moment does not fall on one case alone.
  *
  * `--quick`: fewer and shorter rounds. `--only WORD`: only the cases whose name holds WORD (the two
- * baselines always run). `--before DIR`: the server of another checkout (an earlier commit, its
- * node_modules in place) runs beside it, pinned to the same CPU, and answers every catalogue case too, in
- * the same rounds; each endpoint is then also given as a ratio to that server's.
+ * baselines always run). `--free` or `--pinned`: that mode alone. `--before DIR`: the server of another
+ * checkout (an earlier commit, its node_modules in place) runs beside it, placed as this one is, and
+ * answers every catalogue case too, in the same rounds; each endpoint is then also given as a ratio to
+ * that server's.
  */
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -194,6 +201,13 @@ class Clients {
   }
 }
 
+/** Where the servers run in a pass: where the system puts them, or all on one CPU. */
+type Mode = 'free' | 'pinned';
+const MODE_TITLES: Record<Mode, string> = {
+  free: 'free: the servers not pinned, their helper threads on other CPUs (the goal\'s figure)',
+  pinned: 'pinned: the servers and all their threads on one CPU (what a request costs)',
+};
+
 async function main(): Promise<void> {
   const run = new BenchRun();
   let clients: Clients | undefined;
@@ -210,10 +224,21 @@ async function main(): Promise<void> {
     });
     await waitFor(barePort, '/bare');
     const before = BEFORE_DIR === null ? null : await startBeforeServer(BEFORE_DIR, beforePort, appPort, tempDir);
+    const servers = [server, bare, before].filter((p) => p !== null).map((p) => p.child.pid!);
+
+    let modes: Mode[] = process.argv.includes('--free') ? ['free'] : process.argv.includes('--pinned') ? ['pinned'] : ['free', 'pinned'];
     const cpu = await quietestCpu();
-    let pinned = true;
-    for (const p of [server, bare, before]) if (p) pinned = (await pinProcess(p.child.pid!, cpu)) && pinned;
-    console.log(pinned ? `servers pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
+    const allowed = allowedCpus();
+    /** Puts every server where `mode` says; false when taskset could not. */
+    const place = async (mode: Mode) => {
+      let placed = true;
+      for (const pid of servers) placed = (await pinProcess(pid, mode === 'pinned' ? cpu : allowed)) && placed;
+      return placed;
+    };
+    if (modes.includes('pinned') && !(await place('pinned'))) {
+      console.log('taskset is not available: the servers run free only');
+      modes = ['free'];
+    }
 
     const chosen = CASES.filter((c) => c.name === BASELINE || c.name === BARE || ONLY === undefined || c.name.includes(ONLY));
     const cases = before ? chosen.flatMap((c) => (c.bare ? [c] : [c, { ...c, name: `${c.name}, before`, before: true }])) : chosen;
@@ -223,82 +248,109 @@ async function main(): Promise<void> {
     const drive = (c: Case, ms: number) => clients!.drive(portOf(c), secret, c, ms);
 
     const load = loadavg()[0];
-    console.log(`warming up, then ${ROUNDS} rounds of ${CASE_MS} ms per case from ${CLIENTS} clients in ${CLIENT_PROCESSES} processes (load ${load.toFixed(2)}) ...`);
+    console.log(
+      `warming up, then ${ROUNDS} rounds of ${CASE_MS} ms per case and mode (${modes.join(', ')}${modes.includes('pinned') ? `, pinned to CPU ${cpu}` : ''}) ` +
+        `from ${CLIENTS} clients in ${CLIENT_PROCESSES} processes (load ${load.toFixed(2)}) ...`,
+    );
+    await place(modes[0]);
     for (const c of cases) await drive(c, WARM_UP_MS);
-    const figures = cases.map(() => ({ latencies: [] as number[], wallMs: 0, cpuMs: 0, errors: 0, firstError: null as string | null }));
+    const figures = new Map(modes.map((m) => [m, cases.map(() => ({ latencies: [] as number[], wallMs: 0, cpuMs: 0, errors: 0, firstError: null as string | null }))]));
     for (let round = 0; round < ROUNDS; round++) {
-      const order = cases.map((_, i) => (round % 2 === 0 ? i : cases.length - 1 - i));
-      for (const i of order) {
-        const pid = processOf(cases[i]).child.pid!;
-        const cpuBefore = cpuMs(pid);
-        const outcome = await drive(cases[i], CASE_MS);
-        figures[i].cpuMs += cpuMs(pid) - cpuBefore;
-        figures[i].latencies.push(...outcome.latencies);
-        figures[i].wallMs += outcome.wallMs;
-        figures[i].errors += outcome.errors;
-        figures[i].firstError ??= outcome.firstError;
+      for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
+        await place(mode);
+        const order = cases.map((_, i) => (round % 2 === 0 ? i : cases.length - 1 - i));
+        for (const i of order) {
+          const pid = processOf(cases[i]).child.pid!;
+          const cpuBefore = cpuMs(pid);
+          const outcome = await drive(cases[i], CASE_MS);
+          const f = figures.get(mode)![i];
+          f.cpuMs += cpuMs(pid) - cpuBefore;
+          f.latencies.push(...outcome.latencies);
+          f.wallMs += outcome.wallMs;
+          f.errors += outcome.errors;
+          f.firstError ??= outcome.firstError;
+        }
       }
     }
     const loadAfter = loadavg()[0];
 
-    const rows = figures.map((f, i) => {
-      const sorted = [...f.latencies].sort((a, b) => a - b);
-      return {
-        name: cases[i].name,
-        bare: cases[i].bare === true,
-        before: cases[i].before === true,
-        p50: percentile(sorted, 50),
-        p95: percentile(sorted, 95),
-        p99: percentile(sorted, 99),
-        perSecond: (sorted.length / f.wallMs) * 1000,
-        cpuPerRequestUs: (f.cpuMs / sorted.length) * 1000,
-        errors: f.errors,
-        firstError: f.firstError,
-      };
-    });
-    const base = rows.find((r) => r.name === BASELINE)!;
-    const bareRow = rows.find((r) => r.name === BARE)!;
-    const earlier = (r: (typeof rows)[number]) => rows.find((e) => e.name === `${r.name}, before`);
-    const againstBefore = (r: (typeof rows)[number], pick: (x: (typeof rows)[number]) => number) => {
-      const e = earlier(r);
-      return e ? ratio(pick(r), pick(e)) : '';
-    };
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(
-      `\nCatalogue endpoints, ${CLIENTS} clients (ratios against the first page of the big tab, the bare fastify route${before ? ' and the earlier server' : ''}, same run; load ${load.toFixed(2)} → ${loadAfter.toFixed(2)})\n`,
-    );
-    const header = ['endpoint', 'p50', 'p50 / baseline', 'p50 / bare', 'p95', 'p99', 'req/s', 'req/s / baseline', 'req/s / bare', 'CPU per request', 'CPU / bare', 'errors'];
-    if (before) header.splice(11, 0, 'p50 / before', 'req/s / before', 'CPU / before');
-    printTable([
-      header,
-      ...rows.map((r) => [
-        r.name,
-        ms(r.p50),
-        ratio(r.p50, base.p50),
-        ratio(r.p50, bareRow.p50),
-        ms(r.p95),
-        ms(r.p99),
-        String(Math.round(r.perSecond)),
-        ratio(r.perSecond, base.perSecond),
-        ratio(r.perSecond, bareRow.perSecond),
-        `${Math.round(r.cpuPerRequestUs)} µs`,
-        ratio(r.cpuPerRequestUs, bareRow.cpuPerRequestUs),
-        ...(before ? [againstBefore(r, (x) => x.p50), againstBefore(r, (x) => x.perSecond), againstBefore(r, (x) => x.cpuPerRequestUs)] : []),
-        String(r.errors),
-      ]),
-    ]);
-    for (const r of rows) if (r.firstError) console.log(`first error of ${r.name}: ${r.firstError}`);
-    const missed = rows.filter((r) => !r.bare && !r.before && !(r.p50 < GOAL_P50_MS));
-    console.log(
-      missed.length === 0
-        ? `\np50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients: goal met by every catalogue endpoint`
-        : `\np50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients: GOAL MISSED by ${missed.map((r) => `${r.name} (${ms(r.p50)})`).join(', ')}`,
-    );
-    saveResults('server', { clients: CLIENTS, quick: QUICK, pinned, before: BEFORE_DIR, load: [load, loadAfter], rows });
+    const results: Record<string, unknown> = {};
+    let verdict = '';
+    for (const mode of modes) {
+      const rows = figures.get(mode)!.map((f, i) => {
+        const sorted = [...f.latencies].sort((a, b) => a - b);
+        return {
+          name: cases[i].name,
+          bare: cases[i].bare === true,
+          before: cases[i].before === true,
+          requests: sorted.length,
+          p50: percentile(sorted, 50),
+          p95: percentile(sorted, 95),
+          p99: percentile(sorted, 99),
+          perSecond: (sorted.length / f.wallMs) * 1000,
+          cpuPerRequestUs: (f.cpuMs / sorted.length) * 1000,
+          errors: f.errors,
+          firstError: f.firstError,
+        };
+      });
+      results[mode] = rows;
+      const base = rows.find((r) => r.name === BASELINE)!;
+      const bareRow = rows.find((r) => r.name === BARE)!;
+      const earlier = (r: (typeof rows)[number]) => rows.find((e) => e.name === `${r.name}, before`);
+      const againstBefore = (r: (typeof rows)[number], pick: (x: (typeof rows)[number]) => number) => {
+        const e = earlier(r);
+        return e ? ratio(pick(r), pick(e)) : '';
+      };
+      const goal = (r: (typeof rows)[number]) => (r.bare ? '' : r.p50 < GOAL_P50_MS ? 'met' : 'MISSED');
+      console.log(
+        `\nCatalogue endpoints, ${CLIENTS} clients, ${MODE_TITLES[mode]}` +
+          `\n(ratios against the first page of the big tab, the bare fastify route${before ? ' and the earlier server' : ''}, same run; load ${load.toFixed(2)} → ${loadAfter.toFixed(2)})\n`,
+      );
+      const header = ['endpoint', 'requests', 'p50', `p50 < ${GOAL_P50_MS} ms`, 'p50 / baseline', 'p50 / bare', 'p95', 'p99', 'req/s', 'req/s / bare', 'CPU per request', 'CPU / bare', 'errors'];
+      if (before) header.splice(12, 0, 'p50 / before', 'req/s / before', 'CPU / before');
+      printTable([
+        header,
+        ...rows.map((r) => [
+          r.name,
+          String(r.requests),
+          ms(r.p50),
+          goal(r),
+          ratio(r.p50, base.p50),
+          ratio(r.p50, bareRow.p50),
+          ms(r.p95),
+          ms(r.p99),
+          String(Math.round(r.perSecond)),
+          ratio(r.perSecond, bareRow.perSecond),
+          `${Math.round(r.cpuPerRequestUs)} µs`,
+          ratio(r.cpuPerRequestUs, bareRow.cpuPerRequestUs),
+          ...(before ? [againstBefore(r, (x) => x.p50), againstBefore(r, (x) => x.perSecond), againstBefore(r, (x) => x.cpuPerRequestUs)] : []),
+          String(r.errors),
+        ]),
+      ]);
+      for (const r of rows) if (r.firstError) console.log(`first error of ${r.name}: ${r.firstError}`);
+      const missed = rows.filter((r) => !r.bare && !r.before && !(r.p50 < GOAL_P50_MS));
+      const line =
+        missed.length === 0
+          ? `p50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients (${mode}): goal met by every catalogue endpoint`
+          : `p50 under ${GOAL_P50_MS} ms at ${CLIENTS} clients (${mode}): GOAL MISSED by ${missed.map((r) => `${r.name} (${ms(r.p50)})`).join(', ')}`;
+      console.log(`\n${line}`);
+      if (mode === 'free' || verdict === '') verdict = line;
+    }
+    if (modes.length > 1) console.log(`\nThe goal, as it is measured (servers free): ${verdict}`);
+    saveResults('server', { clients: CLIENTS, quick: QUICK, cpu: modes.includes('pinned') ? cpu : null, before: BEFORE_DIR, load: [load, loadAfter], ...results });
   } finally {
     clients?.stop();
     await run.cleanUp();
   }
+}
+
+/** The CPUs this process may run on (and so the servers it started, unless pinned), as taskset's list. */
+function allowedCpus(): string {
+  const line = readFileSync('/proc/self/status', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Cpus_allowed_list:'));
+  return line?.split(':')[1].trim() ?? `0-${availableParallelism() - 1}`;
 }
 
 /** The CPU time a process has used so far (user and system, all its threads), in milliseconds. */
