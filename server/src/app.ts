@@ -1,17 +1,19 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
 import type { Db } from './db.ts';
 import type { RouteOptions, ServerContext } from './context.ts';
 import { fail } from './envelope.ts';
 import { compileSchema, refusalOf } from './http/schema.ts';
 import { isSignableTarget, parseQuery, queryText, readQuery, screenSignatureHeaders, verifySignature } from './signatureCheck.ts';
 import { AddressLimiter } from './http/addressLimiter.ts';
+import { allowBrowsers } from './http/browserAccess.ts';
+import { requestLoggerFactory } from './http/requestLog.ts';
 import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -102,10 +104,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const engine = new TaskEngine(ctx);
   const storage = storageConfig(settings);
 
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger,
     // Failures are logged at any level; a line for every request only when LOG_REQUESTS says so.
-    disableRequestLogging: !settings.LOG_REQUESTS,
+    logController: new LogController({ disableRequestLogging: !settings.LOG_REQUESTS }),
+    // Unless every request is logged, a request's logger is made only when it writes a line.
+    ...(logger !== false && !settings.LOG_REQUESTS ? { childLoggerFactory: requestLoggerFactory } : {}),
     // The largest body the app sends is a few KB; a route that needs more says so itself.
     bodyLimit: BODY_LIMIT_BYTES,
     // An address the router cannot read (bad percent-encoding, a lone surrogate, an over-long parameter) is
@@ -202,12 +207,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Requests for "<bucket>.<endpoint>" are the storage emulator's; it answers them before the API's hooks.
   attachObjectStorage(app, ctx, corsOrigins(settings), options.runTaskEngine === true);
 
-  app.register(cors, {
-    origin: corsOrigins(settings),
+  allowBrowsers(app, {
+    origins: corsOrigins(settings),
     methods: ['GET', 'POST'],
     // user-agent: the app sets it from the device description, and some browsers let it through.
-    allowedHeaders: ['content-type', 'authorization', 'x-app-date', 'x-app-sign', 'user-agent'],
-    maxAge: 600,
+    headers: ['content-type', 'authorization', 'x-app-date', 'x-app-sign', 'user-agent'],
+    maxAgeSeconds: 600,
   });
 
   const requests = new AddressLimiter(settings.REQUESTS_PER_MINUTE, clock);
