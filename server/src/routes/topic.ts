@@ -42,8 +42,11 @@ type PageQuery = { Querystring: { Offset?: string; Size?: string; ver?: string }
 
 /** The page a list request asks for, its counts checked by the route's schema. */
 export function pageOf(offset: Count, size: Count): Page {
-  const value = (v: Count, fallback: number) => (v === undefined || v === null || v === '' ? fallback : Number(v));
-  return { offset: value(offset, 0), size: Math.min(value(size, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE) };
+  return { offset: countOr(offset, 0), size: Math.min(countOr(size, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE) };
+}
+
+function countOr(value: Count, fallback: number): number {
+  return value === undefined || value === null || value === '' ? fallback : Number(value);
 }
 
 const GROUP_QUERY = fieldsInOrder({ message: '参数错误', properties: { Type: textMatching(DIGITS) } });
@@ -59,7 +62,8 @@ interface SearchBody {
 
 /**
  * The catalogue: tabs, each tab's templates, collections and search, in pages. Media addresses are made
- * absolute from the settings at every reply, so a changed port or media host applies at once.
+ * absolute from the settings at every reply, so a changed port or media host applies at once. The
+ * handlers answer at once rather than through a promise: a reply asked for before is its kept bytes.
  */
 export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   /**
@@ -84,7 +88,7 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     if (ver !== undefined) request.log.debug({ ver }, 'catalogue version');
   };
 
-  api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, async (request, reply) => {
+  api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, (request, reply) => {
     const { Type } = request.query;
     const type = Type === undefined ? 1 : Number(Type);
     const key = `tabs\u0000${type}`;
@@ -99,8 +103,8 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     const key = `tab\u0000${page.offset}\u0000${page.size}\u0000${uuid}`;
     return kept(reply, key) ?? keep(key, listText(uuid === '' ? [] : tabPage(ctx.db, uuid, page)));
   };
-  api.get<PageQuery>('/v1/topic/group/', pageRoute, async (request, reply) => groupPage(request, reply, ''));
-  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, async (request, reply) =>
+  api.get<PageQuery>('/v1/topic/group/', pageRoute, (request, reply) => groupPage(request, reply, ''));
+  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, (request, reply) =>
     groupPage(request, reply, request.params.uuid),
   );
 
@@ -115,16 +119,16 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
     return keep(key, own ? listText(collectionPage(ctx.db, uuid, page), own) : listText([]));
   };
-  api.get<PageQuery>('/v1/topic/collection/', pageRoute, async (request, reply) => collection(request, reply, ''));
-  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, async (request, reply) =>
+  api.get<PageQuery>('/v1/topic/collection/', pageRoute, (request, reply) => collection(request, reply, ''));
+  api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, (request, reply) =>
     collection(request, reply, request.params.uuid),
   );
 
-  api.post('/v1/topic/search/hot', async (_request, reply) =>
+  api.post('/v1/topic/search/hot', (_request, reply) =>
     kept(reply, 'hot') ?? keep('hot', JSON.stringify(ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }))),
   );
 
-  api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, async (request, reply) => {
+  api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, (request, reply) => {
     const { Keywords, Offset, Size, ver } = request.body;
     noteVersion(request, ver);
     // "Type" ("video") names the template catalogue, the only one there is; it narrows nothing.
