@@ -4,17 +4,20 @@ import { resolve } from 'node:path';
 import { buildDefines } from './scripts/buildSettings.ts';
 import { loadSettings, readSetting, repoRoot } from './server/src/settings.ts';
 import { browserHost } from './host/vitePlugin.ts';
+import { shortClassNames } from './scripts/shortClassNames.ts';
 
 const settings = loadSettings();
 const appPort = readSetting(settings, 'APP_PORT');
 
 // BENCH_MINIMAL builds the start-up benchmark's baseline, a minimal React page, with the same plugins.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: resolve(repoRoot, process.env.BENCH_MINIMAL ? 'bench/minimal' : 'app'),
   publicDir: resolve(repoRoot, 'app/public'),
   envDir: false,
   define: buildDefines(settings),
   plugins: [react(), browserHost({ enabled: process.env.BUILD_TARGET !== 'android' })],
+  // A built page names the CSS modules' classes in a few characters; development keeps the readable names.
+  css: command === 'build' ? { modules: { generateScopedName: shortClassNames(repoRoot) } } : {},
   server: {
     port: appPort,
     strictPort: true,
@@ -29,4 +32,4 @@ export default defineConfig({
     // Every browser the app runs in (Chromium, the phone's web view) preloads modules itself.
     modulePreload: { polyfill: false },
   },
-});
+}));
