@@ -8,10 +8,13 @@ import { type ListTouchTarget, listTouchHandlers } from '../widget/listTouch.ts'
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { VipTime } from '../me/pay/VipTime.tsx';
-import { ChildList } from './ChildList.tsx';
+import { lazyScreen } from '../platform/lazyScreen.tsx';
 import { MainPageState, type StripView } from './MainPageState.ts';
 import type { MainTabChangeNotify, MainTabHelper } from './MainTabHelper.ts';
 import styles from './MainPage.module.css';
+
+/** A tab's grid: its code comes once the first frame has been painted, while the tabs are on their way. */
+const ChildList = lazyScreen(() => import('./ChildList.tsx').then((m) => m.ChildList));
 
 /** Membership level of a permanent member. */
 const PERMANENT_VIP_LEVEL = 3;
@@ -29,6 +32,7 @@ export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
   const state = useOwned(() => new MainPageState(s), { start: (page) => page.start() });
   const strip = useRef<StripView | null>(null);
   const pages = useRef<{ animateTo(index: number): void } | null>(null);
+  useEffect(() => s.afterFirstFrame(() => void ChildList.preload().catch(() => undefined)), [s]);
 
   return (
     <div className={styles.page} style={PAGE_BACKGROUND} data-testid="main-page">
