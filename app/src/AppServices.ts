@@ -5,8 +5,8 @@ import { type TextStorage, defaultTextStorage } from '../../contract/textStorage
 import { Navigator, RouteObserver, type RouteBuilder, type RouteTable } from './platform/Navigator.ts';
 import { ToastController } from './platform/Toast.tsx';
 import { exitApp } from './platform/system.ts';
-import { DioHelper } from './net/DioHelper.ts';
-import { FetchHttpTransport, type HttpTransport } from './platform/HttpTransport.ts';
+import { DioHelper, type RequestSigner } from './net/DioHelper.ts';
+import type { HttpTransport } from './platform/HttpTransport.ts';
 import { APP_CACHE_SPACE, Cache } from './util/Cache.ts';
 import { ONLINE_PARAMS_SPACE, OnlineConfig } from './util/OnlineConfig.ts';
 import { TodayCache } from './util/TodayCache.ts';
@@ -26,7 +26,7 @@ import { DataReport } from './util/dataReport.ts';
 import { AfterFirstTiles } from './util/AfterFirstTiles.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
 import type { FileSystem } from './platform/FileSystem.ts';
-import { LazyBindAccountHelper, LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
+import { LazyBindAccountHelper, LazyFileSystem, LazyHttpTransport, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
 import { whenIdle } from './platform/lazyScreen.tsx';
 
 export interface AppServicesOptions {
@@ -34,6 +34,8 @@ export interface AppServicesOptions {
   apiBaseUrl?: string;
   signSecret?: string;
   transport?: HttpTransport;
+  /** Signs the API requests; without it the signing code is loaded with the first request. */
+  signer?: RequestSigner;
   /** The file system shared with the host; the page's private file system by default. */
   fileSystem?: FileSystem;
   routes: RouteTable;
@@ -118,7 +120,7 @@ export class AppServices {
     const appCache = new StorageSpace(this.storage, APP_CACHE_SPACE);
     const onlineParams = new StorageSpace(this.storage, ONLINE_PARAMS_SPACE);
     this.cache = new Cache(appCache);
-    this.transport = options.transport ?? new FetchHttpTransport();
+    this.transport = options.transport ?? new LazyHttpTransport();
     let release: (() => void) | undefined;
     const firstFrame = options.holdRequestsUntilFirstFrame ? new Promise<void>((resolve) => (release = resolve)) : undefined;
     this.firstFramePainted = () => release?.();
@@ -131,6 +133,9 @@ export class AppServices {
       storage: this.storage,
       token: () => this.userContext.token,
       transport: this.transport,
+      // The signing code comes with the first request, after the first frame.
+      signer: options.signer,
+      loadSigner: async () => (await import('../../contract/signature.ts')).requestSignature,
       sendAfter: firstFrame,
     });
     // The file system, the storage transfer and the result saver load their code on first use.

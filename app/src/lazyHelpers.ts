@@ -1,12 +1,12 @@
 /**
- * The app's helpers that no first frame needs, built on first use: the shared file system, the
+ * The app's helpers that no first frame needs, built on first use: the HTTP transport, the shared file system, the
  * object-storage transfer, the saving and sharing of results and the account-binding prompt. Each stands in for its helper with
  * the same calls, loads the helper's code the first time one of them is made, then forwards every
  * call to the one helper it built; until then nothing of that code is part of the app's first load.
  */
 import type { FileData, FileSystem } from './platform/FileSystem.ts';
 import type { DioHelper } from './net/DioHelper.ts';
-import type { HttpTransport } from './platform/HttpTransport.ts';
+import type { HttpRequest, HttpResponse, HttpTransport } from './platform/HttpTransport.ts';
 import type { Navigator } from './platform/Navigator.ts';
 import type { HostChannel } from './util/hostChannel.ts';
 import type { OssHelper } from './util/OssHelper.ts';
@@ -64,6 +64,21 @@ export class LazyFileSystem implements FileSystem {
   }
   async list(dir: string): Promise<string[]> {
     return (await this.fs()).list(dir);
+  }
+}
+
+/** The HTTP transport over `fetch`, built with the first request (which the app makes after its first frame). */
+export class LazyHttpTransport implements HttpTransport {
+  private built: HttpTransport | undefined;
+  private readonly transport = onFirstUse(async () => (this.built = new (await import('./platform/HttpTransport.ts')).FetchHttpTransport()));
+
+  /** A request; code that cannot be loaded fails it as a request without connection does. */
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    return (this.built ?? (await this.transport())).request(req);
+  }
+
+  async download(url: string, path: string, fs: FileSystem): Promise<void> {
+    return (this.built ?? (await this.transport())).download(url, path, fs);
   }
 }
 

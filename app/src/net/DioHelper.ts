@@ -1,15 +1,18 @@
-import { FetchHttpTransport, type HttpRequest, type HttpTransport } from '../platform/HttpTransport.ts';
+import type { HttpRequest, HttpTransport } from '../platform/HttpTransport.ts';
 import { StorageSpace, type KeyValueSpace } from '../platform/KeyValueStore.ts';
 import type { TextStorage } from '../../../contract/textStorage.ts';
 import { ONLINE_PARAMS_SPACE } from '../util/OnlineConfig.ts';
 import { isJsonObject, type JsonObject, parseJson } from './json.ts';
-import { type QueryValue, requestSignature } from '../../../contract/signature.ts';
+import type { QueryValue, requestSignature } from '../../../contract/signature.ts';
 
 /** A query map of a request. */
 export type Query = Record<string, QueryValue>;
 
 /** A JSON body map of a POST; members are sent in insertion order. */
 export type Body = Record<string, unknown>;
+
+/** The "x-app-sign" of a request's query, time (seconds), secret and body text (`requestSignature`). */
+export type RequestSigner = typeof requestSignature;
 
 export interface DioHelperOptions {
   /** The API base address; endpoint paths are appended to it as they are. */
@@ -20,7 +23,15 @@ export interface DioHelperOptions {
   storage: TextStorage;
   /** The signed-in user's bearer token, read on every request; absent when nobody is signed in. */
   token?: () => string | undefined;
-  transport?: HttpTransport;
+  transport: HttpTransport;
+  /** Signs the requests; without it `loadSigner` brings it. */
+  signer?: RequestSigner;
+  /**
+   * Loads the signer with the first request (the app's code for it comes after its first frame).
+   * Requests made meanwhile wait for it in the order made; a failed load fails them, and the next
+   * request loads it again.
+   */
+  loadSigner?: () => Promise<RequestSigner>;
   /** Requests made before this settles are built and sent once it has (the app holds them past its first frame). */
   sendAfter?: Promise<void>;
 }
@@ -80,13 +91,19 @@ export class DioHelper {
   /** The device facts, each read from the device description once per process. */
   private readonly facts = new Map<Fact, string>();
   private held: Promise<void> | undefined;
+  private sign: RequestSigner | undefined;
+  private readonly loadSigner: (() => Promise<RequestSigner>) | undefined;
+  private loadingSigner: Promise<RequestSigner> | undefined;
 
   constructor(options: DioHelperOptions) {
     this.baseUrl = options.baseUrl;
     this.signSecret = options.signSecret;
     this.store = new StorageSpace(options.storage, ONLINE_PARAMS_SPACE);
     this.token = options.token ?? (() => undefined);
-    this.transport = options.transport ?? new FetchHttpTransport();
+    this.transport = options.transport;
+    this.sign = options.signer;
+    this.loadSigner = options.loadSigner;
+    if (!this.sign && !this.loadSigner) throw new Error('DioHelper needs a signer or a way to load one');
     this.held = options.sendAfter?.then(() => {
       this.held = undefined;
     });
@@ -150,7 +167,7 @@ export class DioHelper {
   }
 
   /** Builds the signed request: device entries, signature and headers on top of the caller's parts. */
-  private intercept(method: string, path: string, callerQuery: Query, body: Body | undefined): HttpRequest {
+  private intercept(sign: RequestSigner, method: string, path: string, callerQuery: Query, body: Body | undefined): HttpRequest {
     const info = this.phoneInfo();
     const serviceDeviceId = this.store.getString('service_device_id');
     const deviceId = serviceDeviceId ? serviceDeviceId : memberText(info, 'deviceId');
@@ -163,7 +180,7 @@ export class DioHelper {
     const timestamp = Math.floor(Date.now() / 1000);
     const headers: Record<string, string> = {
       'x-app-date': String(timestamp),
-      'x-app-sign': requestSignature(query, timestamp, this.signSecret, text),
+      'x-app-sign': sign(query, timestamp, this.signSecret, text),
       'User-Agent': memberText(info, 'ua'),
       Authorization: `Bearer ${this.token() ?? ''}`,
     };
@@ -171,11 +188,24 @@ export class DioHelper {
     return { method, url: this.baseUrl + path, query, headers, body: text };
   }
 
+  /** The signer, loaded once: every request waiting for it shares the one load, and a failed load is not kept. */
+  private signerLoaded(): Promise<RequestSigner> {
+    this.loadingSigner ??= this.loadSigner!().then(
+      (sign) => (this.sign = sign),
+      (error: unknown) => {
+        this.loadingSigner = undefined;
+        throw error;
+      },
+    );
+    return this.loadingSigner;
+  }
+
   private async send(method: string, path: string, query: Query, body: Body | undefined): Promise<JsonObject | undefined> {
     // Held requests go in the order they were made: each waits its turn on the same promise.
     if (this.held) await this.held;
     try {
-      const response = await this.transport.request(this.intercept(method, path, query, body));
+      const sign = this.sign ?? (await this.signerLoaded());
+      const response = await this.transport.request(this.intercept(sign, method, path, query, body));
       if (response.status < 200 || response.status > 299) return undefined;
       const json = parseJson(response.body);
       return isJsonObject(json) ? json : undefined;

@@ -4,7 +4,7 @@ import type { Navigator } from '../platform/Navigator.ts';
 import type { TaskItem } from '../model/TaskItem.ts';
 import { showDownloadLoading } from '../util/dialogs.tsx';
 import { type HostChannel, isHostSuccess, parseHostReply } from '../util/hostChannel.ts';
-import { toMd5 } from '../util/stringHelpers.ts';
+import { md5Hex } from '../../../contract/md5.ts';
 import { SAVE_FAILED, SAVE_OK, SHARE_FAILED } from './saveTexts.ts';
 
 /** The folder of the documents folder the downloaded results are kept in. */
@@ -60,7 +60,7 @@ export class TaskDownloadHelper {
   /** The cache file of a result address: documents + "/face/" + MD5 of the address + "." + its extension. Rejects without a documents folder. */
   async getCacheFile(url: string): Promise<string> {
     const documents = await this.deps.fs.documentsPath();
-    return `${documents}${RESULTS_FOLDER}${toMd5(url)}.${urlExtension(url)}`;
+    return `${documents}${RESULTS_FOLDER}${md5Hex(url)}.${urlExtension(url)}`;
   }
 
   /**

@@ -3,7 +3,7 @@ import { makeDio } from '../net/testing.ts';
 import { MemoryFileSystem } from '../platform/FileSystem.ts';
 import type { ObjectStorageClient, ObjectStorageClientOptions, OssCredentials } from '../platform/oss/ObjectStorageClient.ts';
 import { OssClient } from '../platform/oss/OssClient.ts';
-import { toMd5 } from './stringHelpers.ts';
+import { md5Hex } from '../../../contract/md5.ts';
 import { newObjectKey, objectKeyOf, OssHelper } from './OssHelper.ts';
 
 const UUID = '6f1c2a10-bb3e-11f0-9d3c-0b1f2e3d4c5a';
@@ -138,13 +138,13 @@ describe('OssHelper.uploadFile', () => {
 
 describe('OssHelper.downLoad', () => {
   const address = 'oss://landuo-faces/face/user-1/faces-a.png';
-  const finalPath = `/documents/${toMd5(address)}`;
+  const finalPath = `/documents/${md5Hex(address)}`;
 
   it('downloads through the "-1" name into the documents folder under the MD5 of the address', async () => {
     const { helper, fs, clients } = setup();
     expect(await helper.downLoad(address)).toBe(finalPath);
     expect(clients[0].gets).toEqual([{ key: 'face/user-1/faces-a.png', localPath: `${finalPath}-1` }]);
-    expect(await fs.list('/documents')).toEqual([toMd5(address)]);
+    expect(await fs.list('/documents')).toEqual([md5Hex(address)]);
     expect(new TextDecoder().decode(await fs.readArrayBuffer(finalPath))).toBe('bytes of face/user-1/faces-a.png');
   });
 

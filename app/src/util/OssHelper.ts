@@ -1,7 +1,7 @@
 import type { DioHelper } from '../net/DioHelper.ts';
 import { aliyun } from '../net/faceApi.ts';
 import type { OssModel } from '../model/OssModel.ts';
-import { toMd5 } from './stringHelpers.ts';
+import { md5Hex } from '../../../contract/md5.ts';
 import type { FileSystem } from '../platform/FileSystem.ts';
 import type { ObjectStorageClient, ObjectStorageClientOptions } from '../platform/oss/ObjectStorageClient.ts';
 import { OssClient } from '../platform/oss/OssClient.ts';
@@ -160,7 +160,7 @@ export class OssHelper {
   async downLoad(address: string): Promise<string | undefined> {
     try {
       const documents = await this.deps.fs.documentsPath();
-      const name = toMd5(address);
+      const name = md5Hex(address);
       const finalPath = `${documents}/${name}`;
       if (await this.deps.fs.exists(finalPath)) return finalPath;
       const temp = `${finalPath}-1`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gradientStops, isValidPhoneNumber, toArgb, toColor, toMd5 } from './stringHelpers.ts';
+import { gradientStops, isValidPhoneNumber, toArgb, toColor } from './stringHelpers.ts';
 
 describe('toColor', () => {
   it.each([
@@ -46,13 +46,5 @@ describe('isValidPhoneNumber', () => {
     { text: '', valid: false },
   ])('$text is valid: $valid', ({ text, valid }) => {
     expect(isValidPhoneNumber(text)).toBe(valid);
-  });
-});
-
-describe('toMd5', () => {
-  it('hashes the UTF-8 bytes in lower-case hex', () => {
-    expect(toMd5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
-    expect(toMd5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
-    expect(toMd5('中')).toBe('aed1dfbc31703955e64806b799b67645');
   });
 });

@@ -1,4 +1,3 @@
-import { md5Hex } from '../../../contract/signature.ts';
 
 /**
  * The ARGB value of a colour string: the first "#" is dropped; a string of 6 or 7 characters gets
@@ -48,9 +47,4 @@ export function gradientStops(colors: readonly string[]): string {
 /** True for an 11-digit mobile number starting with 1. */
 export function isValidPhoneNumber(text: string): boolean {
   return /^1[0-9]{10}$/.test(text);
-}
-
-/** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
-export function toMd5(text: string): string {
-  return md5Hex(text);
 }
