@@ -122,12 +122,12 @@ function gzipSize(outDir: string, files: Iterable<string>): number {
 }
 
 /**
- * The screens routes.tsx and the home screen (main.tsx: the privacy card, audit mode's camera page)
- * load on first open that the build nevertheless loaded before the main layout was painted: a
+ * The screens the routes (routes.tsx, the table of the screens in screens.tsx) and the home screen
+ * (main.tsx: the privacy card, audit mode's camera page) load on first open that the build nevertheless loaded before the main layout was painted: a
  * screen's module reached from the start by a static import lands in the first load.
  */
 function lazyScreensLoadedAtStart(outDir: string, loadedFiles: ReadonlySet<string>): string[] {
-  const sources = ['app/src/routes.tsx', 'app/src/main.tsx'].map((file) => readFileSync(resolve(repoRoot, file), 'utf8')).join('\n');
+  const sources = ['app/src/routes.tsx', 'app/src/screens.tsx', 'app/src/main.tsx'].map((file) => readFileSync(resolve(repoRoot, file), 'utf8')).join('\n');
   const screens = [...sources.matchAll(/lazyScreen\(\(\) => import\('\.\/([^']+)'\)/g)];
   if (screens.length === 0) return [];
   const manifest = JSON.parse(readFileSync(resolve(repoRoot, outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; isDynamicEntry?: boolean }>;

@@ -11,7 +11,7 @@ import { useOwned } from './platform/useOwned.ts';
 import { useLifecycleAware } from './util/LifecycleAwaveState.ts';
 import { MainPage } from './main/MainPage.tsx';
 import { lazyScreen } from './platform/lazyScreen.tsx';
-import { routeTable } from './routes.tsx';
+import { preloadRouteScreens, routeTable } from './routes.tsx';
 import styles from './main.module.css';
 import './theme.css';
 
@@ -105,6 +105,8 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) return;
   const services = new AppServices({ routes: routeTable, home: () => <MyHomePage />, holdRequestsUntilFirstFrame: true });
+  // The screens' table comes with the start-up requests, so that a first tap waits only for its screen.
+  services.afterFirstFrame(() => void preloadRouteScreens().catch(() => undefined));
   const app = <MyApp services={services} />;
   // Development mounts every component twice, to show up work done while drawing.
   createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);

@@ -1,45 +1,37 @@
 import type { RouteTable } from './platform/Navigator.ts';
 import { lazyScreen } from './platform/lazyScreen.tsx';
-const WebPage = lazyScreen(() => import('./web/WebPage.tsx').then((m) => m.WebPage));
-const AuditModeCameraPage = lazyScreen(() => import('./main/AuditModeCameraPage.tsx').then((m) => m.AuditModeCameraPage));
-const AuditModeFacePage = lazyScreen(() => import('./main/AuditModeFacePage.tsx').then((m) => m.AuditModeFacePage));
-const SearchPage = lazyScreen(() => import('./search/SearchPage.tsx').then((m) => m.SearchPage), { likely: true });
-const CollectionPage = lazyScreen(() => import('./collection/CollectionPage.tsx').then((m) => m.CollectionPage));
-const FaceTemplatePage = lazyScreen(() => import('./detail/FaceTemplatePage.tsx').then((m) => m.FaceTemplatePage), { likely: true });
-const LoginPage = lazyScreen(() => import('./login/LoginPage.tsx').then((m) => m.LoginPage));
-const BindPhone = lazyScreen(() => import('./login/BindPhone.tsx').then((m) => m.BindPhone));
-const ResultPage = lazyScreen(() => import('./result/ResultPage.tsx').then((m) => m.ResultPage));
-const ResultListPage = lazyScreen(() => import('./result/ResultListPage.tsx').then((m) => m.ResultListPage));
-const ResultSavePage = lazyScreen(() => import('./result/ResultSavePage.tsx').then((m) => m.ResultSavePage));
-const VipPage = lazyScreen(() => import('./me/VipPage.tsx').then((m) => m.VipPage));
-const UserOrder = lazyScreen(() => import('./me/UserOrder.tsx').then((m) => m.UserOrder));
-const PersonListPage = lazyScreen(() => import('./main/camera/PersonListPage.tsx').then((m) => m.PersonListPage));
-const MePage = lazyScreen(() => import('./me/MePage.tsx').then((m) => m.MePage));
-const SettingPage = lazyScreen(() => import('./me/SettingPage.tsx').then((m) => m.SettingPage));
-const AboutPage = lazyScreen(() => import('./me/AboutPage.tsx').then((m) => m.AboutPage));
-const FeedbackPage = lazyScreen(() => import('./me/FeedbackPage.tsx').then((m) => m.FeedbackPage));
-const UserAuth = lazyScreen(() => import('./me/UserAuth.tsx').then((m) => m.UserAuth));
+import type { RouteName } from './screens.tsx';
 
-/** Every named screen of the app. No route takes more than one argument. */
-export const routeTable: RouteTable = {
-  '/me': () => <MePage />,
-  '/search': () => <SearchPage />,
-  '/collection': () => <CollectionPage />,
-  '/web': () => <WebPage />,
-  '/template': () => <FaceTemplatePage />,
-  '/setting': () => <SettingPage />,
-  '/login': () => <LoginPage />,
-  '/feedback': () => <FeedbackPage />,
-  '/result': () => <ResultPage />,
-  '/resultList': () => <ResultListPage />,
-  '/vipcenter': () => <VipPage />,
-  '/resultSave': () => <ResultSavePage />,
-  '/bindPhone': () => <BindPhone />,
-  '/userAuth': () => <UserAuth />,
-  '/abount': () => <AboutPage />,
-  '/auditFaceMain': () => <AuditModeFacePage />,
-  '/cameraPage': () => <AuditModeCameraPage />,
-  '/personList': () => <PersonListPage />,
-  '/userOrder': () => <UserOrder />,
-};
+/** The screens of the routes: their table comes in a chunk of its own, and each screen in one of its own. */
+const RouteScreen = lazyScreen(() => import('./screens.tsx').then((m) => m.RouteScreen));
 
+/** Loads the table of the screens now, so that a first open waits for its screen's code alone. */
+export const preloadRouteScreens = (): Promise<unknown> => RouteScreen.preload();
+
+/** The named routes; the table of the screens has one for each. No route takes more than one argument. */
+const ROUTES = {
+  '/me': true,
+  '/search': true,
+  '/collection': true,
+  '/web': true,
+  '/template': true,
+  '/setting': true,
+  '/login': true,
+  '/feedback': true,
+  '/result': true,
+  '/resultList': true,
+  '/vipcenter': true,
+  '/resultSave': true,
+  '/bindPhone': true,
+  '/userAuth': true,
+  '/abount': true,
+  '/auditFaceMain': true,
+  '/cameraPage': true,
+  '/personList': true,
+  '/userOrder': true,
+} satisfies Record<RouteName, true>;
+
+/** Every named screen of the app. */
+export const routeTable: RouteTable = Object.fromEntries(
+  Object.keys(ROUTES).map((name) => [name, () => <RouteScreen route={name as RouteName} />]),
+);

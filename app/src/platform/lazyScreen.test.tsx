@@ -81,6 +81,41 @@ describe('lazyScreen', () => {
     expect(calls).toBe(2);
   });
 
+  it('a copy opened once the code is there draws the screen in its first frame; one that waited keeps its state', async () => {
+    function Counter({ label }: { label: string }) {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+    }
+    const load = deferred<typeof Counter>();
+    const Lazy = lazyScreen(() => load.promise);
+    const { rerender } = render(<Lazy label="早" />);
+    await act(async () => {
+      load.resolve(Counter);
+      await Lazy.preload();
+    });
+    fireEvent.click(screen.getByRole('button'));
+    rerender(<Lazy label="早" />);
+    expect(screen.getByRole('button').textContent).toBe('早 1');
+
+    cleanup();
+    render(<Lazy label="晚" />);
+    expect(screen.getByRole('button').textContent).toBe('晚 0');
+  });
+
+  it('a likely screen whose code arrives after the likely ones were asked for loads in idle time too', async () => {
+    vi.useFakeTimers();
+    preloadLikelyScreens();
+    await vi.runAllTimersAsync();
+    const load = vi.fn(() => Promise.resolve(Page));
+    const Late = lazyScreen(load, { likely: true });
+    expect(load).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(load).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    render(<Late title="模板" />);
+    expect(screen.getByRole('heading').textContent).toBe('模板');
+  });
+
   it('a preload that fails rejects with the download failure as its cause', async () => {
     const Lazy = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     const error: unknown = await Lazy.preload().catch((e: unknown) => e);

@@ -20,9 +20,14 @@ export function lazyScreen<P extends object>(
   options: { likely?: boolean; fallback?: ReactNode } = {},
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  /** The screen once its code is there: a copy opened from then on draws it at once, with no wait. */
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
     (loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // Not kept: the next open (or preload) downloads again.
         loading = undefined;
@@ -50,6 +55,9 @@ export function lazyScreen<P extends object>(
   const Screen = (props: P) => {
     // A screen opened anew after a failure downloads again too.
     useState(retry);
+    // Decided once per copy, so that a copy that waited keeps what it drew when the code came.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <LoadFailureBoundary onRetry={retry}>
         {() => (
@@ -61,7 +69,11 @@ export function lazyScreen<P extends object>(
     );
   };
   Screen.preload = preload;
-  if (options.likely) likely.push(Screen);
+  if (options.likely) {
+    likely.push(Screen);
+    // A screen whose code arrives after the likely ones were asked for is loaded in idle time too.
+    if (likelyAsked) whenIdle(() => void preload().catch(() => undefined));
+  }
   return Screen;
 }
 
