@@ -13,10 +13,11 @@
  *   grown by a tenth of the face's width.
  *
  * Then speed: the time of a one-face picture task on a 1920-wide group photo on one thread (median of
- * several, after a warm-up), and the API's p99 latency (in-process server, the running-task list) idle and
- * while four swaps run on the task engine: alternating pairs of phases of 2000 requests each, the median
- * of the pairs' ratios with their spread (`--rounds=N --samples=N` to change them; `--profile=DIR` writes
- * a CPU profile of the server's thread in each phase).
+ * several, after a warm-up), and the API's p99 latency (the running-task list, over HTTP from this process
+ * to the server running in a process of its own) idle and while four swaps run on its task engine:
+ * alternating pairs of phases of 2000 requests each, the median of the pairs' ratios with their spread
+ * (`--rounds=N --samples=N` to change them; `--profile=DIR` writes a CPU profile of the server's thread in
+ * each phase).
  *
  * And video: a clip panning across a portrait (540×720, 24 fps, with audio), swapped whole (decode, faces
  * followed on key frames, every frame swapped, H.264 encoded with the audio) on one thread and on all:
@@ -28,15 +29,17 @@
  * `npx tsx bench/engine.bench.ts quality|speed|api|video …` runs only the parts named; `--isolation=thread`
  * or `process` runs the engine's workers so (as ENGINE_ISOLATION says unless told).
  */
+import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { PerformanceObserver, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import Database, { type Database as DatabaseType } from 'better-sqlite3';
 import sharp from 'sharp';
 import { readPhotoManifest, type PhotoTemplate } from '../server/src/seed/photos.ts';
 import { repoRoot } from '../server/src/settings.ts';
-import { insertTopic } from '../server/src/catalogue.ts';
-import type { ServerContext } from '../server/src/context.ts';
 import { type FoundFace, descriptorDistance } from '../server/src/engine/faceModel.ts';
 import type { Point } from '../server/src/engine/image.ts';
 import { convexHull, erode, fillPolygon } from '../server/src/engine/mask.ts';
@@ -47,11 +50,8 @@ import { panningClip } from '../server/src/engine/fixtures/panningClip.ts';
 import { swapVideo } from '../server/src/engine/video.ts';
 import { unpackFace } from '../server/src/engine/videoFrame.ts';
 import type { EngineJob } from '../server/src/engine/worker.ts';
-import { setFaceSlots } from '../server/src/faceSlots.ts';
-import { storageConfig } from '../server/src/oss/config.ts';
-import { putObject } from '../server/src/oss/objects.ts';
-import { TaskEngine } from '../server/src/taskEngine.ts';
-import { TestClient, testSettings } from '../server/src/testClient.ts';
+import { signed, testSettings } from '../server/src/testClient.ts';
+import type { BenchMessage, BenchUser, ServerMessage, ServerSetup } from './engineApiServer.ts';
 import { printTable, saveResults } from './harness.ts';
 import { median } from './trace.ts';
 
@@ -188,67 +188,100 @@ const p99 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Mat
  * phases of `samples` requests each (one every 5 ms or so, over the swaps' whole time). The phases of a
  * pair alternate which comes first (idle then busy, busy then idle, …), so a machine whose load drifts
  * moves both alike; each pair gives one ratio of the busy p99 to the idle one.
+ *
+ * The server runs in a process of its own (bench/engineApiServer.ts) as `npm start` runs it, its engine's
+ * workers beside it; this process is its clients: the timed one, over a kept-alive connection, and the
+ * users kept swapping. Which tasks are open it reads from the server's database file, not through the
+ * server, so that only the requests of an app reach the server.
  */
 async function apiLatency(rounds: number, samples: number): Promise<{ phases: ApiPhase[]; ratios: number[]; swapsDone: number }> {
   const root = mkdtempSync(join(tmpdir(), 'engine-bench-'));
-  const dirs = { MEDIA_DIR: MEDIA, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss') };
-  // Thousands of requests from one address: no allowance per address, the measure is of the answers.
-  const c = new TestClient({ ...dirs, TASK_ENGINE: 'timed', REQUESTS_PER_MINUTE: '0' });
-  c.nowMs = Date.now();
-  const settings = testSettings({ ...dirs, TASK_ENGINE: 'swap', ENGINE_WORKERS: '4', ENGINE_ISOLATION: isolation });
-  const ctx: ServerContext = { settings, db: c.db, now: Date.now, smsInbox: null, devClock: null };
-  const engine = new TaskEngine(ctx);
+  const dbFile = join(root, 'bench.db');
+  const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
+  const profileDir = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+  // Six users, each with one task open at a time: four are made while two wait for a thread, so a thread
+  // that is done takes the next at once and four swaps run throughout a busy phase. The timed requests
+  // are another user's, whose own list is the same in both phases: their latest task, made during the
+  // warm-up (a swapping user's list would hold a running task only while busy).
+  const setup: ServerSetup = {
+    // Thousands of requests from one address: no allowance per address, the measure is of the answers.
+    settings: { DB_FILE: dbFile, MEDIA_DIR: MEDIA, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss'), TASK_ENGINE: 'swap', ENGINE_WORKERS: '4', ENGINE_ISOLATION: isolation, REQUESTS_PER_MINUTE: '0' },
+    template: { uuid: 'bench-photo', picture: portrait.picture, width: portrait.width, height: portrait.height, slots: portrait.slots },
+    users: [...Array.from({ length: 6 }, (_, u) => ({ deviceId: `bench-device-${u}`, photo: join(MEDIA, manifest!.people[u % manifest!.people.length]) })), { deviceId: 'bench-watcher', photo: join(MEDIA, manifest!.people[0]) }],
+    profileDir: profileDir ? resolve(profileDir) : undefined,
+  };
+  const server = fork(fileURLToPath(new URL('./engineApiServer.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ENGINE_BENCH_SETUP: JSON.stringify(setup) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+  let db: DatabaseType | null = null;
   try {
-    const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
-    insertTopic(c.db, { uuid: 'bench-photo', type: 3, name: '写真', image: portrait.picture, width: portrait.width, height: portrait.height, faceCount: 1 });
-    setFaceSlots(c.db, 'bench-photo', portrait.slots);
-    const storage = storageConfig(settings);
-    // Six users, each with one task open at a time: four are made while two wait for a thread, so a thread
-    // that is done takes the next at once and four swaps run throughout a busy phase.
-    const signUp = async (deviceId: string, photo: string) => {
-      const { data } = await c.call('POST', 'auth/device', { deviceId });
-      const key = `face/${data.uuid}/me.jpg`;
-      await putObject(c.db, storage, { bucket: storage.bucket, key, body: Buffer.from(read(photo)), contentType: 'image/jpeg', acl: 'private', ownerUserId: data.id, now: Date.now() });
-      const face = `oss://${storage.bucket}/${key}`;
-      await c.call('POST', 'user/face', { token: data.token, deviceId, body: { uuid: `me-${deviceId}`, url: face, index: 0 } });
-      return { token: data.token as string, deviceId, face, id: data.id as number };
+    const messages: ServerMessage[] = [];
+    let wake: (() => void) | null = null;
+    server.on('message', (m: ServerMessage) => {
+      messages.push(m);
+      wake?.();
+    });
+    const exited = new Promise<never>((_, failed) => server.once('exit', (code) => failed(new Error(`the benchmark's server stopped (exit code ${code})`))));
+    exited.catch(() => undefined);
+    const next = async <T extends ServerMessage>(): Promise<T> => {
+      while (messages.length === 0) await Promise.race([new Promise<void>((done) => (wake = done)), exited]);
+      return messages.shift() as T;
     };
-    const users: Awaited<ReturnType<typeof signUp>>[] = [];
-    for (let u = 0; u < 6; u++) users.push(await signUp(`bench-device-${u}`, manifest!.people[u % manifest!.people.length]));
-    // The timed requests are another user's, whose own list is the same in both phases: their latest
-    // task, made during the warm-up (a swapping user's list would hold a running task only while busy).
-    const watcher = await signUp('bench-watcher', manifest!.people[0]);
+    const { port, users: all } = await next<Extract<ServerMessage, { ready: true }>>();
+    const watcher = all[all.length - 1];
+    const users = all.slice(0, -1);
+    db = new Database(dbFile, { readonly: true });
+
+    /** A signed API request (path under /api/) as the app makes it; answers its JSON reply. */
+    const call = (method: 'GET' | 'POST', path: string, who: BenchUser, options: { query?: Record<string, string>; body?: unknown } = {}) =>
+      new Promise<{ code: number; message: string }>((done, failed) => {
+        const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+        const signedRequest = signed({ method, path: `/api/${path}`, query: { DeviceId: who.deviceId, ...options.query }, body, date: Math.floor(Date.now() / 1000) });
+        const headers: Record<string, string | number> = { ...signedRequest.headers, authorization: `Bearer ${who.token}` };
+        if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
+        const req = request({ host: '127.0.0.1', port, method, path: signedRequest.url, headers, agent }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString();
+            if (res.statusCode !== 200) failed(new Error(`HTTP ${res.statusCode} for ${path}: ${text}`));
+            else done(JSON.parse(text) as { code: number; message: string });
+          });
+        });
+        req.on('error', failed);
+        req.end(body);
+      });
     const ask = async () => {
-      c.nowMs = Date.now();
       const t0 = performance.now();
-      await c.call('GET', 'v1/task/rencent', { token: watcher.token, deviceId: watcher.deviceId, query: { Action: 'faceswap', Count: '1' } });
+      await call('GET', 'v1/task/rencent', watcher, { query: { Action: 'faceswap', Count: '1' } });
       return performance.now() - t0;
     };
     const pause = (ms = 5) => new Promise((done) => setTimeout(done, ms));
-    const count = (states: string) => (c.db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE state IN (${states})`).get() as { n: number }).n;
-    const openOf = c.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND state IN ('QUEUED', 'RUNNING')");
-    const submit = async (u: number) => {
-      c.nowMs = Date.now();
-      const { token, deviceId, face } = users[u];
-      await c.call('POST', 'v1/task/submit', { token, deviceId, body: { action: 'faceswap', topicId: 'bench-photo', faces: [{ face }] } });
+    const count = (states: string) => (db!.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE state IN (${states})`).get() as { n: number }).n;
+    const openOf = db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND state IN ('QUEUED', 'RUNNING')");
+    const submit = async (who: BenchUser) => {
+      const reply = await call('POST', 'v1/task/submit', who, { body: { action: 'faceswap', topicId: 'bench-photo', faces: [{ face: who.face }] } });
+      if (reply.code !== 0) throw new Error(`submit: ${reply.message}`);
     };
     /** Every user without an open task submits one. */
     const keepBusy = async () => {
-      for (let u = 0; u < users.length; u++) if ((openOf.get(users[u].id) as { n: number }).n === 0) await submit(u);
+      for (const who of users) if ((openOf.get(who.id) as { n: number }).n === 0) await submit(who);
     };
 
-    engine.start();
-    // Warm-up: the four threads started with their models loaded and the code of both paths compiled.
-    // A thread's swap code settles after about six swaps (until then the optimising compiler, which runs
-    // on threads shared with the server's own, recompiles it again and again): the measure is of a
-    // server that has been swapping a while, and the warm-up makes WARM_UP_SWAPS.
-    c.nowMs = Date.now();
-    await c.call('POST', 'v1/task/submit', { token: watcher.token, deviceId: watcher.deviceId, body: { action: 'faceswap', topicId: 'bench-photo', faces: [{ face: watcher.face }] } });
+    // Warm-up: the four workers started with their models loaded and the code of both paths compiled.
+    // A worker's swap code settles after about six swaps (until then the optimising compiler recompiles
+    // it again and again): the measure is of a server that has been swapping a while, and the warm-up
+    // makes WARM_UP_SWAPS.
+    await submit(watcher);
     while (count("'FINISH', 'FAILURE'") < WARM_UP_SWAPS) {
       await keepBusy();
       await pause(20);
     }
     while (count("'QUEUED', 'RUNNING'") > 0) await pause(20);
+    if (count("'FAILURE'") > 0) throw new Error(`${count("'FAILURE'")} of the warm-up swaps failed`);
     for (let i = 0; i < 200; i++) await ask();
 
     const measure = async (phase: 'idle' | 'busy'): Promise<ApiPhase> => {
@@ -258,13 +291,10 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
         while (count("'RUNNING'") < 4) await pause(20);
       }
       const times: number[] = [];
-      const elu = performance.eventLoopUtilization();
-      const pauses: number[] = [];
-      const gc = new PerformanceObserver((list) => pauses.push(...list.getEntries().map((e) => e.duration)));
-      gc.observe({ entryTypes: ['gc'] });
+      server.send({ start: true } satisfies BenchMessage);
+      await next();
       let fourRunning = true;
       let lookedAt = 0;
-      await profiling?.start();
       while (times.length < samples) {
         if (phase === 'busy' && performance.now() - lookedAt > 25) {
           // Users whose task is over submit the next; requests are timed only while four are being made
@@ -276,32 +306,11 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
         if (fourRunning) times.push(await ask());
         await pause();
       }
-      await profiling?.stop(phase);
-      const mainBusy = performance.eventLoopUtilization(elu).utilization;
-      gc.disconnect();
-      const gcMs = pauses.reduce((sum, d) => sum + d, 0);
-      return { phase, p99: p99(times), median: median(times), samples: times.length, mainBusy, gcMs, longestGcMs: Math.max(0, ...pauses), load: loadavg()[0] };
+      server.send({ stop: phase } satisfies BenchMessage);
+      const thread = await next<Extract<ServerMessage, { phase: string }>>();
+      return { phase, p99: p99(times), median: median(times), samples: times.length, mainBusy: thread.mainBusy, gcMs: thread.gcMs, longestGcMs: thread.longestGcMs, load: loadavg()[0] };
     };
 
-    // `--profile=DIR`: a CPU profile of the server's own thread in each phase, written to DIR.
-    const profileDir = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
-    const profiling = profileDir
-      ? await (async () => {
-          const { Session } = await import('node:inspector/promises');
-          const { writeFileSync } = await import('node:fs');
-          const session = new Session();
-          session.connect();
-          await session.post('Profiler.enable');
-          let n = 0;
-          return {
-            start: () => session.post('Profiler.start'),
-            stop: async (name: string) => {
-              const { profile } = await session.post('Profiler.stop');
-              writeFileSync(join(profileDir, `${n++}-${name}.cpuprofile`), JSON.stringify(profile));
-            },
-          };
-        })()
-      : null;
     const phases: ApiPhase[] = [];
     const ratios: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -314,8 +323,14 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
     }
     return { phases, ratios, swapsDone: count("'FINISH'") };
   } finally {
-    await engine.stop();
-    await c.app.close();
+    db?.close();
+    agent.destroy();
+    if (server.exitCode === null && server.signalCode === null) {
+      const gone = new Promise((done) => server.once('exit', done));
+      server.disconnect();
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 10_000))]);
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+    }
     rmSync(root, { recursive: true, force: true });
   }
 }
