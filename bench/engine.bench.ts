@@ -282,7 +282,8 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
     }
     while (count("'QUEUED', 'RUNNING'") > 0) await pause(20);
     if (count("'FAILURE'") > 0) throw new Error(`${count("'FAILURE'")} of the warm-up swaps failed`);
-    for (let i = 0; i < 200; i++) await ask();
+    // The HTTP paths of both ends compiled and settled before the first phase.
+    for (let i = 0; i < 1500; i++) await ask();
 
     const measure = async (phase: 'idle' | 'busy'): Promise<ApiPhase> => {
       if (phase === 'idle') while (count("'QUEUED', 'RUNNING'") > 0) await pause(20);

@@ -42,9 +42,16 @@ interface EngineWorker {
   on(event: 'exit', listener: (code: number | null) => void): void;
 }
 
+/**
+ * The V8 options of a worker process. Single-threaded: its collector and optimising compiler work on its
+ * own thread instead of helper threads of their own, which took a swap's main thread's time again by a
+ * fifth, on further cores; a worker's job is to use one core, and the rest are left to the server.
+ */
+const WORKER_V8_OPTIONS = ['--single-threaded'];
+
 /** A worker process running `file`, spoken to over its channel with the structured-clone serialisation. */
 function workerProcess(file: URL): EngineWorker {
-  const child = fork(fileURLToPath(file), [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(file), [], { serialization: 'advanced', execArgv: WORKER_V8_OPTIONS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return {
     postMessage: (message) => {
       child.send(message as never, (error) => {
