@@ -76,12 +76,17 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const columnWidth = Math.max(0, (size.width - insets.left - insets.right - gap) / 2);
 
-  useLayoutEffect(() => {
+  // The size comes with the observer's first report, made once the page has been laid out anyway, so
+  // building the grid forces no layout of its own; the tiles come in the render after it.
+  useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Read in the observer's report, the layout is the fresh one: nothing is laid out again for it.
+    const observer = new ResizeObserver(() => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -93,7 +98,14 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   const tilesStart = headerHeight + insets.top;
 
   const [mounted, setMounted] = useState<TileRange>({ first: 0, end: 0 });
-  const state = useRef({ mounted, moving: false, frame: 0, tilesStart, screen: size.height });
+  /** `offset`: the scroller's offset at its last scroll event. */
+  const state = useRef({ mounted, moving: false, frame: 0, tilesStart, screen: size.height, offset: 0 });
+  // The first tiles go in with the render that brings the list (or the size): the screen's tiles in
+  // one commit, without a second render from an effect; the rest of the band follows a step a frame.
+  if (mounted.end <= mounted.first && layout.count > 0 && size.height > 0) {
+    const { range } = nextTileRange(layout, mounted, state.current.offset - tilesStart, size.height, BAND, false);
+    if (range.end > range.first) setMounted(range);
+  }
   const onNearEndRef = useRef(onNearEnd);
   const onScrollRef = useRef(onScrollOffset);
   // What the scroll listener reads, as of the last render.
@@ -107,9 +119,10 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
 
   /** Moves the mounted band when the screen has come near its edge, and on, a step a frame, until it has arrived. */
   const follow = useCallback(
-    function step(el: HTMLElement) {
+    function step(el: HTMLElement, offset = el.scrollTop) {
       const st = state.current;
-      const { range, settled } = nextTileRange(layout, st.mounted, el.scrollTop - st.tilesStart, st.screen || el.clientHeight, BAND, st.moving);
+      st.offset = offset;
+      const { range, settled } = nextTileRange(layout, st.mounted, offset - st.tilesStart, st.screen || el.clientHeight, BAND, st.moving);
       st.moving = !settled;
       if (range.first !== st.mounted.first || range.end !== st.mounted.end) {
         st.mounted = range;
@@ -126,11 +139,12 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
     [layout],
   );
 
-  // A new size, header or list may leave the band short of the screen.
+  // A new size, header or list may leave the band short of the screen. The offset is the one the
+  // last scroll event saw: reading the scroller's here, right after the commit, would force a layout.
   const tilesHeight = layout.height;
   useLayoutEffect(() => {
     const el = scrollerRef.current;
-    if (el) follow(el);
+    if (el && state.current.screen > 0) follow(el, state.current.offset);
   }, [follow, size, tilesStart, shown.length, tilesHeight]);
 
   useEffect(() => {
@@ -140,8 +154,10 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
       if (remainingExtent(el) <= NEAR_END_EXTENT) onNearEndRef.current?.();
     };
     const onScroll = () => {
-      follow(el);
-      onScrollRef.current?.(el.scrollTop);
+      const offset = el.scrollTop;
+      state.current.offset = offset;
+      follow(el, offset);
+      onScrollRef.current?.(offset);
       check();
     };
     // A pull on a grid that cannot scroll (empty, or shorter than the screen) also counts as a scroll.
