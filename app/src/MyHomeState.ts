@@ -28,9 +28,9 @@ export class MyHomeState extends ChangeNotifier {
 
   constructor(private readonly services: AppServices) {
     super();
-    // Their code comes once the first frame has been painted.
-    this.listAdHelper = new LazyListAdHelper(AdPlacements.faceList, services, services.afterFirstFrame);
-    this.firstAdHelper = new LazyFirstAdHelper(services, services.afterFirstFrame);
+    // Their code comes once the first tiles have been drawn.
+    this.listAdHelper = new LazyListAdHelper(AdPlacements.faceList, services, services.afterFirstTiles.run);
+    this.firstAdHelper = new LazyFirstAdHelper(services, services.afterFirstTiles.run);
   }
 
   /** Home initialisation, before the first frame. */

@@ -19,15 +19,18 @@ export class FirstAdHelper {
 
   constructor(private readonly s: AdServices) {}
 
-  /** Runs the start-up interstitial; resolves when it is over (or was never asked for). */
-  async load(): Promise<void> {
+  /**
+   * Runs the start-up interstitial; resolves when it is over (or was never asked for). `waitedMs`:
+   * time since the splash answered that has passed already (while the code came), off the wait.
+   */
+  async load(waitedMs = 0): Promise<void> {
     const { onlineConfig, fullvideoAdChannel, userContext } = this.s;
     if (onlineConfig.isExtendMode() || !onlineConfig.adEnable()) return;
     const config = fullvideoAdChannel.getPlacementConfig(this.key);
     this.config = config;
     if (!config) return;
     if (memberBlocked(userContext, config.memberload)) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, FIRST_AD_DELAY_MS));
+    await new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, FIRST_AD_DELAY_MS - waitedMs)));
     const ids = config.ids;
     if (!this.active || !ids) return;
     const loaded = await loadInterstitial(this.s, this.key, ids.appId, ids.posId, config.adType);

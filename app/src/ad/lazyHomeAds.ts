@@ -3,12 +3,12 @@ import type { FirstAdHelper } from './FirstAdHelper.ts';
 import type { ListFullvideoAdHelper } from './ListFullvideoAdHelper.ts';
 import type { ListTouchTarget } from '../widget/listTouch.ts';
 
-/** Runs a task once the app's first frame has been painted. */
-type AfterFirstFrame = (task: () => void) => void;
+/** Runs a task once the home's first tiles have been drawn (or there are none to wait for). */
+type AfterFirstTiles = (task: () => void) => void;
 
 /**
- * The home's list ads (`ListFullvideoAdHelper`), whose code loads once the first frame has been
- * painted. Calls made before it has arrived are replayed on it in order; once the home is gone it is
+ * The home's list ads (`ListFullvideoAdHelper`), whose code loads once the first tiles have been
+ * drawn, so that it takes no time from them. Calls made before it has arrived are replayed on it in order; once the home is gone it is
  * not built.
  */
 export class LazyListAdHelper implements ListTouchTarget {
@@ -16,8 +16,8 @@ export class LazyListAdHelper implements ListTouchTarget {
   private pending: ((helper: ListFullvideoAdHelper) => void)[] = [];
   private disposed = false;
 
-  constructor(key: string, services: AdServices, afterFirstFrame: AfterFirstFrame) {
-    afterFirstFrame(() => {
+  constructor(key: string, services: AdServices, afterFirstTiles: AfterFirstTiles) {
+    afterFirstTiles(() => {
       import('./ListFullvideoAdHelper.ts').then(
         ({ ListFullvideoAdHelper }) => {
           if (this.disposed) return;
@@ -60,14 +60,17 @@ export class LazyListAdHelper implements ListTouchTarget {
   }
 }
 
-/** The start-up interstitial (`FirstAdHelper`), its code loaded when it runs, after the first frame. */
+/**
+ * The start-up interstitial (`FirstAdHelper`), its code loaded when it runs, after the first tiles;
+ * its wait counts from the call, so the time the code took to come is not added to it.
+ */
 export class LazyFirstAdHelper {
   private helper: FirstAdHelper | undefined;
   private isActive = true;
 
   constructor(
     private readonly services: AdServices,
-    private readonly afterFirstFrame: AfterFirstFrame,
+    private readonly afterFirstTiles: AfterFirstTiles,
   ) {}
 
   /** True from creation until the home screen is disposed. */
@@ -82,10 +85,11 @@ export class LazyFirstAdHelper {
 
   /** Runs the start-up interstitial; resolves when it is over (or was never asked for, or its code did not come). */
   async load(): Promise<void> {
-    await new Promise<void>((resolve) => this.afterFirstFrame(resolve));
+    const calledAt = Date.now();
+    await new Promise<void>((resolve) => this.afterFirstTiles(resolve));
     const code = await import('./FirstAdHelper.ts').catch(() => undefined);
     if (!code || !this.isActive) return;
     this.helper = new code.FirstAdHelper(this.services);
-    await this.helper.load();
+    await this.helper.load(Math.max(0, Date.now() - calledAt));
   }
 }
