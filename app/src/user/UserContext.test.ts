@@ -221,12 +221,16 @@ describe('refreshToken', () => {
     expect(deps.faceHelper.refreshFaceModel).toHaveBeenCalledOnce();
   });
 
-  it('reloads the face library when start-up lets it, after the first tiles', async () => {
-    const { deps, paths } = setup({ cached });
+  it.each([
+    { name: 'the renewal', cached, start: (c: UserContext) => c.refreshToken(), sent: ['auth/refresh', 'user/get'] },
+    { name: 'the silent sign-in', cached: undefined, start: (c: UserContext) => c.loadAuto(), sent: ['auth/device'] },
+  ])('at start-up, $name reloads the face library when start-up lets it, after the first tiles', async ({ cached: stored, start, sent }) => {
+    const { deps, paths } = setup({ cached: stored, replies: { 'auth/device': { code: 0, data: DEVICE_USER } } });
     const held: (() => void)[] = [];
     const late = new UserContext({ ...deps, afterFirstTiles: (task) => held.push(task) });
-    await late.refreshToken();
-    expect(paths()).toEqual(['auth/refresh', 'user/get']);
+    await start(late);
+    expect(paths()).toEqual(sent);
+    expect(late.user?.uuid).toBe('u-1');
     expect(deps.faceHelper.refreshFaceModel).not.toHaveBeenCalled();
     held.forEach((task) => task());
     expect(deps.faceHelper.refreshFaceModel).toHaveBeenCalledOnce();

@@ -108,8 +108,15 @@ export class UserContext extends ChangeNotifier {
     this.current = user;
     this.saveToCache();
     this.notifyListeners();
-    void this.deps.faceHelper.refreshFaceModel();
+    this.reloadFaces();
     this.deps.ossHelper.clear();
+  }
+
+  /** Reloads the face library; at start-up, once the first tiles are drawn (when told when they are). */
+  private reloadFaces(): void {
+    const refresh = () => void this.deps.faceHelper.refreshFaceModel();
+    if (this.deps.afterFirstTiles) this.deps.afterFirstTiles(refresh);
+    else refresh();
   }
 
   /**
@@ -188,9 +195,7 @@ export class UserContext extends ChangeNotifier {
    */
   async refreshToken(): Promise<void> {
     if (!this.isLogin()) return;
-    const refreshFaces = () => void this.deps.faceHelper.refreshFaceModel();
-    if (this.deps.afterFirstTiles) this.deps.afterFirstTiles(refreshFaces);
-    else refreshFaces();
+    this.reloadFaces();
     const renewed = await userApi.refreshToken(this.deps.dio);
     if (renewed?.code === 0) {
       this.refreshTokenValue(renewed.data);
