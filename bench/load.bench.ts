@@ -15,34 +15,48 @@
  * 2. Apps as they are: 200 and then 1,000 clients, each on a connection of its own polling once a
  *    second at a phase of its own (the offered load is one request per client per second): mostly task
  *    polling, some `config/get` and `user/get`. Goal: p99 under 20 ms and no errors at 1,000 clients.
+ *    Each app is a device the server has not seen, and sends its first request (opening its connection)
+ *    at a random moment of the run's first second, as once-a-second pollers starting together do; none
+ *    two at the same instant. Each run is also printed second by second (the first five alone, when the
+ *    connections open, then ten a row): the clients' latencies and how late they sent, beside what the
+ *    server went through in that second (bench/serverProbe.ts: its event loop's delay, its collections,
+ *    the task engine's ticks, its CPU and the time its thread waited for the CPU, the connections it
+ *    accepted), then each client process's own figures, so a slow server is told from a lagging client.
  * 3. Memory: the server's resident size before and after a mixed run of 3 minutes of 1,000 such
  *    clients (`--quick`: 20 s, and shorter phases elsewhere, for a quick check), and its peak.
- *    `--saturation-only` leaves 2 and 3 out.
+ *    `--saturation-only` leaves 2 and 3 out, `--paced-only` leaves 1 out. `--profile FILE` writes a CPU
+ *    profile of the server's first 4 seconds under the 1,000 apps.
  *
  * Requests are signed as the app signs them, with its 21 device entries in the query. The clients run
- * in child processes of their own (this file with `--clients`), so that they are never what is measured;
- * the server and the baseline share the CPU that was idlest when the run began.
+ * in child processes of their own (this file with `--clients`), started once and kept off the server's
+ * CPU, so that they are never what is measured; the server and the baseline share the CPU that was
+ * idlest when the run began. The machine's TCP counters of refused and retried connections are printed
+ * for each paced run (they count every process of the machine).
  */
-import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, fork } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hash } from 'node:crypto';
 import { canonicalQuery, requestSignature, signText } from '../contract/signature.ts';
-import { Managed, freePort, node } from '../scripts/processes.ts';
-import { localApiSettings, startServer } from '../scripts/stack.ts';
+import { Managed, freePort, node, waitForHttp } from '../scripts/processes.ts';
+import { localApiSettings } from '../scripts/stack.ts';
+import type { ProbeSecond } from './serverProbe.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { BenchRun, type Outcome, deviceQuery, printTable, ratio, saveResults } from './harness.ts';
-import { pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
+import { otherCpus, pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
 
 const QUICK = process.argv.includes('--quick');
 const SATURATION_ONLY = process.argv.includes('--saturation-only');
+const PACED_ONLY = process.argv.includes('--paced-only');
+const PROFILE = process.argv.includes('--profile') ? resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '') : null;
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 const SATURATION_MS = QUICK ? 3000 : 5000;
-const SATURATION_ROUNDS = QUICK ? 2 : 3;
+const SATURATION_ROUNDS = PACED_ONLY ? 0 : QUICK ? 2 : 3;
 const PACED_MS = QUICK ? 10_000 : 30_000;
 const MIXED_MS = QUICK ? 20_000 : 180_000;
 const SATURATION_CONNECTIONS = 64;
@@ -75,9 +89,22 @@ interface Workload {
 // ---------------------------------------------------------------------------------------------------
 // A client process
 
+/** What a client process measured; in paced mode also each request's moment and its own event loop's delay. */
+interface LoadOutcome extends Outcome {
+  /** Three numbers a request: when it was due (ms since the epoch), how late it was sent (ms), its latency (ms; -1 failed). */
+  samples: number[];
+  clientLoop: { p99Ms: number; maxMs: number };
+}
+
 /** Runs a workload and answers its latencies (ms) and errors. */
-async function runWorkload(w: Workload): Promise<Outcome> {
+/** The workloads this client process has run: each one's apps are devices the server has not seen. */
+let workloads = 0;
+
+async function runWorkload(w: Workload): Promise<LoadOutcome> {
+  workloads++;
   const latencies: number[] = [];
+  /** Paced mode: three numbers per request (see below). */
+  const samples: number[] = [];
   let errors = 0;
   let firstError: string | null = null;
   const totalWeight = w.targets.reduce((sum, t) => sum + t.weight, 0);
@@ -107,8 +134,9 @@ async function runWorkload(w: Workload): Promise<Outcome> {
     return p;
   };
 
+  /** Sends one request; answers its latency, or -1 when it failed. */
   const send = (agent: Agent, deviceId: string) =>
-    new Promise<void>((done) => {
+    new Promise<number>((done) => {
       const t = pick();
       const { path, canonical, body } = preparedFor(t, deviceId);
       const date = Math.floor(Date.now() / 1000);
@@ -126,26 +154,32 @@ async function runWorkload(w: Workload): Promise<Outcome> {
           const ms = performance.now() - started;
           const text = Buffer.concat(chunks).toString('utf8');
           // Every success of the API starts so; anything else is read to tell what it was.
-          if (res.statusCode === 200 && text.startsWith('{"code":0,')) latencies.push(ms);
-          else failed(`${t.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`);
-          done();
+          if (res.statusCode === 200 && text.startsWith('{"code":0,')) {
+            latencies.push(ms);
+            done(ms);
+          } else {
+            failed(`${t.path}: HTTP ${res.statusCode} ${text.slice(0, 120)}`);
+            done(-1);
+          }
         });
       });
       req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
       req.on('error', (error) => {
         failed(`${t.path}: ${error.message}`);
-        done();
+        done(-1);
       });
       req.end(body);
     });
 
   const started = performance.now();
   const end = started + w.durationMs;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   await Promise.all(
     Array.from({ length: w.connections }, async (_, i) => {
       // One app: one keep-alive connection of its own.
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const deviceId = `load-device-${process.pid}-${i}`;
+      const deviceId = `load-device-${process.pid}-${workloads}-${i}`;
       if (w.mode === 'saturate') {
         while (performance.now() < end) await send(agent, deviceId);
       } else {
@@ -153,15 +187,18 @@ async function runWorkload(w: Workload): Promise<Outcome> {
         for (;;) {
           const wait = next - performance.now();
           if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-          if (performance.now() >= end) break;
-          await send(agent, deviceId);
+          const sent = performance.now();
+          if (sent >= end) break;
+          // When it was due (ms since the epoch), how late it left, and how long its answer took (-1: failed).
+          samples.push(performance.timeOrigin + next, sent - next, await send(agent, deviceId));
           next = Math.max(next + 1000, performance.now());
         }
       }
       agent.destroy();
     }),
   );
-  return { latencies, errors, firstError, wallMs: performance.now() - started };
+  loop.disable();
+  return { latencies, errors, firstError, wallMs: performance.now() - started, samples, clientLoop: { p99Ms: loop.percentile(99) / 1e6, maxMs: loop.max / 1e6 } };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -180,30 +217,57 @@ async function runBareServer(port: number): Promise<void> {
 const self = fileURLToPath(import.meta.url);
 const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
 
-/** Runs a workload split over the client processes; answers the merged outcome. */
-async function drive(w: Workload): Promise<Outcome> {
-  const shares = Array.from({ length: CLIENT_PROCESSES }, (_, i) => Math.floor(w.connections / CLIENT_PROCESSES) + (i < w.connections % CLIENT_PROCESSES ? 1 : 0));
-  const outcomes = await Promise.all(
-    shares
-      .filter((n) => n > 0)
-      .map(
-        (connections) =>
-          new Promise<Outcome>((resolveOutcome, reject) => {
-            const child = fork(self, ['--clients'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-            child.once('message', (m) => resolveOutcome(m as Outcome));
-            child.once('error', reject);
-            child.once('exit', (code) => code !== 0 && reject(new Error(`a client process ended with code ${code}`)));
-            child.send({ ...w, connections });
-          }),
-      ),
-  );
-  const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b);
-  return {
-    latencies,
-    errors: outcomes.reduce((n, o) => n + o.errors, 0),
-    firstError: outcomes.find((o) => o.firstError)?.firstError ?? null,
-    wallMs: Math.max(...outcomes.map((o) => o.wallMs)),
-  };
+/**
+ * The client processes, started once for the run (so that their code is compiled and warm when a phase
+ * starts) and kept off the server's CPU, so that no client's work takes the CPU the server is measured on.
+ */
+class Clients {
+  private readonly children: ChildProcess[] = [];
+
+  constructor(count: number) {
+    for (let i = 0; i < count; i++) this.children.push(fork(self, ['--clients'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  }
+
+  /** Pins every client process to `cpus` (as `taskset` reads them); false when that did not work. */
+  async pin(cpus: string): Promise<boolean> {
+    let pinned = true;
+    for (const child of this.children) pinned = (await pinProcess(child.pid!, cpus)) && pinned;
+    return pinned;
+  }
+
+  /** Runs a workload split over the client processes; answers the merged outcome. */
+  async drive(w: Workload): Promise<Outcome & { processes: LoadOutcome[] }> {
+    const n = this.children.length;
+    const outcomes = await Promise.all(
+      this.children
+        .map((child, i) => ({ child, connections: Math.floor(w.connections / n) + (i < w.connections % n ? 1 : 0) }))
+        .filter(({ connections }) => connections > 0)
+        .map(
+          ({ child, connections }) =>
+            new Promise<LoadOutcome>((resolveOutcome, reject) => {
+              const onExit = (code: number | null) => reject(new Error(`a client process ended with code ${code}`));
+              child.once('exit', onExit);
+              child.once('message', (m) => {
+                child.off('exit', onExit);
+                resolveOutcome(m as LoadOutcome);
+              });
+              child.send({ ...w, connections });
+            }),
+        ),
+    );
+    const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b);
+    return {
+      latencies,
+      errors: outcomes.reduce((sum, o) => sum + o.errors, 0),
+      firstError: outcomes.find((o) => o.firstError)?.firstError ?? null,
+      wallMs: Math.max(...outcomes.map((o) => o.wallMs)),
+      processes: outcomes,
+    };
+  }
+
+  stop(): void {
+    for (const child of this.children) child.kill();
+  }
 }
 
 /** The resident size of a process, in bytes. */
@@ -217,6 +281,124 @@ interface Row {
   outcome: Outcome;
 }
 
+/** The server as its own process with the probe (bench/serverProbe.ts), started as `startServer` starts it. */
+async function startProbedServer(port: number, appPort: number, tempDir: string, env: Record<string, string>): Promise<{ server: Managed; probeFile: string }> {
+  const probeFile = join(tempDir, 'probe.jsonl');
+  const settings: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...env,
+    API_PORT: String(port),
+    APP_PORT: String(appPort),
+    DB_FILE: join(tempDir, 'load.db'),
+    SERVER_MODE: 'development',
+    TASK_ENGINE: 'timed',
+    PROBE_FILE: probeFile,
+    ...(PROFILE ? { PROBE_PROFILE: PROFILE } : {}),
+  };
+  const server = new Managed('server', node.tsx('bench/serverProbe.ts'), { env: settings, output: { logFile: join(tempDir, 'server.log') } });
+  await waitForHttp(`http://localhost:${port}/api/`, server);
+  return { server, probeFile };
+}
+
+/** The machine's TCP counters of connections refused or retried (all processes: others' count too). */
+function tcpCounters(): Record<string, number> {
+  const wanted = ['ListenOverflows', 'ListenDrops', 'TCPSynRetrans', 'TCPTimeouts'];
+  const out: Record<string, number> = {};
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const names = lines[i].split(/\s+/);
+      const values = lines[i + 1].split(/\s+/);
+      for (const name of wanted) if (names.includes(name)) out[name] = Number(values[names.indexOf(name)]);
+    }
+  } catch {
+    // not on Linux
+  }
+  return out;
+}
+
+/** What the TCP counters gained since `before`, as "ListenDrops +3, ...". */
+function tcpGained(before: Record<string, number>): string {
+  const after = tcpCounters();
+  return Object.keys(after).map((k) => `${k} +${after[k] - (before[k] ?? 0)}`).join(', ') || 'not readable';
+}
+
+/** The probe's seconds written so far. */
+function probeSeconds(probeFile: string): ProbeSecond[] {
+  if (!existsSync(probeFile)) return [];
+  return readFileSync(probeFile, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as ProbeSecond);
+}
+
+/** The CPU of the server's kinds of thread over some seconds, in percent of one core, the busiest first. */
+function threadShares(seconds: ProbeSecond[]): string {
+  const total = new Map<string, number>();
+  for (const p of seconds) for (const [name, ticks] of Object.entries(p.threads ?? {})) total.set(name, (total.get(name) ?? 0) + ticks);
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, ticks]) => `${name} ${Math.round(ticks / Math.max(1, seconds.length))}`)
+    .join(', ');
+}
+
+/**
+ * A paced run second by second (by when each request was due): the first five seconds one by one, when
+ * the connections open, then ten seconds a row; beside the clients' figures, the server's own (its event
+ * loop's delay, its collections, its CPU, the connections it accepted). Then each client process: how late
+ * it sent and how late its own event loop ran, so that a lagging client is told from a slow server.
+ */
+function printSeconds(run: Outcome & { processes: LoadOutcome[] }, probe: ProbeSecond[]): void {
+  const all: { due: number; lag: number; ms: number }[] = [];
+  for (const o of run.processes) for (let i = 0; i < o.samples.length; i += 3) all.push({ due: o.samples[i], lag: o.samples[i + 1], ms: o.samples[i + 2] });
+  if (all.length === 0) return;
+  const t0 = Math.min(...all.map((x) => x.due));
+  const seconds = Math.ceil((Math.max(...all.map((x) => x.due)) - t0 + 1) / 1000);
+  const blocks: [number, number][] = [];
+  for (let s = 0; s < seconds; s = s < 5 ? s + 1 : s + 10) blocks.push([s, Math.min(seconds, s < 5 ? s + 1 : s + 10)]);
+  const rows = [['seconds', 'requests', 'failed', 'p50', 'p99', 'max', 'sent late p99', 'server loop p99', 'loop max', 'gc ms', 'gc max', 'engine ms', 'engine max', 'cpu %', 'waited for cpu', 'accepted', 'cpu % by thread']];
+  for (const [from, to] of blocks) {
+    const inBlock = all.filter((x) => x.due >= t0 + from * 1000 && x.due < t0 + to * 1000);
+    const good = inBlock.filter((x) => x.ms >= 0).map((x) => x.ms).sort((a, b) => a - b);
+    const lags = inBlock.map((x) => x.lag).sort((a, b) => a - b);
+    // A probe line covers the second before its moment.
+    const server = probe.filter((p) => p.at - 500 >= t0 + from * 1000 && p.at - 500 < t0 + to * 1000);
+    const most = (f: (p: ProbeSecond) => number) => (server.length === 0 ? NaN : Math.max(...server.map(f)));
+    const sum = (f: (p: ProbeSecond) => number) => server.reduce((n, p) => n + f(p), 0);
+    rows.push([
+      to - from === 1 ? String(from) : `${from}-${to - 1}`,
+      String(inBlock.length),
+      String(inBlock.length - good.length),
+      ms(percentile(good, 50)),
+      ms(percentile(good, 99)),
+      ms(good.at(-1) ?? NaN),
+      ms(percentile(lags, 99)),
+      ms(most((p) => p.loopP99Ms)),
+      ms(most((p) => p.loopMaxMs)),
+      sum((p) => p.gcMs).toFixed(1),
+      ms(most((p) => p.gcMaxMs)),
+      (sum((p) => p.engineMs) / Math.max(1, server.length)).toFixed(1),
+      ms(most((p) => p.engineMaxMs)),
+      server.length === 0 ? '-' : (sum((p) => p.cpuPercent) / server.length).toFixed(0),
+      ms(sum((p) => p.mainWaitedMs) / Math.max(1, server.length)),
+      String(sum((p) => p.accepted)),
+      threadShares(server),
+    ]);
+  }
+  printTable(rows);
+  console.log('');
+  const perProcess = [['client process', 'requests', 'p99', 'sent late p99', 'sent late max', 'its loop p99', 'its loop max']];
+  for (const [i, o] of run.processes.entries()) {
+    const lags: number[] = [];
+    for (let k = 1; k < o.samples.length; k += 3) lags.push(o.samples[k]);
+    lags.sort((a, b) => a - b);
+    const sorted = [...o.latencies].sort((a, b) => a - b);
+    perProcess.push([String(i + 1), String(o.samples.length / 3), ms(percentile(sorted, 99)), ms(percentile(lags, 99)), ms(lags.at(-1) ?? NaN), ms(o.clientLoop.p99Ms), ms(o.clientLoop.maxMs)]);
+  }
+  printTable(perProcess);
+}
+
 const ms = (v: number) => (Number.isNaN(v) ? '-' : `${v.toFixed(1)} ms`);
 const perSecond = (o: Outcome) => (o.latencies.length / o.wallMs) * 1000;
 
@@ -227,20 +409,23 @@ function middleRound(rounds: Outcome[]): Outcome {
 
 async function main(): Promise<void> {
   const run = new BenchRun();
+  let clients: Clients | undefined;
   try {
     const [apiPort, appPort, barePort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
     const env = { ...localApiSettings(apiPort), TASK_IMAGE_SECONDS: '86400', TASK_VIDEO_SECONDS: '86400' };
     const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
     const tempDir = run.makeTempDir('landuo-bench-load-');
     console.log('starting the server and the bare baseline ...');
-    const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'load.db'), env, output: { logFile: join(tempDir, 'server.log') } });
+    const { server, probeFile } = await startProbedServer(apiPort, appPort, tempDir, env);
     const bare = new Managed('bare server', node.tsx('bench/load.bench.ts', '--bare', String(barePort)), { output: { logFile: join(tempDir, 'bare.log') } });
     await waitFor(barePort, '/bare');
     const before = BEFORE_DIR === null ? null : await startBeforeServer(BEFORE_DIR, beforePort, appPort, tempDir, { TASK_IMAGE_SECONDS: '86400', TASK_VIDEO_SECONDS: '86400' });
     const cpu = await quietestCpu();
     let pinned = true;
     for (const p of [server, bare, before]) if (p) pinned = (await pinProcess(p.child.pid!, cpu)) && pinned;
-    console.log(pinned ? `servers pinned to CPU ${cpu}` : 'taskset is not available: the processes are not pinned');
+    clients = new Clients(CLIENT_PROCESSES);
+    if (pinned) pinned = (await clients.pin(otherCpus(cpu))) && (await pinProcess(process.pid, otherCpus(cpu)));
+    console.log(pinned ? `servers pinned to CPU ${cpu}, the clients to the others` : 'taskset is not available: the processes are not pinned');
 
     console.log(`signing in ${USERS} users, ${USERS_WITH_TASK} of them with a running task${before ? ', on both servers' : ''} ...`);
     const targets = (tokens: string[]) => ({
@@ -255,9 +440,9 @@ async function main(): Promise<void> {
     const bareTarget: Target = { method: 'GET', path: '/bare', weight: 1 };
 
     console.log('warming up ...');
-    await drive({ ...base, port: apiPort, durationMs: 2000, targets: [poll, config, user] });
-    if (earlier) await drive({ ...base, port: beforePort, durationMs: 2000, targets: [earlier.poll, earlier.config, earlier.user] });
-    await drive({ ...base, port: barePort, durationMs: 1000, targets: [bareTarget] });
+    await clients.drive({ ...base, port: apiPort, durationMs: 2000, targets: [poll, config, user] });
+    if (earlier) await clients.drive({ ...base, port: beforePort, durationMs: 2000, targets: [earlier.poll, earlier.config, earlier.user] });
+    await clients.drive({ ...base, port: barePort, durationMs: 1000, targets: [bareTarget] });
 
     /** The saturation rows: the name, the server's port, the target, and the row of the earlier server's it is compared with. */
     const plan: { name: string; port: number; target: Target; against?: string }[] = [{ name: 'bare fastify route (baseline)', port: barePort, target: bareTarget }];
@@ -272,33 +457,45 @@ async function main(): Promise<void> {
     console.log(`saturation: ${SATURATION_CONNECTIONS} connections back to back, ${SATURATION_ROUNDS} rounds of ${SATURATION_MS / 1000} s per row ...`);
     const rounds = new Map<string, Outcome[]>(plan.map((p) => [p.name, []]));
     for (let r = 0; r < SATURATION_ROUNDS; r++) {
-      for (const p of r % 2 === 0 ? plan : [...plan].reverse()) rounds.get(p.name)!.push(await drive({ ...base, port: p.port, targets: [p.target] }));
+      for (const p of r % 2 === 0 ? plan : [...plan].reverse()) rounds.get(p.name)!.push(await clients.drive({ ...base, port: p.port, targets: [p.target] }));
     }
-    const saturation: Row[] = plan.map((p) => ({ name: p.name, outcome: middleRound(rounds.get(p.name)!) }));
+    const saturation: Row[] = PACED_ONLY ? [] : plan.map((p) => ({ name: p.name, outcome: middleRound(rounds.get(p.name)!) }));
 
     const paced: Row[] = [];
     let memory: { before: number; after: number; peak: number } | null = null;
     if (!SATURATION_ONLY) {
-      for (const clients of [200, 1000]) {
-        console.log(`${clients} apps polling once a second for ${PACED_MS / 1000} s ...`);
-        paced.push({ name: `${clients} clients`, outcome: await drive({ secret, port: apiPort, mode: 'paced', connections: clients, durationMs: PACED_MS, targets: [poll, config, user] }) });
+      for (const apps of [200, 1000]) {
+        console.log(`${apps} apps polling once a second for ${PACED_MS / 1000} s ...`);
+        const tcp = tcpCounters();
+        if (PROFILE && apps === 1000) {
+          // The server's first seconds under the thousand apps, when their connections open.
+          process.kill(server.child.pid!, 'SIGUSR2');
+          setTimeout(() => process.kill(server.child.pid!, 'SIGUSR2'), 4000);
+        }
+        const outcome = await clients.drive({ secret, port: apiPort, mode: 'paced', connections: apps, durationMs: PACED_MS, targets: [poll, config, user] });
+        console.log(`TCP on the machine meanwhile: ${tcpGained(tcp)}`);
+        printSeconds(outcome, probeSeconds(probeFile));
+        paced.push({ name: `${apps} clients`, outcome });
       }
       if (earlier) {
         console.log(`1000 apps polling the earlier server once a second for ${PACED_MS / 1000} s ...`);
-        paced.push({ name: '1000 clients, before', outcome: await drive({ secret, port: beforePort, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: [earlier.poll, earlier.config, earlier.user] }) });
+        paced.push({ name: '1000 clients, before', outcome: await clients.drive({ secret, port: beforePort, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: [earlier.poll, earlier.config, earlier.user] }) });
       }
 
       console.log(`mixed run: 1000 apps for ${MIXED_MS / 1000} s, memory sampled every second ...`);
       const start = residentBytes(server.child.pid!);
       let peak = start;
       const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 1000);
-      const mixed = await drive({ secret, port: apiPort, mode: 'paced', connections: 1000, durationMs: MIXED_MS, targets: [poll, config, user] });
+      const tcp = tcpCounters();
+      const mixed = await clients.drive({ secret, port: apiPort, mode: 'paced', connections: 1000, durationMs: MIXED_MS, targets: [poll, config, user] });
+      console.log(`TCP on the machine meanwhile: ${tcpGained(tcp)}`);
       clearInterval(sampler);
       memory = { before: start, after: residentBytes(server.child.pid!), peak };
+      printSeconds(mixed, probeSeconds(probeFile));
       paced.push({ name: `1000 clients, ${MIXED_MS / 1000} s mixed`, outcome: mixed });
     }
 
-    const bareRate = perSecond(saturation[0].outcome);
+    const bareRate = saturation.length > 0 ? perSecond(saturation[0].outcome) : NaN;
     const rateOf = (name: string) => perSecond(saturation.find((r) => r.name === name)!.outcome);
     const row = (r: Row, against?: string) => [
       r.name,
@@ -311,8 +508,8 @@ async function main(): Promise<void> {
       String(r.outcome.errors),
     ];
     const header = ['load', 'req/s', 'req/s / bare', 'req/s / before', 'p50', 'p99', 'max', 'errors'];
-    console.log(`\nSaturation on one core (${SATURATION_CONNECTIONS} connections; middle of ${SATURATION_ROUNDS} alternating rounds; ratios against the bare fastify route${before ? ' and the earlier server' : ''}, same run)\n`);
-    printTable([header, ...saturation.map((r, i) => row(r, plan[i].against))]);
+    if (saturation.length > 0) console.log(`\nSaturation on one core (${SATURATION_CONNECTIONS} connections; middle of ${SATURATION_ROUNDS} alternating rounds; ratios against the bare fastify route${before ? ' and the earlier server' : ''}, same run)\n`);
+    if (saturation.length > 0) printTable([header, ...saturation.map((r, i) => row(r, plan[i].against))]);
     if (paced.length > 0) {
       console.log('\nApps polling once a second (each client its own connection; goal at 1,000: p99 < 20 ms, no errors)\n');
       printTable([['load', 'req/s', 'p50', 'p99', 'max', 'errors'], ...paced.map((r) => row(r).filter((_, i) => i !== 2 && i !== 3))]);
@@ -325,7 +522,7 @@ async function main(): Promise<void> {
       const met = percentile(thousand.latencies, 99) < 20 && thousand.errors === 0;
       console.log(`\n1,000 clients: ${met ? 'goal met' : 'GOAL MISSED'} (p99 ${ms(percentile(thousand.latencies, 99))}, ${thousand.errors} errors)`);
     }
-    for (const p of plan.filter((p) => p.against)) {
+    for (const p of saturation.length > 0 ? plan.filter((p) => p.against) : []) {
       const times = rateOf(p.name) / rateOf(p.against!);
       console.log(`${p.name}: ${times.toFixed(2)}× the earlier server's throughput${times >= 3 ? '' : ' (GOAL of 3× MISSED)'}`);
     }
@@ -339,6 +536,7 @@ async function main(): Promise<void> {
       memory,
     });
   } finally {
+    clients?.stop();
     await run.cleanUp();
   }
 }
@@ -374,9 +572,10 @@ async function prepareUsers(port: number, secret: string): Promise<string[]> {
 }
 
 if (process.argv.includes('--clients')) {
-  process.once('message', (w) => {
-    void runWorkload(w as Workload).then((outcome) => process.send!(outcome, () => process.exit(0)));
+  process.on('message', (w) => {
+    void runWorkload(w as Workload).then((outcome) => process.send!(outcome));
   });
+  process.on('disconnect', () => process.exit(0));
 } else if (process.argv.includes('--bare')) {
   await runBareServer(Number(process.argv[process.argv.indexOf('--bare') + 1]));
 } else {

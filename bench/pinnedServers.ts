@@ -71,6 +71,12 @@ export async function quietestCpu(): Promise<number> {
   }
 }
 
+/** Every CPU of the machine but `cpu`, as a list `taskset` reads ("0-5,7-15"). */
+export function otherCpus(cpu: number): string {
+  const count = availableParallelism();
+  return [cpu > 0 ? `0-${cpu - 1}` : '', cpu < count - 1 ? `${cpu + 1}-${count - 1}` : ''].filter((r) => r !== '').join(',');
+}
+
 /**
  * Pins a process and all its threads to one CPU (or to a taskset list of them, such as "0-14") with
  * `taskset`; false when that did not work.
