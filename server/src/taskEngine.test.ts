@@ -243,6 +243,39 @@ describe('task engine schedule', () => {
   });
 });
 
+describe('task engine and the disk', () => {
+  it("commits a tick's bookkeeping without waiting for the disk, and leaves the connection's flushing as it was", async () => {
+    const { alice, photos } = await start();
+    const t0 = c.nowMs;
+    await submit(alice, 'tpl-pic', [{ face: photos.red }]);
+    const db = c.db;
+    const level = () => db.pragma('synchronous', { simple: true });
+    expect(level()).toBe(2);
+    // The level each of the engine's transactions commits at.
+    const levels: unknown[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = ((fn: () => void) => {
+      const run = transaction(fn);
+      return () => {
+        levels.push(level());
+        return run();
+      };
+    }) as typeof db.transaction;
+    await at(t0, 2000);
+    expect(levels).toEqual([1]);
+    expect(level()).toBe(2);
+    expect((await running(alice))[0].state).toBe('RUNNING');
+
+    // A step that fails leaves the level as it was too.
+    db.transaction = (() => () => {
+      throw new Error('disk gone');
+    }) as unknown as typeof db.transaction;
+    await expect(at(t0, 3000)).rejects.toThrow('disk gone');
+    db.transaction = transaction;
+    expect(level()).toBe(2);
+  });
+});
+
 describe('task engine and deletion', () => {
   it('throws the result away when the task is deleted while its result is being made', async () => {
     const { alice, photos, resultDir } = await start();

@@ -21,6 +21,9 @@ export const TICK_INTERVAL_MS = 250;
 /** The most tasks one tick takes on; the rest wait for the next. */
 const TICK_BATCH = 50;
 
+/** SQLite's "synchronous" level that commits in the write-ahead log without waiting for the disk. */
+const SYNCHRONOUS_NORMAL = 1;
+
 /** The "msg" of a task of a template that always fails (TASK_FAIL_TOPICS). */
 export const FAILED_TOPIC_MESSAGE = '人脸识别失败，请更换照片后重试';
 /** The "msg" of a task that failed for a reason of our own. */
@@ -158,17 +161,28 @@ export class TaskEngine {
     // The tick's updates go in one transaction, so a tick costs one commit however many tasks move on,
     // and requests are not held up behind a commit per task. Results are made after it.
     const toFinish: TaskRow[] = [];
-    this.ctx.db.transaction(() => {
-      for (const flight of looks) {
-        if (this.stopped) return;
-        this.showFlight(flight, now);
-      }
-      for (const task of due) {
-        if (this.stopped) return;
-        if (this.mode === 'swap') this.advanceSwap(task, now);
-        else if (!this.advanceOnSchedule(task, now)) toFinish.push(task);
-      }
-    })();
+    // What a tick writes is the engine's own bookkeeping (progress, places in the queue, when it looks
+    // next, a failure of a template that always fails), all of it worked out again from the tasks after a
+    // restart: its commit is not waited for on the disk, so the requests behind it wait for no flush.
+    // A crash of the server loses nothing of it; the write-ahead log keeps the file whole either way, and
+    // the next commit made with a flush (any request's) takes the tick's writes to the disk with it.
+    const synchronous = this.ctx.db.pragma('synchronous', { simple: true }) as number;
+    if (synchronous > SYNCHRONOUS_NORMAL) this.ctx.db.pragma(`synchronous = ${SYNCHRONOUS_NORMAL}`);
+    try {
+      this.ctx.db.transaction(() => {
+        for (const flight of looks) {
+          if (this.stopped) return;
+          this.showFlight(flight, now);
+        }
+        for (const task of due) {
+          if (this.stopped) return;
+          if (this.mode === 'swap') this.advanceSwap(task, now);
+          else if (!this.advanceOnSchedule(task, now)) toFinish.push(task);
+        }
+      })();
+    } finally {
+      if (synchronous > SYNCHRONOUS_NORMAL) this.ctx.db.pragma(`synchronous = ${synchronous}`);
+    }
     for (const task of toFinish) {
       if (this.stopped) return;
       await this.finishDue(task, now);
