@@ -134,6 +134,10 @@ describe('request interceptor', () => {
     storage.setItem('online_params_cache/service_device_id', '');
     await dio.get('c');
     expect(transport.last.query?.DeviceId).toBe('dev-7');
+
+    storage.setItem('online_params_cache/phone_info', 'not json');
+    await dio.get('d');
+    expect(transport.last.query).toMatchObject({ DeviceId: '', AID: '' });
   });
 
   it('sends empty device entries, the default bundle and "android" without a device description', async () => {

@@ -91,6 +91,9 @@ export class DioHelper {
   /** The device facts, each read from the device description once per process. */
   private readonly facts = new Map<Fact, string>();
   private held: Promise<void> | undefined;
+  /** The device description's text at the last request, and what it parsed to. */
+  private infoText: string | undefined;
+  private info: JsonObject | undefined;
   private sign: RequestSigner | undefined;
   private readonly loadSigner: (() => Promise<RequestSigner>) | undefined;
   private loadingSigner: Promise<RequestSigner> | undefined;
@@ -160,10 +163,18 @@ export class DioHelper {
     return value;
   }
 
-  /** The device description as stored now; absent when missing or not an object. */
+  /**
+   * The device description as stored now; absent when missing or not an object. Its text is parsed
+   * again only when it has changed since the last request.
+   */
   private phoneInfo(): JsonObject | undefined {
-    const info = parseJson(this.store.getString('phone_info'));
-    return isJsonObject(info) ? info : undefined;
+    const text = this.store.getString('phone_info');
+    if (text !== this.infoText) {
+      const info = parseJson(text);
+      this.infoText = text;
+      this.info = isJsonObject(info) ? info : undefined;
+    }
+    return this.info;
   }
 
   /** Builds the signed request: device entries, signature and headers on top of the caller's parts. */

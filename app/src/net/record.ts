@@ -206,14 +206,34 @@ export interface RecordBase<T extends FieldTable> {
   fromJson<R>(this: RecordClass<R>, json: unknown): R;
 }
 
+/** A field table's keys and kinds as two lists in the table's order, made once per table. */
+interface MemberList {
+  keys: string[];
+  kinds: AnyField[];
+}
+
+const memberLists = new WeakMap<FieldTable, MemberList>();
+
+function membersOf(fields: FieldTable): MemberList {
+  let list = memberLists.get(fields);
+  if (!list) {
+    list = { keys: Object.keys(fields), kinds: Object.values(fields) };
+    memberLists.set(fields, list);
+  }
+  return list;
+}
+
 /** Decodes `json` into a record of class `type`; throws `UndecodableError`. */
 function decode<R>(type: RecordClass<R>, json: unknown): R {
   const obj = expectObject(json, type.name);
   const init: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(type.fields)) {
+  // Index loops over lists made once: a page of templates decodes hundreds of members.
+  const { keys, kinds } = membersOf(type.fields);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const value = obj[key];
-    if (value !== undefined && value !== null) init[key] = field.read(value, key);
-    else if (field.presence === 'required') throw new UndecodableError(`"${key}" is missing`);
+    if (value !== undefined && value !== null) init[key] = kinds[i].read(value, key);
+    else if (kinds[i].presence === 'required') throw new UndecodableError(`"${key}" is missing`);
   }
   return new type(init as never);
 }
@@ -221,6 +241,7 @@ function decode<R>(type: RecordClass<R>, json: unknown): R {
 /** The base class of a record with the members `fields`; see the module's example. */
 export function record<const T extends FieldTable>(fields: T, options: { absent?: AbsentAs } = {}): RecordBase<T> {
   const entries = Object.entries(fields);
+  const { keys, kinds } = membersOf(fields);
   class Record {
     static readonly fields = fields;
     static readonly absentAs: AbsentAs = options.absent ?? 'null';
@@ -228,9 +249,9 @@ export function record<const T extends FieldTable>(fields: T, options: { absent?
     constructor(init: Init<T>) {
       const values = init as Partial<globalThis.Record<string, unknown>>;
       const self = this as unknown as globalThis.Record<string, unknown>;
-      for (const [key, field] of entries) {
-        const value = values[key];
-        self[key] = value === undefined || value === null ? field.fallback : value;
+      for (let i = 0; i < keys.length; i++) {
+        const value = values[keys[i]];
+        self[keys[i]] = value === undefined || value === null ? kinds[i].fallback : value;
       }
     }
 
