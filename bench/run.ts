@@ -14,9 +14,12 @@
  * been painted. The pages take turns in alternating rounds after one warm-up each; every figure of
  * the app is printed with its per-round ratio to the bare page (median and interquartile range), with
  * the gzip size of all the JS and CSS each page loaded before its first paint. It fails when a screen
- * meant to load on first open was part of that first load.
+ * meant to load on first open was part of that first load. `--before DIR` also builds the phone app of
+ * an earlier checkout in DIR (with its own node_modules) and measures it in the same rounds, with each
+ * of its figures' per-round ratio to the bare page and this checkout's per-round ratio to it.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -24,13 +27,15 @@ import { PHONE } from '../e2e/browser.ts';
 import { hostSettings, phoneInfo } from '../host/src/phoneInfo.ts';
 import { ensureChromium } from '../scripts/chromium.ts';
 import { generateAssets } from '../scripts/generate-assets.ts';
-import { freePort } from '../scripts/processes.ts';
+import { freePort, run } from '../scripts/processes.ts';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
 import { BenchRun, printTable, saveResults } from './harness.ts';
 import { median, quartiles, taskTimeUntilMark, traceEvents } from './trace.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
+/** An earlier checkout whose phone app runs beside this one (`--before DIR`). */
+const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 const CPU_SLOWDOWN = 4;
 const LAYOUT_MARK = 'bench:main-painted';
 const TILES_MARK = 'bench:tiles-painted';
@@ -196,6 +201,8 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
   }
 }
 
+/** The machine's load averages over 1, 5 and 15 minutes. */
+const osLoad = () => loadavg().map((v) => v.toFixed(2)).join(' ');
 const ms = (v: number) => (Number.isNaN(v) ? '—' : `${v.toFixed(1)} ms`);
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 /** The per-round ratios' median and interquartile range, as "1.23× (1.10–1.31)". */
@@ -209,7 +216,7 @@ const bench = new BenchRun();
 try {
   const chromiumPath = ensureChromium();
   generateAssets({ onlyMissing: true });
-  const [apiPort, barePort, phonePort, hostPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [apiPort, barePort, phonePort, hostPort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
   const apiSettings = localApiSettings(apiPort);
   const phone = { ...apiSettings, BUILD_TARGET: 'android' };
 
@@ -217,20 +224,32 @@ try {
   await buildApp({ outDir: 'dist/bench-bare', env: phone, minimal: true });
   await buildApp({ outDir: 'dist/bench-phone', env: { ...phone, BUILD_MANIFEST: '1' } });
   await buildApp({ outDir: 'dist/bench-app', env: { ...apiSettings, BUILD_MANIFEST: '1' } });
+  if (BEFORE_DIR) {
+    console.log(`building the phone app of ${BEFORE_DIR} ...`);
+    // Its own configuration, resolving its own sources; the output goes to this checkout's dist.
+    const env: NodeJS.ProcessEnv = { ...process.env, ...phone, BUILD_OUT_DIR: resolve(repoRoot, 'dist/bench-before') };
+    delete env.BENCH_MINIMAL;
+    const code = await run('vite build (before)', [join(BEFORE_DIR, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(BEFORE_DIR, 'vite.config.ts'), '--logLevel', 'warn', '--bypass-lock'], { env });
+    if (code !== 0) throw new Error(`the build of ${BEFORE_DIR} failed with exit code ${code}`);
+  }
 
   const tempDir = bench.makeTempDir('landuo-bench-');
   console.log('starting the server and serving the builds ...');
   // The phone build calls the API from an origin of its own.
-  const serverEnv = { ...apiSettings, CORS_ORIGINS: `http://localhost:${phonePort}` };
+  const serverEnv = { ...apiSettings, CORS_ORIGINS: [phonePort, ...(BEFORE_DIR ? [beforePort] : [])].map((port) => `http://localhost:${port}`).join(',') };
   await startServer({ port: apiPort, appPort: hostPort, dbFile: join(tempDir, 'bench.db'), env: serverEnv, output: { logFile: join(tempDir, 'server.log') } });
   await startPreview({ port: barePort, outDir: 'dist/bench-bare', output: { logFile: join(tempDir, 'bare.log') } });
   await startPreview({ port: phonePort, outDir: 'dist/bench-phone', output: { logFile: join(tempDir, 'phone.log') } });
   await startPreview({ port: hostPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
+  if (BEFORE_DIR) await startPreview({ port: beforePort, outDir: 'dist/bench-before', output: { logFile: join(tempDir, 'before.log') } });
 
   const bare: Target = { name: 'bare React page', outDir: 'dist/bench-bare', url: `http://localhost:${barePort}/`, tiles: false, phoneHost: true, runs: [] };
   const app: Target = { name: 'app, phone build', outDir: 'dist/bench-phone', url: `http://localhost:${phonePort}/`, tiles: true, phoneHost: true, runs: [] };
   const hosted: Target = { name: 'app, browser host', outDir: 'dist/bench-app', url: `http://localhost:${hostPort}/`, tiles: true, phoneHost: false, runs: [] };
-  const targets = [bare, app, hosted];
+  const before: Target | null = BEFORE_DIR
+    ? { name: 'phone build, before', outDir: 'dist/bench-before', url: `http://localhost:${beforePort}/`, tiles: true, phoneHost: true, runs: [] }
+    : null;
+  const targets = before ? [bare, app, hosted, before] : [bare, app, hosted];
 
   const settings = loadSettings();
   const info = phoneInfo(
@@ -241,6 +260,7 @@ try {
   const hostScript = phoneHostScript(JSON.stringify(info));
 
   const browser = await bench.launchBrowser(chromiumPath);
+  const loadAtStart = osLoad();
   console.log(`measuring in Chromium ${browser.version()}: ${ROUNDS} rounds after one warm-up, in turns, ${CPU_SLOWDOWN}× CPU slowdown ...`);
   const loaded = new Map<Target, Set<string>>();
   for (const target of targets) loaded.set(target, (await measure(browser, target, hostScript)).files);
@@ -256,16 +276,23 @@ try {
   const jsFiles = (target: Target) => [...(loaded.get(target) ?? [])].filter((f) => f.endsWith('.js')).length;
 
   console.log('');
+  const against = (target: Target, base: Target, key: keyof Run) => target.runs.map((r, i) => r[key] / base.runs[i][key]);
+  // The earlier checkout's columns: its figure, its ratio to the bare page, and this one's ratio to it.
+  const beforeCells = (key: keyof Run, baseKey: keyof Run, againstBare = true): string[] =>
+    before ? [ms(figure(before, key)), againstBare ? roundRatios(perRound(before, key, baseKey)) : '', roundRatios(against(app, before, key))] : [];
+  const beforeSize = (): string[] => (before ? [kb(size(before)), `${(size(before) / size(bare)).toFixed(2)}×`, `${(size(app) / size(before)).toFixed(2)}×`] : []);
   printTable([
-    ['start-up (medians; ratios per round to the bare page, median and IQR)', bare.name, app.name, 'phone / bare', hosted.name, 'host / bare'],
-    ['main-thread task time to the main layout painted', ms(figure(bare, 'layoutTask')), ms(figure(app, 'layoutTask')), roundRatios(perRound(app, 'layoutTask')), ms(figure(hosted, 'layoutTask')), roundRatios(perRound(hosted, 'layoutTask'))],
-    ['main-thread task time to the first tiles painted', '—', ms(figure(app, 'tilesTask')), roundRatios(perRound(app, 'tilesTask')), ms(figure(hosted, 'tilesTask')), roundRatios(perRound(hosted, 'tilesTask'))],
-    ['main layout painted, after the navigation', ms(figure(bare, 'layoutWall')), ms(figure(app, 'layoutWall')), roundRatios(perRound(app, 'layoutWall', 'layoutWall')), ms(figure(hosted, 'layoutWall')), roundRatios(perRound(hosted, 'layoutWall', 'layoutWall'))],
-    ['first tiles painted, after the navigation', '—', ms(figure(app, 'tilesWall')), roundRatios(perRound(app, 'tilesWall', 'layoutWall')), ms(figure(hosted, 'tilesWall')), roundRatios(perRound(hosted, 'tilesWall', 'layoutWall'))],
-    ['first tile tap (signed in, idle) to the template page painted', '—', ms(figure(app, 'openWall')), '', ms(figure(hosted, 'openWall')), ''],
-    ['all JS and CSS loaded before the first paint, gzip', kb(size(bare)), kb(size(app)), `${(size(app) / size(bare)).toFixed(2)}×`, kb(size(hosted)), `${(size(hosted) / size(bare)).toFixed(2)}×`],
-    ['JS files loaded before the first paint', String(jsFiles(bare)), String(jsFiles(app)), '', String(jsFiles(hosted)), ''],
+    ['start-up (medians; ratios per round to the bare page, median and IQR)', bare.name, app.name, 'phone / bare', hosted.name, 'host / bare', ...(before ? [before.name, 'before / bare', 'phone / before'] : [])],
+    ['main-thread task time to the main layout painted', ms(figure(bare, 'layoutTask')), ms(figure(app, 'layoutTask')), roundRatios(perRound(app, 'layoutTask')), ms(figure(hosted, 'layoutTask')), roundRatios(perRound(hosted, 'layoutTask')), ...beforeCells('layoutTask', 'layoutTask')],
+    ['main-thread task time to the first tiles painted', '—', ms(figure(app, 'tilesTask')), roundRatios(perRound(app, 'tilesTask')), ms(figure(hosted, 'tilesTask')), roundRatios(perRound(hosted, 'tilesTask')), ...beforeCells('tilesTask', 'layoutTask')],
+    ['main layout painted, after the navigation', ms(figure(bare, 'layoutWall')), ms(figure(app, 'layoutWall')), roundRatios(perRound(app, 'layoutWall', 'layoutWall')), ms(figure(hosted, 'layoutWall')), roundRatios(perRound(hosted, 'layoutWall', 'layoutWall')), ...beforeCells('layoutWall', 'layoutWall')],
+    ['first tiles painted, after the navigation', '—', ms(figure(app, 'tilesWall')), roundRatios(perRound(app, 'tilesWall', 'layoutWall')), ms(figure(hosted, 'tilesWall')), roundRatios(perRound(hosted, 'tilesWall', 'layoutWall')), ...beforeCells('tilesWall', 'layoutWall')],
+    ['first tile tap (signed in, idle) to the template page painted', '—', ms(figure(app, 'openWall')), '', ms(figure(hosted, 'openWall')), '', ...beforeCells('openWall', 'openWall', false)],
+    ['all JS and CSS loaded before the first paint, gzip', kb(size(bare)), kb(size(app)), `${(size(app) / size(bare)).toFixed(2)}×`, kb(size(hosted)), `${(size(hosted) / size(bare)).toFixed(2)}×`, ...beforeSize()],
+    ['JS files loaded before the first paint', String(jsFiles(bare)), String(jsFiles(app)), '', String(jsFiles(hosted)), '', ...(before ? [String(jsFiles(before)), '', ''] : [])],
   ]);
+  if (before) console.log(`\n(before: ${BEFORE_DIR}; load ${loadAtStart} at the start, ${osLoad()} at the end)`);
+  else console.log(`\n(load ${loadAtStart} at the start, ${osLoad()} at the end)`);
   for (const target of [app, hosted]) console.log(`\nloaded before the first paint, ${target.name}: ${[...(loaded.get(target) ?? [])].join(', ')}`);
   console.log('');
   for (const target of targets) {
@@ -277,6 +304,7 @@ try {
     chromium: browser.version(),
     cpuSlowdown: CPU_SLOWDOWN,
     rounds: ROUNDS,
+    before: BEFORE_DIR,
     runs: Object.fromEntries(targets.map((t) => [t.name, t.runs])),
     gzipBytesBeforeFirstPaint: Object.fromEntries(targets.map((t) => [t.name, { bytes: size(t), files: [...(loaded.get(t) ?? [])] }])),
   });
@@ -291,7 +319,7 @@ try {
   if (failed) process.exit(1);
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
-  for (const name of ['server.log', 'bare.log', 'phone.log', 'app.log']) {
+  for (const name of ['server.log', 'bare.log', 'phone.log', 'app.log', 'before.log']) {
     const file = bench.tempDir ? join(bench.tempDir, name) : '';
     if (file && existsSync(file)) console.error(`--- ${name}\n${readFileSync(file, 'utf8').split('\n').slice(-30).join('\n')}`);
   }
