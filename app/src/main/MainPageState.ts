@@ -1,6 +1,5 @@
 import type { DioHelper } from '../net/DioHelper.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle.ts';
-import { getTopicChildList, getTopicTab } from '../net/topicApi.ts';
 import type { TopicListResult } from '../model/TopicListResult.ts';
 import { currentPage, MainTabChangeNotify, MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
 
@@ -13,7 +12,11 @@ export interface MainPageServices {
   afterFirstTiles: { run(task: () => void): void };
   userContext: { loadAuto(): Promise<void> };
   lifecycle: Pick<AppLifecycle, 'addObserver' | 'removeObserver'>;
+  /** Runs a task once the app's first frame has been painted. */
+  afterFirstFrame(task: () => void): void;
 }
+
+type TopicApi = typeof import('../net/topicApi.ts');
 
 /** What the page-change listener needs to know of the tab strip, and how it moves it. */
 export interface StripView {
@@ -40,6 +43,7 @@ export class MainPageState {
     if (state === 'resumed') this.retryTabs();
   };
   private readonly onOnline = () => this.retryTabs();
+  private topicApi: Promise<TopicApi> | undefined;
 
   /** `network` reports the browser coming back online (the window). */
   constructor(
@@ -71,16 +75,31 @@ export class MainPageState {
     if (this.loadingTabs) return;
     this.loadingTabs = true;
     try {
-      const result = await getTopicTab(this.services.dio);
+      const api = await this.loadTopicApi().catch(() => undefined);
+      const result = await api?.getTopicTab(this.services.dio);
       this.tabsFailed = result === undefined;
       // The first tab's grid would ask for its first page once drawn; asked now, it is on its way meanwhile.
       const first = result?.data?.[0]?.uuid;
-      if (first !== undefined) this.firstPage = { uuid: first, reply: getTopicChildList(this.services.dio, first, 0) };
+      if (api && first !== undefined) this.firstPage = { uuid: first, reply: api.getTopicChildList(this.services.dio, first, 0) };
       this.tabHelper.refreshData(result?.data);
       this.tabChange.refreshData(result?.data);
     } finally {
       this.loadingTabs = false;
     }
+  }
+
+  /**
+   * The code of the catalogue requests, loaded once the first frame has been painted (the requests
+   * wait for it anyway); a failed load fails the tab request, and the retry loads it again.
+   */
+  private loadTopicApi(): Promise<TopicApi> {
+    this.topicApi ??= new Promise<void>((resolve) => this.services.afterFirstFrame(resolve))
+      .then(() => import('../net/topicApi.ts'))
+      .catch((error: unknown) => {
+        this.topicApi = undefined;
+        throw error;
+      });
+    return this.topicApi;
   }
 
   /** The first page of tab `uuid` when it was asked for with the tabs; given once. */

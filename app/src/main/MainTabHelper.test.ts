@@ -59,6 +59,7 @@ function fakeServices() {
     taskHelper: { clearHistory: () => calls.push('clearHistory') },
     reportDeviceHelper: { init: (later?: (send: () => void) => void) => later?.(() => calls.push('init')) },
     afterFirstTiles: { run: (task: () => void) => task() },
+    afterFirstFrame: (task: () => void) => task(),
     userContext: { loadAuto: async () => void calls.push('loadAuto') },
     lifecycle: new AppLifecycle(),
   };
