@@ -5,7 +5,7 @@ import { type TextStorage, defaultTextStorage } from '../../contract/textStorage
 import { Navigator, RouteObserver, type RouteBuilder, type RouteTable } from './platform/Navigator.ts';
 import { ToastController } from './platform/Toast.tsx';
 import { exitApp } from './platform/system.ts';
-import { DioHelper, type RequestSigner } from './net/DioHelper.ts';
+import { DioHelper, type RequestBuilder } from './net/DioHelper.ts';
 import type { HttpTransport } from './platform/HttpTransport.ts';
 import { APP_CACHE_SPACE, Cache } from './util/Cache.ts';
 import { ONLINE_PARAMS_SPACE, OnlineConfig } from './util/OnlineConfig.ts';
@@ -34,8 +34,8 @@ export interface AppServicesOptions {
   apiBaseUrl?: string;
   signSecret?: string;
   transport?: HttpTransport;
-  /** Signs the API requests; without it the signing code is loaded with the first request. */
-  signer?: RequestSigner;
+  /** Builds and signs the API requests; without it that code is loaded with the first request. */
+  requestBuilder?: RequestBuilder;
   /** The file system shared with the host; the page's private file system by default. */
   fileSystem?: FileSystem;
   routes: RouteTable;
@@ -134,8 +134,8 @@ export class AppServices {
       token: () => this.userContext.token,
       transport: this.transport,
       // The signing code comes with the first request, after the first frame.
-      signer: options.signer,
-      loadSigner: async () => (await import('../../contract/signature.ts')).requestSignature,
+      builder: options.requestBuilder,
+      loadBuilder: async () => (await import('./net/signedRequest.ts')).signedRequest,
       sendAfter: firstFrame,
     });
     // The file system, the storage transfer and the result saver load their code on first use.

@@ -3,7 +3,7 @@ import { AppServices } from './AppServices.ts';
 import { MyHomeState, PageState } from './MyHomeState.ts';
 import { FIRST_TILES_WAIT_MS } from './util/AfterFirstTiles.ts';
 import { MemoryStorage } from '../../contract/textStorage.ts';
-import { requestSignature } from '../../contract/signature.ts';
+import { signedRequest } from './net/signedRequest.ts';
 import { setBridgeConnection } from './platform/MethodChannel.ts';
 import { FakeHost } from './platform/FakeHost.ts';
 import type { HttpRequest, HttpTransport } from './platform/HttpTransport.ts';
@@ -24,7 +24,7 @@ function services(storage: MemoryStorage) {
     },
     async download() {},
   };
-  const s = new AppServices({ storage, transport, routes: {}, home: () => null, apiBaseUrl: 'http://api.test/api/', signSecret: 'x', signer: requestSignature });
+  const s = new AppServices({ storage, transport, routes: {}, home: () => null, apiBaseUrl: 'http://api.test/api/', signSecret: 'x', requestBuilder: signedRequest });
   // The main page, not the camera page of audit mode, unless a test says otherwise.
   vi.spyOn(s.pageMode, 'isAuditMode', 'get').mockReturnValue(false);
   return { s, requests };

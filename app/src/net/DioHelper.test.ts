@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpTransport, HttpError } from '../platform/HttpTransport.ts';
 import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { requestSignature } from '../../../contract/signature.ts';
+import { signedRequest } from './signedRequest.ts';
 import { DioHelper } from './DioHelper.ts';
 import { FakeTransport, makeDio } from './testing.ts';
 
@@ -155,7 +156,7 @@ describe('requests held past the first frame', () => {
   it('sends nothing until released, then every held request in the order made, and later ones at once', async () => {
     let release!: () => void;
     const transport = new FakeTransport();
-    const dio = new DioHelper({ baseUrl: 'https://api.example.test/api/', signSecret: 'x', storage: new MemoryStorage(), transport, signer: requestSignature, sendAfter: new Promise((r) => (release = r)) });
+    const dio = new DioHelper({ baseUrl: 'https://api.example.test/api/', signSecret: 'x', storage: new MemoryStorage(), transport, builder: signedRequest, sendAfter: new Promise((r) => (release = r)) });
     const replies = [dio.post('config/get'), dio.get('v1/topic/group'), dio.post('auth/device')];
     await vi.advanceTimersByTimeAsync(1000);
     expect(transport.requests).toHaveLength(0);
@@ -246,29 +247,29 @@ describe('reply handling', () => {
     await expect(dio.post('x')).resolves.toBeUndefined();
   });
 
-  it('with a signer that loads on first use: requests wait for it in the order made, and a failed load fails only those waiting', async () => {
+  it('with a request builder that loads on first use: requests wait for it in the order made, and a failed load fails only those waiting', async () => {
     const transport = new FakeTransport();
-    const loads: { resolve: (sign: typeof requestSignature) => void; reject: (error: Error) => void }[] = [];
-    const loadSigner = vi.fn(() => new Promise<typeof requestSignature>((resolve, reject) => loads.push({ resolve, reject })));
-    const dio = new DioHelper({ baseUrl: 'https://api.example.test/api/', signSecret: SECRET, storage: new MemoryStorage(), transport, loadSigner });
+    const loads: { resolve: (build: typeof signedRequest) => void; reject: (error: Error) => void }[] = [];
+    const loadBuilder = vi.fn(() => new Promise<typeof signedRequest>((resolve, reject) => loads.push({ resolve, reject })));
+    const dio = new DioHelper({ baseUrl: 'https://api.example.test/api/', signSecret: SECRET, storage: new MemoryStorage(), transport, loadBuilder });
     const failed = [dio.get('config/get'), dio.post('auth/device')];
     await vi.advanceTimersByTimeAsync(0);
-    expect(loadSigner).toHaveBeenCalledTimes(1);
+    expect(loadBuilder).toHaveBeenCalledTimes(1);
     loads[0].reject(new Error('chunk did not load'));
     expect(await Promise.all(failed)).toEqual([undefined, undefined]);
     expect(transport.requests).toHaveLength(0);
 
     const replies = [dio.get('config/get'), dio.post('auth/device', { a: 1 }), dio.get('v1/topic/group')];
     await vi.advanceTimersByTimeAsync(0);
-    expect(loadSigner).toHaveBeenCalledTimes(2);
-    loads[1].resolve(requestSignature);
+    expect(loadBuilder).toHaveBeenCalledTimes(2);
+    loads[1].resolve(signedRequest);
     expect(await Promise.all(replies)).toEqual([{ code: 0 }, { code: 0 }, { code: 0 }]);
     expect(transport.paths).toEqual(['config/get', 'auth/device', 'v1/topic/group']);
     const [, post] = transport.requests;
     const timestamp = Number(post.headers?.['x-app-date']);
     expect(post.headers?.['x-app-sign']).toBe(requestSignature(post.query ?? {}, timestamp, SECRET, post.body));
     await dio.get('user/get');
-    expect(loadSigner).toHaveBeenCalledTimes(2);
+    expect(loadBuilder).toHaveBeenCalledTimes(2);
   });
 
   it('gives undefined when the server does not answer within 90 s', async () => {
@@ -281,7 +282,7 @@ describe('reply handling', () => {
       signSecret: SECRET,
       storage: new MemoryStorage(),
       transport: new FetchHttpTransport({ fetch }),
-      signer: requestSignature,
+      builder: signedRequest,
     });
     let result: unknown = 'pending';
     void dio.get('config/get').then((r) => (result = r));

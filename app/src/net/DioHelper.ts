@@ -3,7 +3,8 @@ import { StorageSpace, type KeyValueSpace } from '../platform/KeyValueStore.ts';
 import type { TextStorage } from '../../../contract/textStorage.ts';
 import { ONLINE_PARAMS_SPACE } from '../util/OnlineConfig.ts';
 import { isJsonObject, type JsonObject, parseJson } from './json.ts';
-import type { QueryValue, requestSignature } from '../../../contract/signature.ts';
+import type { QueryValue } from '../../../contract/signature.ts';
+import type { RequestParts } from './signedRequest.ts';
 
 /** A query map of a request. */
 export type Query = Record<string, QueryValue>;
@@ -11,8 +12,8 @@ export type Query = Record<string, QueryValue>;
 /** A JSON body map of a POST; members are sent in insertion order. */
 export type Body = Record<string, unknown>;
 
-/** The "x-app-sign" of a request's query, time (seconds), secret and body text (`requestSignature`). */
-export type RequestSigner = typeof requestSignature;
+/** Builds the signed request from its parts (`signedRequest`). */
+export type RequestBuilder = (parts: RequestParts) => HttpRequest;
 
 export interface DioHelperOptions {
   /** The API base address; endpoint paths are appended to it as they are. */
@@ -24,14 +25,14 @@ export interface DioHelperOptions {
   /** The signed-in user's bearer token, read on every request; absent when nobody is signed in. */
   token?: () => string | undefined;
   transport: HttpTransport;
-  /** Signs the requests; without it `loadSigner` brings it. */
-  signer?: RequestSigner;
+  /** Builds and signs the requests; without it `loadBuilder` brings it. */
+  builder?: RequestBuilder;
   /**
-   * Loads the signer with the first request (the app's code for it comes after its first frame).
+   * Loads the builder with the first request (the app's code for it comes after its first frame).
    * Requests made meanwhile wait for it in the order made; a failed load fails them, and the next
    * request loads it again.
    */
-  loadSigner?: () => Promise<RequestSigner>;
+  loadBuilder?: () => Promise<RequestBuilder>;
   /** Requests made before this settles are built and sent once it has (the app holds them past its first frame). */
   sendAfter?: Promise<void>;
 }
@@ -41,39 +42,12 @@ export const DEFAULT_CHANNEL = 'huawei';
 export const DEFAULT_BUNDLE = 'io.rq.selu';
 export const DEFAULT_VERSION_NAME = '1.0.0';
 
-/** The device entries copied as text from members of "phone_info": query key, member. */
-const DEVICE_MEMBERS: ReadonlyArray<readonly [string, string]> = [
-  ['OAID', 'oaid'],
-  ['AID', 'aid'],
-  ['IMEI', 'imei'],
-  ['MAC', 'mac'],
-  ['IMSI', 'imsi'],
-  ['Screen', 'screen'],
-  ['Brand', 'brand'],
-  ['Model', 'model'],
-  ['Channel', 'channel'],
-  ['pcn', 'pcn'],
-  ['ptoken', 'ptoken'],
-  ['OSV', 'osv'],
-  ['AppV', 'app_version'],
-  ['IDFA', 'idfa'],
-  ['IDFV', 'idfv'],
-  ['PAID', 'paid'],
-  ['PAID3', 'paid3'],
-  ['IPv6', 'ipv6'],
-];
-
 /** A member of the device description as text; a missing member is "". */
-function memberText(info: JsonObject | undefined, key: string): string {
+export function memberText(info: JsonObject | undefined, key: string): string {
   const value = info?.[key];
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
-}
-
-/** The JSON text of a body: members in insertion order, no spaces, an absent value as null. */
-export function bodyText(body: Body): string {
-  return JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
 }
 
 type Fact = 'channel' | 'bundle' | 'app_version';
@@ -94,9 +68,9 @@ export class DioHelper {
   /** The device description's text at the last request, and what it parsed to. */
   private infoText: string | undefined;
   private info: JsonObject | undefined;
-  private sign: RequestSigner | undefined;
-  private readonly loadSigner: (() => Promise<RequestSigner>) | undefined;
-  private loadingSigner: Promise<RequestSigner> | undefined;
+  private builder: RequestBuilder | undefined;
+  private readonly loadBuilder: (() => Promise<RequestBuilder>) | undefined;
+  private loadingBuilder: Promise<RequestBuilder> | undefined;
 
   constructor(options: DioHelperOptions) {
     this.baseUrl = options.baseUrl;
@@ -104,9 +78,9 @@ export class DioHelper {
     this.store = new StorageSpace(options.storage, ONLINE_PARAMS_SPACE);
     this.token = options.token ?? (() => undefined);
     this.transport = options.transport;
-    this.sign = options.signer;
-    this.loadSigner = options.loadSigner;
-    if (!this.sign && !this.loadSigner) throw new Error('DioHelper needs a signer or a way to load one');
+    this.builder = options.builder;
+    this.loadBuilder = options.loadBuilder;
+    if (!this.builder && !this.loadBuilder) throw new Error('DioHelper needs a request builder or a way to load one');
     this.held = options.sendAfter?.then(() => {
       this.held = undefined;
     });
@@ -177,46 +151,32 @@ export class DioHelper {
     return this.info;
   }
 
-  /** Builds the signed request: device entries, signature and headers on top of the caller's parts. */
-  private intercept(sign: RequestSigner, method: string, path: string, callerQuery: Query, body: Body | undefined): HttpRequest {
+  /** What the signed request is built from: the caller's parts, the device description, the token and the secret. */
+  private parts(method: string, path: string, query: Query, body: Body | undefined): RequestParts {
     const info = this.phoneInfo();
     const serviceDeviceId = this.store.getString('service_device_id');
     const deviceId = serviceDeviceId ? serviceDeviceId : memberText(info, 'deviceId');
-
-    const query: Query = { ...callerQuery, Bundle: this.getBundle(), OS: 'android' };
-    for (const [key, member] of DEVICE_MEMBERS) query[key] = memberText(info, member);
-    query.DeviceId = deviceId;
-
-    const text = body === undefined ? undefined : bodyText(body);
-    const timestamp = Math.floor(Date.now() / 1000);
-    const headers: Record<string, string> = {
-      'x-app-date': String(timestamp),
-      'x-app-sign': sign(query, timestamp, this.signSecret, text),
-      'User-Agent': memberText(info, 'ua'),
-      Authorization: `Bearer ${this.token() ?? ''}`,
-    };
-    if (text !== undefined) headers['Content-Type'] = 'application/json';
-    return { method, url: this.baseUrl + path, query, headers, body: text };
+    return { method, url: this.baseUrl + path, query, body, info, bundle: this.getBundle(), deviceId, token: this.token(), secret: this.signSecret };
   }
 
-  /** The signer, loaded once: every request waiting for it shares the one load, and a failed load is not kept. */
-  private signerLoaded(): Promise<RequestSigner> {
-    this.loadingSigner ??= this.loadSigner!().then(
-      (sign) => (this.sign = sign),
+  /** The builder, loaded once: every request waiting for it shares the one load, and a failed load is not kept. */
+  private builderLoaded(): Promise<RequestBuilder> {
+    this.loadingBuilder ??= this.loadBuilder!().then(
+      (build) => (this.builder = build),
       (error: unknown) => {
-        this.loadingSigner = undefined;
+        this.loadingBuilder = undefined;
         throw error;
       },
     );
-    return this.loadingSigner;
+    return this.loadingBuilder;
   }
 
   private async send(method: string, path: string, query: Query, body: Body | undefined): Promise<JsonObject | undefined> {
     // Held requests go in the order they were made: each waits its turn on the same promise.
     if (this.held) await this.held;
     try {
-      const sign = this.sign ?? (await this.signerLoaded());
-      const response = await this.transport.request(this.intercept(sign, method, path, query, body));
+      const build = this.builder ?? (await this.builderLoaded());
+      const response = await this.transport.request(build(this.parts(method, path, query, body)));
       if (response.status < 200 || response.status > 299) return undefined;
       const json = parseJson(response.body);
       return isJsonObject(json) ? json : undefined;

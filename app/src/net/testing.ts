@@ -1,7 +1,7 @@
 /** Test doubles of the request pipeline, shared by the tests of the client and its users. */
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/HttpTransport.ts';
 import { MemoryStorage } from '../../../contract/textStorage.ts';
-import { requestSignature } from '../../../contract/signature.ts';
+import { signedRequest } from './signedRequest.ts';
 import { DioHelper } from './DioHelper.ts';
 
 /** The API base address of the test clients. */
@@ -81,7 +81,7 @@ export function makeDio(options: { phoneInfo?: object | string; token?: () => st
     storage,
     token: options.token,
     transport,
-    signer: requestSignature,
+    builder: signedRequest,
   });
   return { dio, storage, transport };
 }
