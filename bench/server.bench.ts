@@ -45,7 +45,7 @@ const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const ROUNDS = QUICK ? 2 : 4;
-const CASE_MS = QUICK ? 700 : 1500;
+const CASE_MS = QUICK ? 600 : 1000;
 const WARM_UP_MS = 400;
 const CLIENT_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
 /** The goal for every catalogue endpoint. */
