@@ -20,6 +20,10 @@
  * eight swipes to the next template.
  *
  * `--quick` flings through 500 tiles instead, for a short run while working on the grid.
+ *
+ * `--pager` measures only the detail page: the long list is loaded by jumping the grid to its end (no
+ * fling, no baseline), then both lists are opened and swiped; `--rounds N` repeats that N times, long
+ * and short in turn, and prints every round.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -33,6 +37,9 @@ const CPU_SLOWDOWN = 4;
 /** `--quick` flings through a quarter of the tiles, for a short look while working on the grid. */
 const QUICK = process.argv.includes('--quick');
 const TILES = QUICK ? 500 : 2000;
+/** `--pager`: only the detail page's figures, in `--rounds N` rounds. */
+const PAGER_ONLY = process.argv.includes('--pager');
+const ROUNDS = Math.max(1, Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 1);
 const FIRST_PAGE = 20;
 /** Each flick of the finger: its length in pixels, drawn in `moves` moves a frame apart; then the list runs on by itself for a while. */
 const FLING = { distance: 600, moves: 5, runOnMs: 300 };
@@ -299,7 +306,6 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
   };
 }
 
-/** The detail page opened from the first page of the tab, 20 templates loaded. */
 /**
  * A phone-sized page of a fresh context with the consent stored, counting long tasks, the CPU slowed, on
  * `url` once the tab's first page of tiles is in and settled.
@@ -320,6 +326,7 @@ async function openGrid(context: BrowserContext, url: string, grid: string, setU
   return { page, cdp };
 }
 
+/** The detail page opened from the first page of the tab, 20 templates loaded. */
 async function detailFromFirstPage(browser: Browser, url: string, grid: string): Promise<DetailRun> {
   const context = await browser.newContext(PHONE);
   try {
@@ -328,6 +335,43 @@ async function detailFromFirstPage(browser: Browser, url: string, grid: string):
   } finally {
     await context.close();
   }
+}
+
+/** The detail page opened from the end of a list of `TILES` entries, loaded by jumping the grid to its end page after page. */
+async function detailFromLongList(browser: Browser, url: string, grid: string): Promise<DetailRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page, cdp } = await openGrid(context, url, grid);
+    const started = Date.now();
+    for (;;) {
+      const loaded = await page.evaluate((sel) => {
+        const el = document.querySelector(sel)!;
+        el.scrollTop = el.scrollHeight;
+        return Math.max(...[...el.querySelectorAll<HTMLElement>('[data-index]')].map((c) => Number(c.dataset.index))) + 1;
+      }, grid);
+      if (loaded >= TILES) break;
+      if (Date.now() - started > 300_000) throw new Error(`the grid stopped growing at ${loaded} tiles`);
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(1500);
+    return await openDetail(page, cdp, grid);
+  } finally {
+    await context.close();
+  }
+}
+
+function printDetail(long: DetailRun, short: DetailRun): void {
+  printTable([
+    ['detail page opened from a tile', `list of ${long.listLength}`, `list of ${short.listLength}`, 'long / short'],
+    ['tap to the template drawn', `${num(long.openMs)} ms`, `${num(short.openMs)} ms`, ratio(long.openMs, short.openMs)],
+    ['  main-thread task time', `${num(long.openTaskMs)} ms`, `${num(short.openTaskMs)} ms`, ratio(long.openTaskMs, short.openTaskMs)],
+    ['  long tasks', num(long.openLongTasks), num(short.openLongTasks), ''],
+    ['pages of the pager in the document', num(long.pagerPages), num(short.pagerPages), ''],
+    ['elements of the pager', num(long.pagerElements), num(short.pagerElements), ratio(long.pagerElements, short.pagerElements)],
+    [`swipes hitting a long task (of ${DETAIL_SWIPES})`, num(long.swipesWithLongTask), num(short.swipesWithLongTask), ''],
+    ['  long tasks while swiping', num(long.swipeLongTasks), num(short.swipeLongTasks), ''],
+    ['  main-thread task time while swiping', `${num(long.swipeTaskMs)} ms`, `${num(short.swipeTaskMs)} ms`, ratio(long.swipeTaskMs, short.swipeTaskMs)],
+  ]);
 }
 
 async function measure(browser: Browser, url: string, grid: string, setUp: (page: Page) => Promise<void>, afterFling?: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Run> {
@@ -373,8 +417,23 @@ try {
   const html = staticGridHtml(cards);
 
   const browser = await bench.launchBrowser(chromiumPath);
-  console.log(`scrolling through ${TILES} tiles in Chromium ${browser.version()} with ${CPU_SLOWDOWN}× CPU slowdown ...`);
   const tabGrid = `[data-testid="main_child_list_${SEED_IDS.tabs.recommend}"]`;
+  if (PAGER_ONLY) {
+    const rounds: { fromLong: DetailRun; fromShort: DetailRun }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      console.log(`round ${r + 1} of ${ROUNDS}: the detail page from ${TILES} and from ${FIRST_PAGE} entries, ${CPU_SLOWDOWN}× CPU slowdown ...`);
+      const fromLong = await detailFromLongList(browser, appUrl, tabGrid);
+      const fromShort = await detailFromFirstPage(browser, appUrl, tabGrid);
+      rounds.push({ fromLong, fromShort });
+      console.log('');
+      printDetail(fromLong, fromShort);
+      console.log('');
+    }
+    saveResults('catalogue-pager', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, rounds });
+    await bench.cleanUp();
+    process.exit(0);
+  }
+  console.log(`scrolling through ${TILES} tiles in Chromium ${browser.version()} with ${CPU_SLOWDOWN}× CPU slowdown ...`);
   let fromLong: DetailRun | undefined;
   const app = await measure(browser, appUrl, tabGrid, async () => {}, async (page, cdp) => {
     fromLong = await openDetail(page, cdp, tabGrid);
@@ -418,17 +477,7 @@ try {
   ]);
   const long = fromLong!;
   console.log('');
-  printTable([
-    ['detail page opened from a tile', `list of ${long.listLength}`, `list of ${fromShort.listLength}`, 'long / short'],
-    ['tap to the template drawn', `${num(long.openMs)} ms`, `${num(fromShort.openMs)} ms`, ratio(long.openMs, fromShort.openMs)],
-    ['  main-thread task time', `${num(long.openTaskMs)} ms`, `${num(fromShort.openTaskMs)} ms`, ratio(long.openTaskMs, fromShort.openTaskMs)],
-    ['  long tasks', num(long.openLongTasks), num(fromShort.openLongTasks), ''],
-    ['pages of the pager in the document', num(long.pagerPages), num(fromShort.pagerPages), ''],
-    ['elements of the pager', num(long.pagerElements), num(fromShort.pagerElements), ratio(long.pagerElements, fromShort.pagerElements)],
-    [`swipes hitting a long task (of ${DETAIL_SWIPES})`, num(long.swipesWithLongTask), num(fromShort.swipesWithLongTask), ''],
-    ['  long tasks while swiping', num(long.swipeLongTasks), num(fromShort.swipeLongTasks), ''],
-    ['  main-thread task time while swiping', `${num(long.swipeTaskMs)} ms`, `${num(fromShort.swipeTaskMs)} ms`, ratio(long.swipeTaskMs, fromShort.swipeTaskMs)],
-  ]);
+  printDetail(long, fromShort);
   console.log('\nDOM nodes of the page include the browser host\'s developer log (its last calls).');
 
   saveResults('catalogue', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, fling: FLING, app, baseline, detail: { fromLong: long, fromShort } });
