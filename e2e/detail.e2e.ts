@@ -63,6 +63,17 @@ describe('template detail', () => {
     await finger.swipe(200, 500, 0, -450);
     await expect.poll(() => detail.currentUuid(), { timeout: 5_000 }).toBe(next.uuid);
     await expect.poll(() => detail.title.textContent()).toBe(next.name);
+    // At rest the pager holds only the pages next to the current one, and the video is the current page's.
+    const kept = entries.filter((t) => t.type !== 2 && t.type !== 5);
+    const at = kept.findIndex((t) => t.uuid === next.uuid);
+    const pager = () =>
+      detail.pager.evaluate((el) => ({
+        pages: [...el.querySelectorAll<HTMLElement>('[data-testid="template-pager-page"]')].map((p) => p.dataset.uuid),
+        video: el.querySelector('video')?.closest<HTMLElement>('[data-testid="template-pager-page"]')?.dataset.uuid ?? null,
+      }));
+    await expect
+      .poll(pager, { timeout: 10_000 })
+      .toEqual({ pages: kept.slice(at - 1, at + 2).map((t) => t.uuid), video: next.type === 1 ? next.uuid : null });
     await finger.swipe(200, 80, 0, 450);
     await expect.poll(() => detail.currentUuid(), { timeout: 5_000 }).toBe(template.uuid);
     await expect.poll(() => detail.filledSlots()).toEqual(slots.map(() => false));

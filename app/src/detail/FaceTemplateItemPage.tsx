@@ -7,17 +7,23 @@ import { TaskItem } from '../model/TaskItem.ts';
 import { type EntryLayout, taskLayout, templateLayout } from './entryLayout.ts';
 import styles from './FaceTemplateItemPage.module.css';
 
-/** The size of an element, followed as it changes. */
+/**
+ * The size of an element, followed as it changes. It is read when the browser reports it after a
+ * layout, never by asking for one: a page mounted next to the current one costs no layout of its own
+ * and draws its content in the next frame.
+ */
 function useBoxSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const update = (width: number, height: number) => setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    if (typeof ResizeObserver === 'undefined') {
+      update(el.clientWidth, el.clientHeight);
+      return;
+    }
+    const observer = new ResizeObserver(() => update(el.clientWidth, el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

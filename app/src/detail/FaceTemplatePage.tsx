@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
@@ -23,7 +23,6 @@ export function FaceTemplatePage() {
   const s = useServices();
   const route = useRoute();
   const state = useOwned(() => new FaceTemplatePageState(s, route, route.settings.arguments), { start: (page) => page.start() });
-  useNotifier(state);
   useNotifier(state.loadHelper);
   useNotifier(state.select);
   useLifecycleAware(
@@ -38,73 +37,96 @@ export function FaceTemplatePage() {
       <div className={styles.band} />
       <Pager state={state} />
       <TitleBar select={state.select} onBack={() => s.navigator.removeRoute(route)} />
-      <div className={styles.panel}>
-        {state.select.curModel ? (
-          <FaceSelectPop
-            model={state.select.curModel}
-            onCreate={(faces) => {
-              const m = state.select.curModel;
-              if (m) void state.createTask(m, faces);
-            }}
-          />
-        ) : null}
-      </div>
+      <Panel state={state} />
     </div>
   );
 }
 
+/** The face panel of the current template; it redraws for a new template, not for a longer list or a new page at rest. */
+const Panel = memo(function Panel({ state }: { state: FaceTemplatePageState }) {
+  const select = useNotifier(state.select);
+  return (
+    <div className={styles.panel}>
+      {select.curModel ? (
+        <FaceSelectPop
+          model={select.curModel}
+          onCreate={(faces) => {
+            const m = state.select.curModel;
+            if (m) void state.createTask(m, faces);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+});
+
 /**
  * The vertical pager: one snap page per shown entry, reporting its position as it scrolls. Only the
- * pages next to the current one are in the document; the others are spaces of their height, so the
- * pager of a list of thousands costs what one of three does. It redraws for a new current page or a
+ * pages next to the one it is built around (the current one once at rest) are in the document; the others are spaces of their
+ * height, so the pager of a list of thousands costs what one of three does. A swipe only scrolls: the
+ * position is handed on in a task of its own, after the frame, and the pages and the video follow once
+ * the pager is at rest, each in a task of its own. It redraws for a new page at rest, a new player or a
  * longer list, not for the title and the face panel.
  */
 const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
   useNotifier(state);
   useNotifier(state.loadHelper);
   const scroller = useRef<HTMLDivElement | null>(null);
-  /** The offset the pager was put at when it opened: that scroll is not the user's and moves nothing. */
-  const openedAt = useRef<number | null>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const top = state.loadHelper.openIndex * el.clientHeight;
-    if (top <= 0) return;
-    el.scrollTop = top;
-    openedAt.current = el.scrollTop;
-  }, [state]);
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    if (openedAt.current !== null) {
-      if (Math.abs(el.scrollTop - openedAt.current) < 1) return;
-      openedAt.current = null;
+    /** The offset the pager was put at when it opened: that scroll is not the user's and moves nothing. */
+    let openedAt: number | null = null;
+    if (top > 0) {
+      el.scrollTop = top;
+      openedAt = el.scrollTop;
     }
-    state.onPagePosition(el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
-  };
-  // The pager comes to rest once the finger is up and the snap is done.
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const onScrollEnd = () => state.onPageSettled(el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
+    const position = () => (el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
+    let moved: ReturnType<typeof setTimeout> | undefined;
+    let settled: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      if (moved !== undefined) return;
+      moved = setTimeout(() => {
+        moved = undefined;
+        if (openedAt !== null) {
+          if (Math.abs(el.scrollTop - openedAt) < 1) return;
+          openedAt = null;
+        }
+        state.onPagePosition(position());
+      }, 0);
+    };
+    // The pager comes to rest once the finger is up and the snap is done.
+    const onScrollEnd = () => {
+      clearTimeout(settled);
+      settled = setTimeout(() => state.onPageSettled(position()), 0);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
-    return () => el.removeEventListener('scrollend', onScrollEnd);
+    return () => {
+      clearTimeout(moved);
+      clearTimeout(settled);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
+    };
   }, [state]);
   const list = state.loadHelper.showList;
-  const centre = state.curIndex < 0 ? state.loadHelper.openIndex : state.curIndex;
-  const first = Math.max(0, Math.min(centre - BUILT_AROUND, list.length - 1));
-  const last = Math.min(list.length - 1, Math.max(centre + BUILT_AROUND, 0));
+  const around = state.builtAround < 0 ? state.loadHelper.openIndex : state.builtAround;
+  // The current page is drawn even when a redraw comes before the pager was built around it, after a jump.
+  const cur = state.curIndex < 0 || Math.abs(state.curIndex - around) <= BUILT_AROUND ? around : state.curIndex;
+  const first = Math.max(0, Math.min(Math.min(around, cur) - BUILT_AROUND, list.length - 1));
+  const last = Math.min(list.length - 1, Math.max(Math.max(around, cur) + BUILT_AROUND, 0));
   const pages = [];
   for (let i = first; i <= last; i++) {
     const m = list[i];
     pages.push(
       <div key={`${i}:${m.uuid ?? ''}`} className={styles.pagerPage} data-testid="template-pager-page" data-index={i} data-uuid={m.uuid ?? ''}>
-        <FaceTemplateItemPage model={m} player={i === state.curIndex ? state.player : undefined} />
+        <FaceTemplateItemPage model={m} player={i === state.playerIndex ? state.player : undefined} />
       </div>,
     );
   }
   return (
-    <div ref={scroller} className={styles.pager} data-testid="face_template_list" onScroll={onScroll}>
+    <div ref={scroller} className={styles.pager} data-testid="face_template_list">
       <div style={{ height: `${first * 100}%` }} />
       {pages}
       <div style={{ height: `${Math.max(0, list.length - 1 - last) * 100}%` }} />

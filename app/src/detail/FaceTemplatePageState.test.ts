@@ -44,10 +44,34 @@ function openPage(
   void navigator.pushNamed('/template', loader);
   const route = navigator.top;
   const services = { navigator, dio, toast: { show: (t: string) => toasts.push(t) }, dataReport, taskHelper, createHelper, ...ads.services };
-  const state = new FaceTemplatePageState(services, route, route.settings.arguments, make);
+  // The work the page leaves for later tasks waits here until the test runs it.
+  const queued = new Set<() => void>();
+  const later = (work: () => void) => {
+    queued.add(work);
+    return () => void queued.delete(work);
+  };
+  /** Runs the first task waiting, alone. */
+  const step = () => {
+    const work = queued.values().next().value;
+    queued.delete(work!);
+    work!();
+  };
+  const runLater = () => {
+    for (let work = queued.values().next().value; work; work = queued.values().next().value) {
+      queued.delete(work);
+      work();
+    }
+  };
+  const state = new FaceTemplatePageState(services, route, route.settings.arguments, make, later);
+  /** The pager scrolls to `position` and comes to rest there; the work left for later runs. */
+  const rest = (position: number) => {
+    state.onPagePosition(position);
+    state.onPageSettled(position);
+    runLater();
+  };
   const requests = (p: string) => transport.requests.filter((r) => apiPath(r) === p);
   const events = () => requests('track/event').map((r) => JSON.parse(r.body!).Event as string);
-  return { state, navigator, route, reports, toasts, taskHelper, checkLast, createHelper, players, requests, events, loader };
+  return { state, navigator, route, reports, toasts, taskHelper, checkLast, createHelper, players, requests, events, loader, rest, queued, step };
 }
 
 /** Waits until the top route is `name`. */
@@ -79,30 +103,78 @@ describe('detail page paging', () => {
     expect(JSON.stringify(requests('v1/topic/group/tab')[0].query)).toContain('"Offset":10');
   });
 
-  it('follows the current page with the title model, the video and the report, again when paging back', async () => {
+  it('follows the current page with the title model and the report at once, again when paging back, and with the video once at rest', async () => {
     const list = [video(0), picture(1), video(2)];
-    const { state, players, reports } = openPage(list);
+    const { state, players, reports, rest } = openPage(list);
     state.start();
     const first = players[0];
     expect(first.url).toBe('https://m/v0.mp4');
     await first.finish();
     expect([first.playing, first.looping]).toEqual([true, true]);
 
+    let redraws = 0;
+    state.addListener(() => redraws++);
     state.onPagePosition(0.8);
     expect(state.select.curModel).toBe(list[1]);
+    expect(state.curIndex).toBe(1);
+    // Mid-swipe the pager only scrolls: the video plays on and nothing redraws.
+    expect([first.disposed, state.playerIndex, redraws]).toEqual([false, 0, 0]);
+    rest(1);
     // One player at a time: the old one is gone and a picture template has none.
     expect(first.disposed).toBe(true);
     expect(state.player).toBeUndefined();
+    expect([state.playerIndex, state.builtAround]).toEqual([1, 1]);
     state.onPagePosition(1.2);
-    state.onPagePosition(0);
+    rest(0);
     expect(players).toHaveLength(2);
+    expect(players[1].url).toBe('https://m/v0.mp4');
     expect(reports.filter((r) => r.kind === 'um').map((r) => r.id)).toEqual(['v0', 'p1', 'v0']);
   });
 
-  it('never plays a player that was replaced before it was ready, and keeps the cover when a video fails', async () => {
-    const { state, players } = openPage([video(0), video(1)]);
+  it('keeps the video of a swipe given up half-way, and starts only the page it comes to rest on', async () => {
+    const list = [video(0), video(1), video(2)];
+    const { state, players, reports, rest, queued, step } = openPage(list);
     state.start();
+    await players[0].finish();
+    state.onPagePosition(0.7);
+    rest(0.1);
+    expect(players).toHaveLength(1);
+    expect([players[0].disposed, players[0].playing]).toEqual([false, true]);
+    // Each change of the current page is reported, even one the pager did not rest on.
+    expect(reports.filter((r) => r.kind === 'um').map((r) => r.id)).toEqual(['v0', 'v1', 'v0']);
+
+    // At rest the page follows in three tasks: the old video goes, the new one starts, the pager is built around it.
     state.onPagePosition(1);
+    state.onPageSettled(1);
+    const seen = () => [players.length, players[0].disposed, state.builtAround];
+    step();
+    expect(seen()).toEqual([1, true, 0]);
+    step();
+    expect(seen()).toEqual([2, true, 0]);
+    step();
+    expect(seen()).toEqual([2, true, 1]);
+    expect(queued.size).toBe(0);
+    rest(0);
+
+    // Two swipes before the first move of the player ran: one player, for the page at rest.
+    state.onPagePosition(1);
+    state.onPageSettled(1);
+    state.onPagePosition(2);
+    rest(2);
+    expect(players.map((p) => p.url)).toEqual(['https://m/v0.mp4', 'https://m/v1.mp4', 'https://m/v0.mp4', 'https://m/v2.mp4']);
+    expect(queued.size).toBe(0);
+
+    // A move still waiting when the page closes never runs.
+    state.onPagePosition(1);
+    state.onPageSettled(1);
+    state.dispose();
+    expect(queued.size).toBe(0);
+  });
+
+  it('never plays a player that was replaced before it was ready, and keeps the cover when a video fails', async () => {
+    const { state, players, rest } = openPage([video(0), video(1)]);
+    state.start();
+    rest(1);
     await players[0].finish();
     expect(players[0].playing).toBe(false);
     await players[1].fail();
@@ -111,7 +183,7 @@ describe('detail page paging', () => {
   });
 
   it('pauses when hidden, resumes when shown, and does not start a video that became ready while hidden', async () => {
-    const { state, players } = openPage([video(0), video(1)]);
+    const { state, players, rest } = openPage([video(0), video(1)]);
     state.start();
     await players[0].finish();
     state.onPageInvisible();
@@ -120,7 +192,7 @@ describe('detail page paging', () => {
     state.onPageVisible();
     expect(players[0].playing).toBe(true);
     state.onPageInvisible();
-    state.onPagePosition(1);
+    rest(1);
     await players[1].finish();
     expect(players[1].playing).toBe(false);
     state.onPageVisible();

@@ -59,6 +59,12 @@ export function createItem(taskId: string, m: TopicModel, extra: string): TaskIt
   });
 }
 
+/** Runs `work` in a task of its own; returns its cancellation. */
+function nextTask(work: () => void): () => void {
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The state of one template detail page: the list it pages through, the current template, the one
  * video player, the submission with every answer of the server, and the re-submission after the
@@ -69,8 +75,15 @@ export class FaceTemplatePageState extends ChangeNotifier {
   readonly loadHelper: LoadHelper;
   readonly select = new SelectNotifier();
   readonly adHelper: TemplateDetailAdHelper;
-  /** The page whose video player exists; -1 before the first. */
+  /** The current page: the one shown and reported, followed half-way through a swipe; -1 before the first. */
   curIndex = -1;
+  /**
+   * The page the video player belongs to; -1 before the first. It follows the current page once the
+   * pager comes to rest, so that a swipe only scrolls.
+   */
+  playerIndex = -1;
+  /** The page the pager is built around: the opened one, then the current one once the pager is at rest. */
+  builtAround = -1;
   /** The current page's video; a video that cannot be played leaves its cover on the page. */
   private readonly video: LoopingVideo;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -79,6 +92,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
   private started = false;
   /** The page the pager last came to rest on. */
   private settledIndex = -1;
+  /** Cancels what waits to follow the page the pager came to rest on. */
+  private cancelFollow: (() => void) | undefined;
 
   constructor(
     private readonly s: FaceTemplateServices,
@@ -86,6 +101,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
     private readonly route: AppRoute,
     argument: unknown,
     createPlayer: VideoPlayerFactory = htmlVideoPlayer,
+    /** Runs `work` in a task of its own, after the current one; returns its cancellation. */
+    private readonly later: (work: () => void) => () => void = nextTask,
   ) {
     super();
     this.video = new LoopingVideo(createPlayer);
@@ -102,13 +119,15 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.started = true;
     const { openIndex, showList } = this.loadHelper;
     this.settledIndex = openIndex;
+    this.builtAround = openIndex;
     this.startVideo(openIndex);
+    this.startPlayer();
     this.select.setModel(showList[openIndex] ?? showList[0]);
   }
 
   /**
    * The pager moved (`position` in pages, absent while unknown): loads ahead near the end, follows the
-   * current template and, on a new page, its video.
+   * current template and, on a new page, reports it. Its video starts once the pager is at rest.
    */
   onPagePosition(position: number | undefined): void {
     const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
@@ -121,22 +140,38 @@ export class FaceTemplatePageState extends ChangeNotifier {
   }
 
   /**
-   * The pager came to rest (`position` in pages): resting on another template than before may bring
-   * the next detail ad. A swipe given up half-way, or still under the finger, brings none.
+   * The pager came to rest (`position` in pages). Resting on another template than before may bring
+   * the next detail ad; a swipe given up half-way, or still under the finger, brings none (and keeps
+   * the video playing). Then the page follows the current one, each step in a task of its own so that
+   * none holds up a frame: the old video goes, the current page's starts, and the pager is built again
+   * around the current page.
    */
   onPageSettled(position: number | undefined): void {
     const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
-    if (i === this.settledIndex || !this.loadHelper.showList[i]) return;
-    this.settledIndex = i;
-    this.adHelper.loadNext();
+    if (i !== this.settledIndex && this.loadHelper.showList[i]) {
+      this.settledIndex = i;
+      this.adHelper.loadNext();
+    }
+    this.cancelFollow?.();
+    const steps = [() => this.releasePlayer(), () => this.startPlayer(), () => this.buildAroundCurrent()];
+    const next = () => {
+      const step = steps.shift();
+      this.cancelFollow = step
+        ? this.later(() => {
+            step();
+            next();
+          })
+        : undefined;
+    };
+    next();
   }
 
-  /** The current page's player; at most one exists. */
+  /** The player of the page `playerIndex`; at most one exists. */
   get player(): VideoPlayer | undefined {
     return this.video.player;
   }
 
-  /** Reports the shown template and replaces the player by one for its video (none for a picture). */
+  /** Makes `i` the current page and reports its template, once per change of the current page. */
   startVideo(i: number): void {
     if (i === this.curIndex) return;
     const m = this.loadHelper.showList[i];
@@ -144,8 +179,30 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.s.dataReport.reportToUm('home.ID.moban.IM', { topicid: m.uuid ?? null });
     this.s.dataReport.reportOwn(m.uuid, 'detail');
     this.curIndex = i;
+  }
+
+  /** Drops the player of a page that is no longer the current one. */
+  private releasePlayer(): void {
+    if (this.playerIndex === this.curIndex || !this.video.player) return;
+    this.video.release();
+    this.notifyListeners();
+  }
+
+  /** Replaces the player by one for the current page's video (none for a picture), unless it is that page's already. */
+  private startPlayer(): void {
+    if (this.playerIndex === this.curIndex) return;
+    const m = this.loadHelper.showList[this.curIndex];
+    if (!m) return;
+    this.playerIndex = this.curIndex;
     this.video.release();
     if (m.type === TopicType.video) this.video.play(m.video ?? '');
+    this.notifyListeners();
+  }
+
+  /** Builds the pager around the current page. */
+  private buildAroundCurrent(): void {
+    if (this.builtAround === this.curIndex || !this.loadHelper.showList[this.curIndex]) return;
+    this.builtAround = this.curIndex;
     this.notifyListeners();
   }
 
@@ -220,6 +277,7 @@ export class FaceTemplatePageState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.cancelFollow?.();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.loadHelper.dispose();
