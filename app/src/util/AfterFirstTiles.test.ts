@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AfterFirstTiles, FIRST_TILES_WAIT_MS } from './AfterFirstTiles.ts';
+import { AfterFirstTiles, FIRST_TILES_WAIT_MS, TILES_FRAME_WAIT_MS } from './AfterFirstTiles.ts';
 
 describe('AfterFirstTiles', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   function held() {
     const gate = new AfterFirstTiles();
@@ -13,11 +16,18 @@ describe('AfterFirstTiles', () => {
     return { gate, ran };
   }
 
-  it('holds the work until the task after the first tiles, runs it once in order, and later work at once', async () => {
+  it('holds the work until the frame of the first tiles has been painted, runs it once in order, and later work at once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     const { gate, ran } = held();
     gate.mainLayoutShown();
     gate.tilesDrawn();
     gate.tilesDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual([]);
+    expect(frames).toHaveLength(1);
+    // The frame's callbacks run before its paint; the work comes in the task after it.
+    frames[0](0);
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(ran).toEqual(['a', 'b']);
@@ -25,6 +35,16 @@ describe('AfterFirstTiles', () => {
     expect(ran).toEqual(['a', 'b', 'c']);
     await vi.advanceTimersByTimeAsync(FIRST_TILES_WAIT_MS);
     expect(ran).toEqual(['a', 'b', 'c']);
+  });
+
+  it('runs the work all the same when the page draws no frame for the tiles (hidden)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const { gate, ran } = held();
+    gate.tilesDrawn();
+    await vi.advanceTimersByTimeAsync(TILES_FRAME_WAIT_MS - 1);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['a', 'b']);
   });
 
   it('without tiles, runs the work once the main layout has been up for the wait', async () => {

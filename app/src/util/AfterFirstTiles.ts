@@ -1,5 +1,7 @@
 /** How long after the main layout appears the held work runs when no tiles have been drawn by then. */
 export const FIRST_TILES_WAIT_MS = 3000;
+/** How long the held work waits for the frame of the first tiles when the page draws no frames (hidden). */
+export const TILES_FRAME_WAIT_MS = 500;
 
 /**
  * Start-up work that no first frame needs (the "app.open" report, the membership goods, the
@@ -24,11 +26,17 @@ export class AfterFirstTiles {
     if (this.held && this.timer === undefined) this.timer = setTimeout(() => this.release(), FIRST_TILES_WAIT_MS);
   }
 
-  /** The first tiles have been drawn: the held work runs in the next task, after this frame. */
+  /**
+   * The first tiles have been drawn: the held work runs once the frame that shows them has been
+   * painted (in the task after it), so none of it comes before that paint.
+   */
   tilesDrawn(): void {
     if (!this.held || this.releasing) return;
     this.releasing = true;
-    setTimeout(() => this.release(), 0);
+    const afterPaint = () => setTimeout(() => this.release(), 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint);
+    else afterPaint();
+    setTimeout(() => this.release(), TILES_FRAME_WAIT_MS);
   }
 
   /** Runs the held work now; there will be no tiles to wait for. */
