@@ -22,6 +22,12 @@ describe('template catalogue', () => {
     await main.screenshot('catalogue-1-main');
     // Only the first tab's page has been built and asked for its list.
     expect(requests.sent.map((r) => r.path)).toEqual(['v1/topic/group', `v1/topic/group/${RECOMMEND}`]);
+    // Each drawn tile's view is reported once, to the server's reports and to analytics.
+    const firstUuid = await first.tiles.first().getAttribute('data-uuid');
+    const host = new BrowserHost(page);
+    await expect
+      .poll(async () => (await host.reports()).filter((r) => JSON.stringify(r.params ?? null).includes(`"${firstUuid}"`)).map((r) => `${r.method} ${r.name}`).sort())
+      .toEqual(['report_own view', 'report_um home.ID.IM']);
 
     await first.scrollTo(900);
     const tilesBefore = await first.tiles.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-uuid')));

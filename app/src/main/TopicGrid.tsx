@@ -15,6 +15,21 @@ export const LIST_INSETS: GridInsets = { top: 5, right: 15, bottom: 5, left: 15 
 /** Space between tiles, across and down. */
 export const TILE_GAP = 11;
 
+/** Work of tiles drawn in one frame (their view reports), done together once that frame has been painted. */
+const afterPaint: (() => void)[] = [];
+/** How long that work waits for a frame that does not come (a hidden page). */
+const FRAME_WAIT_MS = 500;
+
+function whenPainted(task: () => void): void {
+  if (afterPaint.push(task) > 1) return;
+  const flush = () => {
+    for (const t of afterPaint.splice(0)) t();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flush, 0));
+  else setTimeout(flush, 0);
+  setTimeout(flush, FRAME_WAIT_MS);
+}
+
 const coverHeight = (model: TopicModel, columnWidth: number) => tileHeight(model, columnWidth);
 const captionedHeight = (model: TopicModel, columnWidth: number) => tileHeight(model, columnWidth, true);
 
@@ -42,10 +57,11 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
   useLayoutEffect(() => {
     tap.current = onTap;
   });
+  // A tile's view is reported once its frame has been painted: the reports take nothing from that frame.
   const onShown = useCallback(
     (model: TopicModel) => {
       s.afterFirstTiles.tilesDrawn();
-      reportTopicView(s, model);
+      whenPainted(() => reportTopicView(s, model));
     },
     [s],
   );
