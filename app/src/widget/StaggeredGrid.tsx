@@ -73,7 +73,14 @@ const Cell = memo(function Cell({ item, index, left, top, width, height, render 
 export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
   const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, header, headerHeight = 0, className, testId } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  /**
+   * The scroller's size as the resize observer last reported it. A report redraws the grid only when
+   * it has tiles to place: one that comes before the list (the usual first one) waits for its render.
+   */
+  const measured = useRef(NO_SIZE);
+  const [, sizeReported] = useState(0);
+  const hasItems = useRef(false);
+  const size = measured.current;
   const columnWidth = Math.max(0, (size.width - insets.left - insets.right - gap) / 2);
 
   // The size comes with the observer's first report, made once the page has been laid out anyway, so
@@ -85,11 +92,18 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
     const observer = new ResizeObserver(() => {
       const width = el.clientWidth;
       const height = el.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      if (measured.current.width === width && measured.current.height === height) return;
+      measured.current = { width, height };
+      if (hasItems.current) sizeReported((n) => n + 1);
     });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+  // A report that came between this render and its commit is drawn at once.
+  useLayoutEffect(() => {
+    hasItems.current = items.length > 0;
+    if (hasItems.current && measured.current !== size) sizeReported((n) => n + 1);
+  }, [items.length, size]);
 
   const [layout] = useState(() => new StaggeredLayout<T>());
   const shown = columnWidth > 0 ? items : NO_ITEMS;
@@ -204,3 +218,4 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
 }
 
 const NO_ITEMS: readonly never[] = [];
+const NO_SIZE = { width: 0, height: 0 };
