@@ -14,6 +14,13 @@
  *   frames over 16.7 ms (a missed beat of a 60 Hz display) and over 33 ms;
  * - layouts per 100 tiles scrolled past, and the app's figure over the baseline's.
  *
+ * The static baseline is no floor for frame times: laying out, painting and loading the pictures of
+ * 2,000 cards makes it miss frames itself (30-60 % at this slowdown here). The floor is an empty
+ * scroller with a striped background, no script and no pictures, flung the same way with the same
+ * frame counter, half before the app and half after the baseline: what it misses is the machine's and
+ * the headless browser's (its frames are drawn on the CPU, beside the other work of a shared machine),
+ * and the frame rows print the app's figures over both the baseline's and the floor's.
+ *
  * Then it opens the detail page from a tile on screen at the end of that list, and from one of the
  * first page in a fresh start (20 templates loaded), and prints for both the time and main-thread
  * work from the tap to the template drawn, the pager's pages and elements, and the long tasks of
@@ -46,6 +53,9 @@ const FLING = { distance: 600, moves: 5, runOnMs: 300 };
 /** A frame takes longer than this when it misses the display's 60 Hz beat (frame starts are on that beat). */
 const FRAME_MS = 1000 / 60;
 const STATIC_PATH = '/__bench_static_grid__';
+const FLOOR_PATH = '/__bench_empty_scroller__';
+/** Flicks on the empty scroller, in two halves (before the app and after the baseline). */
+const FLOOR_FLICKS = 60;
 /** Swipes to the next template on the detail page. */
 const DETAIL_SWIPES = 8;
 
@@ -115,6 +125,13 @@ img{display:block;width:100%;height:100%;object-fit:cover}
 </style></head><body><div id="grid" data-testid="static-grid"><div class="tiles">${cells.join('')}</div></div></body></html>`;
 }
 
+/** The floor: a scroller like the grid's, 200,000 px of stripes, no script, no pictures. */
+const EMPTY_SCROLLER_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+html,body{margin:0;height:100%;overflow:hidden}
+#grid{position:absolute;inset:0;overflow-y:auto;overflow-x:hidden}
+.stripes{height:200000px;background:repeating-linear-gradient(#fff 0 120px,#eee 120px 240px)}
+</style></head><body><div id="grid" data-testid="empty-scroller"><div class="stripes"></div></div></body></html>`;
+
 /** Counts long tasks from the start of every page load. */
 const LONG_TASK_SCRIPT = () => {
   const w = window as unknown as { __longTasks: { count: number; ms: number } };
@@ -172,28 +189,36 @@ async function stopFrames(page: Page): Promise<number[]> {
   });
 }
 
+/** Where a finger flicks `selector`: across the middle, low on it. */
+async function flickPoint(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.8) };
+}
+
+/** One flick upwards from `at`: a quick swipe of `FLING.distance` pixels let go at speed, then the list runs on until the next flick catches it. */
+async function flick(page: Page, cdp: CDPSession, { x, y }: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= FLING.moves; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (FLING.distance * i) / FLING.moves }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(FLING.runOnMs);
+}
+
 /**
  * Flings `selector` upwards with a finger, one flick after another (each a quick swipe of
  * `FLING.distance` pixels, let go at speed so the list runs on), until tile `TILES - 1` is on screen;
  * at the end of what is loaded the next flick waits there for the next page, as a user would.
  */
 async function flingThrough(page: Page, cdp: CDPSession, selector: string): Promise<number> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + box.height * 0.8);
+  const at = await flickPoint(page, selector);
   let flicks = 0;
   let stalled = 0;
   for (;;) {
     const before = await page.evaluate((sel) => document.querySelector(sel)!.scrollTop, selector);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= FLING.moves; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (FLING.distance * i) / FLING.moves }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await flick(page, cdp, at);
     flicks++;
-    // The list runs on until the next flick catches it.
-    await page.waitForTimeout(FLING.runOnMs);
     const { top, shown } = await page.evaluate(
       ({ sel, last }) => {
         const el = document.querySelector(sel)!;
@@ -310,7 +335,7 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
  * A phone-sized page of a fresh context with the consent stored, counting long tasks, the CPU slowed, on
  * `url` once the tab's first page of tiles is in and settled.
  */
-async function openGrid(context: BrowserContext, url: string, grid: string, setUp?: (page: Page) => Promise<void>): Promise<{ page: Page; cdp: CDPSession }> {
+async function openGrid(context: BrowserContext, url: string, grid: string, setUp?: (page: Page) => Promise<void>, ready = `${grid} [data-index="${FIRST_PAGE - 1}"]`): Promise<{ page: Page; cdp: CDPSession }> {
   // Functions this script hands to the page are compiled with name helpers; the page needs the helper too.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(LONG_TASK_SCRIPT);
@@ -321,7 +346,7 @@ async function openGrid(context: BrowserContext, url: string, grid: string, setU
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  await page.locator(`${grid} [data-index="${FIRST_PAGE - 1}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+  await page.locator(ready).waitFor({ state: 'attached', timeout: 120_000 });
   await page.waitForTimeout(1500);
   return { page, cdp };
 }
@@ -407,6 +432,48 @@ async function measure(browser: Browser, url: string, grid: string, setUp: (page
   }
 }
 
+/** What the empty scroller did in `flicks` flicks. */
+interface FloorRun {
+  flicks: number;
+  frameTimes: number[];
+  longTasks: number;
+  longTaskMs: number;
+  taskMs: number;
+}
+
+/** Flicks the empty scroller `flicks` times, the frame counter running. */
+async function flingFloor(browser: Browser, url: string, flicks: number): Promise<FloorRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const selector = '[data-testid="empty-scroller"]';
+    const { page, cdp } = await openGrid(context, url, selector, async (p) => {
+      await p.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: EMPTY_SCROLLER_HTML }));
+    }, selector);
+    const at = await flickPoint(page, selector);
+    const tasksBefore = await longTasks(page);
+    const before = await metrics(cdp);
+    await recordFrames(page);
+    for (let i = 0; i < flicks; i++) await flick(page, cdp, at);
+    const frameTimes = await stopFrames(page);
+    const after = await metrics(cdp);
+    const tasksAfter = await longTasks(page);
+    return { flicks, frameTimes, longTasks: tasksAfter.count - tasksBefore.count, longTaskMs: tasksAfter.ms - tasksBefore.ms, taskMs: (after.TaskDuration - before.TaskDuration) * 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Two runs of the floor as one. */
+function joinFloor(a: FloorRun, b: FloorRun): FloorRun {
+  return {
+    flicks: a.flicks + b.flicks,
+    frameTimes: [...a.frameTimes, ...b.frameTimes],
+    longTasks: a.longTasks + b.longTasks,
+    longTaskMs: a.longTaskMs + b.longTaskMs,
+    taskMs: a.taskMs + b.taskMs,
+  };
+}
+
 const bench = new BenchRun();
 
 try {
@@ -435,6 +502,8 @@ try {
   }
   console.log(`scrolling through ${TILES} tiles in Chromium ${browser.version()} with ${CPU_SLOWDOWN}× CPU slowdown ...`);
   let fromLong: DetailRun | undefined;
+  const floorUrl = new URL(FLOOR_PATH, appUrl).href;
+  const floorBefore = await flingFloor(browser, floorUrl, FLOOR_FLICKS / 2);
   const app = await measure(browser, appUrl, tabGrid, async () => {}, async (page, cdp) => {
     fromLong = await openDetail(page, cdp, tabGrid);
   });
@@ -442,45 +511,49 @@ try {
   const baseline = await measure(browser, new URL(STATIC_PATH, appUrl).href, '[data-testid="static-grid"]', async (page) => {
     await page.route(`**${STATIC_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
   });
+  const floor = joinFloor(floorBefore, await flingFloor(browser, floorUrl, FLOOR_FLICKS / 2));
 
   console.log('');
   const perTiles = (v: number) => ((v / TILES) * 100).toFixed(1);
   /** The share of frames that missed `beats` or more beats of the display (a little slack for timer rounding). */
-  const share = (times: number[], beats: number) => {
-    const over = times.filter((t) => t > beats * FRAME_MS + 1).length;
-    return `${((over / Math.max(1, times.length)) * 100).toFixed(1)} % (${over})`;
-  };
+  const over = (times: number[], beats: number) => times.filter((t) => t > beats * FRAME_MS + 1).length / Math.max(1, times.length);
+  const share = (times: number[], beats: number) => `${(over(times, beats) * 100).toFixed(1)} % (${Math.round(over(times, beats) * times.length)})`;
+  /** `a` over `b`, or a dash where `b` is none. */
+  const per = (a: number, b: number) => (b > 0 ? ratio(a, b) : '—');
+  const longest = (times: number[]) => `${num(Math.max(0, ...times))} ms`;
+  const perFlick = (ms: number, flicks: number) => `${(ms / Math.max(1, flicks)).toFixed(1)} ms`;
   printTable([
-    ['template grid', 'app (virtualized)', 'static baseline', 'app / baseline'],
-    ['tiles in the DOM with 20 tiles passed', num(app.early.tiles), num(baseline.early.tiles), ''],
-    [`tiles in the DOM after ${TILES} tiles`, num(app.late.tiles), num(baseline.late.tiles), ''],
-    ['elements in the grid with 20 tiles', num(app.early.gridElements), num(baseline.early.gridElements), ratio(app.early.gridElements, baseline.early.gridElements)],
-    [`elements in the grid after ${TILES} tiles`, num(app.late.gridElements), num(baseline.late.gridElements), ratio(app.late.gridElements, baseline.late.gridElements)],
-    [`  after ${TILES} / with 20`, ratio(app.late.gridElements, app.early.gridElements), ratio(baseline.late.gridElements, baseline.early.gridElements), ''],
-    ['DOM nodes of the page with 20 tiles', num(app.early.domNodes), num(baseline.early.domNodes), ''],
-    [`DOM nodes of the page after ${TILES} tiles`, num(app.late.domNodes), num(baseline.late.domNodes), ''],
-    [`  after ${TILES} / with 20`, ratio(app.late.domNodes, app.early.domNodes), ratio(baseline.late.domNodes, baseline.early.domNodes), ''],
-    ['JS heap used with 20 tiles', mb(app.early.heapBytes), mb(baseline.early.heapBytes), ''],
-    [`JS heap used after ${TILES} tiles`, mb(app.late.heapBytes), mb(baseline.late.heapBytes), ''],
-    [`  after ${TILES} / with 20`, ratio(app.late.heapBytes, app.early.heapBytes), ratio(baseline.late.heapBytes, baseline.early.heapBytes), ''],
-    ['long tasks while flinging (count)', num(app.longTasks), num(baseline.longTasks), ''],
-    ['long tasks while flinging (total)', `${num(app.longTaskMs)} ms`, `${num(baseline.longTaskMs)} ms`, ''],
-    ['main-thread task time while flinging', `${num(app.taskMs)} ms`, `${num(baseline.taskMs)} ms`, ratio(app.taskMs, baseline.taskMs)],
-    ['layouts per 100 tiles', perTiles(app.layouts), perTiles(baseline.layouts), ratio(app.layouts, baseline.layouts)],
-    ['layout time per 100 tiles', `${perTiles(app.layoutMs)} ms`, `${perTiles(baseline.layoutMs)} ms`, ratio(app.layoutMs, baseline.layoutMs)],
-    ['style recalculations per 100 tiles', perTiles(app.styleRecalcs), perTiles(baseline.styleRecalcs), ''],
-    ['frames while flinging', num(app.frameTimes.length), num(baseline.frameTimes.length), ''],
-    [`  over 16.7 ms`, share(app.frameTimes, 1), share(baseline.frameTimes, 1), ''],
-    [`  over 33 ms`, share(app.frameTimes, 2), share(baseline.frameTimes, 2), ''],
-    ['  longest frame', `${num(Math.max(...app.frameTimes))} ms`, `${num(Math.max(...baseline.frameTimes))} ms`, ''],
-    ['flicks', num(app.flicks), num(baseline.flicks), ''],
+    ['template grid', 'app (virtualized)', 'static baseline', 'empty scroller', 'app / baseline', 'app / empty'],
+    ['tiles in the DOM with 20 tiles passed', num(app.early.tiles), num(baseline.early.tiles), '', '', ''],
+    [`tiles in the DOM after ${TILES} tiles`, num(app.late.tiles), num(baseline.late.tiles), '', '', ''],
+    ['elements in the grid with 20 tiles', num(app.early.gridElements), num(baseline.early.gridElements), '', ratio(app.early.gridElements, baseline.early.gridElements), ''],
+    [`elements in the grid after ${TILES} tiles`, num(app.late.gridElements), num(baseline.late.gridElements), '', ratio(app.late.gridElements, baseline.late.gridElements), ''],
+    [`  after ${TILES} / with 20`, ratio(app.late.gridElements, app.early.gridElements), ratio(baseline.late.gridElements, baseline.early.gridElements), '', '', ''],
+    ['DOM nodes of the page with 20 tiles', num(app.early.domNodes), num(baseline.early.domNodes), '', '', ''],
+    [`DOM nodes of the page after ${TILES} tiles`, num(app.late.domNodes), num(baseline.late.domNodes), '', '', ''],
+    [`  after ${TILES} / with 20`, ratio(app.late.domNodes, app.early.domNodes), ratio(baseline.late.domNodes, baseline.early.domNodes), '', '', ''],
+    ['JS heap used with 20 tiles', mb(app.early.heapBytes), mb(baseline.early.heapBytes), '', '', ''],
+    [`JS heap used after ${TILES} tiles`, mb(app.late.heapBytes), mb(baseline.late.heapBytes), '', '', ''],
+    [`  after ${TILES} / with 20`, ratio(app.late.heapBytes, app.early.heapBytes), ratio(baseline.late.heapBytes, baseline.early.heapBytes), '', '', ''],
+    ['long tasks while flinging (count)', num(app.longTasks), num(baseline.longTasks), num(floor.longTasks), per(app.longTasks, baseline.longTasks), per(app.longTasks, floor.longTasks)],
+    ['long tasks while flinging (total)', `${num(app.longTaskMs)} ms`, `${num(baseline.longTaskMs)} ms`, `${num(floor.longTaskMs)} ms`, per(app.longTaskMs, baseline.longTaskMs), per(app.longTaskMs, floor.longTaskMs)],
+    ['main-thread task time while flinging', `${num(app.taskMs)} ms`, `${num(baseline.taskMs)} ms`, `${num(floor.taskMs)} ms`, ratio(app.taskMs, baseline.taskMs), ''],
+    ['  per flick', perFlick(app.taskMs, app.flicks), perFlick(baseline.taskMs, baseline.flicks), perFlick(floor.taskMs, floor.flicks), ratio(app.taskMs / app.flicks, baseline.taskMs / baseline.flicks), ratio(app.taskMs / app.flicks, floor.taskMs / floor.flicks)],
+    ['layouts per 100 tiles', perTiles(app.layouts), perTiles(baseline.layouts), '', ratio(app.layouts, baseline.layouts), ''],
+    ['layout time per 100 tiles', `${perTiles(app.layoutMs)} ms`, `${perTiles(baseline.layoutMs)} ms`, '', ratio(app.layoutMs, baseline.layoutMs), ''],
+    ['style recalculations per 100 tiles', perTiles(app.styleRecalcs), perTiles(baseline.styleRecalcs), '', '', ''],
+    ['frames while flinging', num(app.frameTimes.length), num(baseline.frameTimes.length), num(floor.frameTimes.length), '', ''],
+    [`  over 16.7 ms`, share(app.frameTimes, 1), share(baseline.frameTimes, 1), share(floor.frameTimes, 1), per(over(app.frameTimes, 1), over(baseline.frameTimes, 1)), per(over(app.frameTimes, 1), over(floor.frameTimes, 1))],
+    [`  over 33 ms`, share(app.frameTimes, 2), share(baseline.frameTimes, 2), share(floor.frameTimes, 2), per(over(app.frameTimes, 2), over(baseline.frameTimes, 2)), per(over(app.frameTimes, 2), over(floor.frameTimes, 2))],
+    ['  longest frame', longest(app.frameTimes), longest(baseline.frameTimes), longest(floor.frameTimes), '', ''],
+    ['flicks', num(app.flicks), num(baseline.flicks), num(floor.flicks), '', ''],
   ]);
   const long = fromLong!;
   console.log('');
   printDetail(long, fromShort);
   console.log('\nDOM nodes of the page include the browser host\'s developer log (its last calls).');
 
-  saveResults('catalogue', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, fling: FLING, app, baseline, detail: { fromLong: long, fromShort } });
+  saveResults('catalogue', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, fling: FLING, app, baseline, floor, detail: { fromLong: long, fromShort } });
   await bench.cleanUp();
 } catch (error) {
   console.error(`benchmark failed: ${(error as Error).message}`);
