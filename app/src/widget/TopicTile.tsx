@@ -26,7 +26,8 @@ export interface TopicTileProps {
 /**
  * A template tile: a white card with rounded corners and a soft shadow holding the cover, cropped to
  * fill, without fade-in; the picture area stays empty while loading and on error. The cover is decoded
- * off the main thread, sized to its cell.
+ * off the main thread, sized to its cell. The card holds the picture itself (an empty area in its place
+ * while there is none), so a tile is two elements, three with the caption.
  */
 export const TopicTile = memo(function TopicTile({ model, index, caption, cellWidth, cellHeight, onShown, onTap }: TopicTileProps) {
   const [failed, setFailed] = useState(false);
@@ -44,20 +45,20 @@ export const TopicTile = memo(function TopicTile({ model, index, caption, cellWi
   );
   return (
     <div className={styles.card} role="button" data-testid="topic-tile" data-uuid={model.uuid} data-type={model.type} onClick={() => onTap(index)}>
-      <div className={styles.picture}>
-        {cover ? (
-          <img
-            ref={showCover}
-            className={styles.cover}
-            width={cellWidth ? Math.round(cellWidth) : model.width || 100}
-            height={cellWidth && cellHeight ? Math.max(1, Math.round(cellHeight - (caption ? CAPTION_HEIGHT : 0))) : model.height || 100}
-            alt=""
-            decoding="async"
-            draggable={false}
-            onError={() => setFailed(true)}
-          />
-        ) : null}
-      </div>
+      {cover ? (
+        <img
+          ref={showCover}
+          className={styles.cover}
+          width={cellWidth ? Math.round(cellWidth) : model.width || 100}
+          height={cellWidth && cellHeight ? Math.max(1, Math.round(cellHeight - (caption ? CAPTION_HEIGHT : 0))) : model.height || 100}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <div className={styles.picture} />
+      )}
       {caption ? <div className={styles.caption}>{model.name ?? ''}</div> : null}
     </div>
   );
