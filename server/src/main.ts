@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { seedCatalogueIfEmpty } from './seed/catalogue.ts';
+import { checkpointInBackground } from './walCheckpoints.ts';
 import { type ServerSettings, checkDeploymentSecrets, loadSettings, serverSettings } from './settings.ts';
 
 /** Starts the reference server on API_PORT, on both loopback addresses, until SIGINT or SIGTERM. */
@@ -19,6 +20,13 @@ async function main(): Promise<void> {
 
   const db = openDatabase(settings.DB_FILE);
   if (seedCatalogueIfEmpty(db)) console.log('API server: seeded the template catalogue');
+  // The write-ahead log is copied into the database file on a thread of its own, not inside a request's commit.
+  const checkpoints =
+    settings.DB_FILE === ':memory:'
+      ? null
+      : checkpointInBackground(db, settings.DB_FILE, {
+          onFailure: (error) => console.error('API server: the database checkpoints are made in its requests again:', error),
+        });
   const app = buildServer({ settings, db, logger: { level: settings.LOG_LEVEL }, runTaskEngine: true });
 
   let ipv6: Server | null = null;
@@ -32,6 +40,7 @@ async function main(): Promise<void> {
       ipv6?.close();
       await app.close();
     } finally {
+      await checkpoints?.stop();
       db.close();
     }
     process.exit(0);
