@@ -48,11 +48,12 @@ import type { ProbeSecond } from './serverProbe.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { BenchRun, type Outcome, deviceQuery, printTable, ratio, saveResults } from './harness.ts';
-import { otherCpus, pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
+import { allowedCpus, otherCpus, pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
 
 const QUICK = process.argv.includes('--quick');
 const SATURATION_ONLY = process.argv.includes('--saturation-only');
 const PACED_ONLY = process.argv.includes('--paced-only');
+const PACED_PINNED = process.argv.includes('--pinned');
 const PROFILE = process.argv.includes('--profile') ? resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '') : null;
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 const SATURATION_MS = QUICK ? 3000 : 5000;
@@ -464,6 +465,14 @@ async function main(): Promise<void> {
     const paced: Row[] = [];
     let memory: { before: number; after: number; peak: number } | null = null;
     if (!SATURATION_ONLY) {
+      if (pinned && !PACED_PINNED) {
+        // The apps' latency is that of a server as it is deployed: its main thread on whichever CPU is free,
+        // its helper threads (collections, compilation) on others, beside what else the machine runs.
+        const anywhere = allowedCpus();
+        for (const p of [server, before]) if (p) await pinProcess(p.child.pid!, anywhere);
+        await clients.pin(anywhere);
+        console.log('the apps: the server no longer pinned, as it is deployed (--pinned: on its one CPU)');
+      }
       for (const apps of [200, 1000]) {
         console.log(`${apps} apps polling once a second for ${PACED_MS / 1000} s ...`);
         const tcp = tcpCounters();
@@ -511,7 +520,9 @@ async function main(): Promise<void> {
     if (saturation.length > 0) console.log(`\nSaturation on one core (${SATURATION_CONNECTIONS} connections; middle of ${SATURATION_ROUNDS} alternating rounds; ratios against the bare fastify route${before ? ' and the earlier server' : ''}, same run)\n`);
     if (saturation.length > 0) printTable([header, ...saturation.map((r, i) => row(r, plan[i].against))]);
     if (paced.length > 0) {
-      console.log('\nApps polling once a second (each client its own connection; goal at 1,000: p99 < 20 ms, no errors)\n');
+      console.log(
+        `\nApps polling once a second (each client its own connection; the server ${PACED_PINNED ? 'pinned to its one CPU' : 'free, as deployed'}; goal at 1,000: p99 < 20 ms, no errors)\n`,
+      );
       printTable([['load', 'req/s', 'p50', 'p99', 'max', 'errors'], ...paced.map((r) => row(r).filter((_, i) => i !== 2 && i !== 3))]);
     }
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
@@ -530,6 +541,7 @@ async function main(): Promise<void> {
     saveResults('load', {
       quick: QUICK,
       pinned,
+      pacedPinned: pinned && PACED_PINNED,
       before: BEFORE_DIR,
       saturation: saturation.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
       paced: paced.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),

@@ -71,6 +71,19 @@ export async function quietestCpu(): Promise<number> {
   }
 }
 
+/** The CPUs this process may run on (and so the processes it starts, unless pinned), as taskset's list. */
+export function allowedCpus(): string {
+  try {
+    const line = readFileSync('/proc/self/status', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Cpus_allowed_list:'));
+    if (line) return line.split(':')[1].trim();
+  } catch {
+    // not on Linux
+  }
+  return `0-${availableParallelism() - 1}`;
+}
+
 /** Every CPU of the machine but `cpu`, as a list `taskset` reads ("0-5,7-15"). */
 export function otherCpus(cpu: number): string {
   const count = availableParallelism();
