@@ -29,8 +29,10 @@
  * `--quick` flings through 500 tiles instead, for a short run while working on the grid.
  *
  * `--pager` measures only the detail page: the long list is loaded by jumping the grid to its end (no
- * fling, no baseline), then both lists are opened and swiped; `--rounds N` repeats that N times, long
- * and short in turn, and prints every round.
+ * fling, no baseline, the CPU slowed only once it is loaded), then both lists are opened and swiped;
+ * `--rounds N` repeats that N times, long and short in turn, and prints every round. With `--before
+ * DIR` each round also measures the app built from the checkout in DIR (its own node_modules), in
+ * alternating order, against the same server, and a last table compares the two.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -38,6 +40,11 @@ import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { tabPage, topicJson } from '../server/src/catalogue.ts';
 import { readSetting } from '../server/src/settings.ts';
 import { openDatabase } from '../server/src/db.ts';
+import { loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort, run } from '../scripts/processes.ts';
+import { localApiSettings, startPreview } from '../scripts/stack.ts';
+import { repoRoot } from '../server/src/settings.ts';
 import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -47,6 +54,8 @@ const TILES = QUICK ? 500 : 2000;
 /** `--pager`: only the detail page's figures, in `--rounds N` rounds. */
 const PAGER_ONLY = process.argv.includes('--pager');
 const ROUNDS = Math.max(1, Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 1);
+/** `--before DIR`: an earlier checkout whose app is measured beside this one in the `--pager` rounds. */
+const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 const FIRST_PAGE = 20;
 /** Each flick of the finger: its length in pixels, drawn in `moves` moves a frame apart; then the list runs on by itself for a while. */
 const FLING = { distance: 600, moves: 5, runOnMs: 300 };
@@ -367,6 +376,8 @@ async function detailFromLongList(browser: Browser, url: string, grid: string): 
   const context = await browser.newContext(PHONE);
   try {
     const { page, cdp } = await openGrid(context, url, grid);
+    // Only the detail page is measured: the list loads at full speed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const started = Date.now();
     for (;;) {
       const loaded = await page.evaluate((sel) => {
@@ -378,11 +389,51 @@ async function detailFromLongList(browser: Browser, url: string, grid: string): 
       if (Date.now() - started > 300_000) throw new Error(`the grid stopped growing at ${loaded} tiles`);
       await page.waitForTimeout(100);
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.waitForTimeout(1500);
     return await openDetail(page, cdp, grid);
   } finally {
     await context.close();
   }
+}
+
+const osLoad = () => loadavg().map((v) => v.toFixed(1)).join(' ');
+
+/** `--pager`: rounds of the detail page from both lists, for this build and (with `--before`) the earlier one, in alternating order. */
+async function pagerRounds(browser: Browser, apps: { name: string; url: string }[], grid: string): Promise<void> {
+  const runs = new Map(apps.map((app) => [app.name, [] as { fromLong: DetailRun; fromShort: DetailRun; load: string }[]]));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const app of r % 2 === 0 ? apps : [...apps].reverse()) {
+      console.log(`round ${r + 1} of ${ROUNDS}, ${app.name}: the detail page from ${TILES} and from ${FIRST_PAGE} entries, ${CPU_SLOWDOWN}× CPU slowdown (load ${osLoad()}) ...`);
+      const fromLong = await detailFromLongList(browser, app.url, grid);
+      const fromShort = await detailFromFirstPage(browser, app.url, grid);
+      runs.get(app.name)!.push({ fromLong, fromShort, load: osLoad() });
+      console.log('');
+      printDetail(fromLong, fromShort);
+      console.log('');
+    }
+  }
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const each = (name: string, pick: (run: { fromLong: DetailRun; fromShort: DetailRun }) => number) => runs.get(name)!.map(pick);
+  const rows: string[][] = [['detail page, every round', ...apps.map((app) => app.name), ...(apps.length > 1 ? [`${apps[0].name} / ${apps[1].name} (medians)`] : [])]];
+  const row = (label: string, pick: (run: { fromLong: DetailRun; fromShort: DetailRun }) => number, unit = '', compare = true) => {
+    const cells = apps.map((app) => each(app.name, pick).map((v) => `${num(v)}${unit}`).join(', '));
+    const medians = apps.map((app) => median(each(app.name, pick)));
+    rows.push([label, ...cells, ...(apps.length > 1 ? [compare ? ratio(medians[0], medians[1]) : ''] : [])]);
+  };
+  row(`swipes hitting a long task, list of ${TILES}`, (x) => x.fromLong.swipesWithLongTask, '', false);
+  row(`swipes hitting a long task, list of ${FIRST_PAGE}`, (x) => x.fromShort.swipesWithLongTask, '', false);
+  row(`tap to the template drawn, list of ${TILES}`, (x) => x.fromLong.openMs, ' ms');
+  row(`tap to the template drawn, list of ${FIRST_PAGE}`, (x) => x.fromShort.openMs, ' ms');
+  row(`main-thread task time of 8 swipes, list of ${TILES}`, (x) => x.fromLong.swipeTaskMs, ' ms');
+  row(`main-thread task time of 8 swipes, list of ${FIRST_PAGE}`, (x) => x.fromShort.swipeTaskMs, ' ms');
+  rows.push(['load after each round', ...apps.map((app) => runs.get(app.name)!.map((x) => x.load.split(' ')[0]).join(', ')), ...(apps.length > 1 ? [''] : [])]);
+  printTable(rows);
+  saveResults('catalogue-pager', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, before: BEFORE_DIR, rounds: Object.fromEntries(runs) });
 }
 
 function printDetail(long: DetailRun, short: DetailRun): void {
@@ -477,7 +528,19 @@ function joinFloor(a: FloorRun, b: FloorRun): FloorRun {
 const bench = new BenchRun();
 
 try {
+  // The earlier checkout's app is served from an origin of its own, which the server lets call it.
+  const beforePort = BEFORE_DIR ? await freePort() : 0;
+  if (BEFORE_DIR) process.env.CORS_ORIGINS = `http://localhost:${beforePort}`;
   const { chromiumPath, apiPort, appUrl, dbFile } = await bench.serveApp('catalogue');
+  if (PAGER_ONLY && BEFORE_DIR) {
+    console.log(`building the app of ${BEFORE_DIR} ...`);
+    // Its own configuration, resolving its own sources; the output goes to this checkout's dist.
+    const outDir = resolve(repoRoot, 'dist/bench-catalogue-before');
+    const env: NodeJS.ProcessEnv = { ...process.env, ...localApiSettings(apiPort), BUILD_OUT_DIR: outDir };
+    const code = await run('vite build (before)', [join(BEFORE_DIR, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(BEFORE_DIR, 'vite.config.ts'), '--logLevel', 'warn', '--bypass-lock'], { env });
+    if (code !== 0) throw new Error(`the build of ${BEFORE_DIR} failed with exit code ${code}`);
+    await startPreview({ port: beforePort, outDir, output: { logFile: join(bench.tempDir!, 'before.log') } });
+  }
 
   const cards = firstTabCards(dbFile, apiPort);
   if (cards.length < TILES) throw new Error(`the first tab holds ${cards.length} entries, fewer than ${TILES}`);
@@ -486,17 +549,8 @@ try {
   const browser = await bench.launchBrowser(chromiumPath);
   const tabGrid = `[data-testid="main_child_list_${SEED_IDS.tabs.recommend}"]`;
   if (PAGER_ONLY) {
-    const rounds: { fromLong: DetailRun; fromShort: DetailRun }[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      console.log(`round ${r + 1} of ${ROUNDS}: the detail page from ${TILES} and from ${FIRST_PAGE} entries, ${CPU_SLOWDOWN}× CPU slowdown ...`);
-      const fromLong = await detailFromLongList(browser, appUrl, tabGrid);
-      const fromShort = await detailFromFirstPage(browser, appUrl, tabGrid);
-      rounds.push({ fromLong, fromShort });
-      console.log('');
-      printDetail(fromLong, fromShort);
-      console.log('');
-    }
-    saveResults('catalogue-pager', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, rounds });
+    const apps = [{ name: 'this build', url: appUrl }, ...(BEFORE_DIR ? [{ name: 'before', url: `http://localhost:${beforePort}/` }] : [])];
+    await pagerRounds(browser, apps, tabGrid);
     await bench.cleanUp();
     process.exit(0);
   }
