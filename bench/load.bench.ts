@@ -22,6 +22,8 @@
  *    server went through in that second (bench/serverProbe.ts: its event loop's delay, its collections,
  *    the task engine's ticks, its CPU and the time its thread waited for the CPU, the connections it
  *    accepted), then each client process's own figures, so a slow server is told from a lagging client.
+ *    The goal is judged on the whole run; the p99 of the requests due in its first 2 s, as the
+ *    connections open, and of those after them are printed apart beside it.
  * 3. Memory: the server's resident size before and after a mixed run of 3 minutes of 1,000 such
  *    clients (`--quick`: 20 s, and shorter phases elsewhere, for a quick check), and its peak.
  *    `--saturation-only` leaves 2 and 3 out, `--paced-only` leaves 1 out. `--profile FILE` writes a CPU
@@ -279,7 +281,23 @@ function residentBytes(pid: number): number {
 
 interface Row {
   name: string;
-  outcome: Outcome;
+  outcome: Outcome & { processes?: LoadOutcome[] };
+}
+
+/** How long the apps take to open their connections: each sends its first request within the first second, answered in the next. */
+const OPENING_MS = 2000;
+
+/** The latencies (sorted) of a paced run's requests due while the connections open, and of those due after. */
+function openingAndAfter(run: Row['outcome']): { opening: number[]; after: number[] } {
+  const due: { at: number; ms: number }[] = [];
+  for (const o of run.processes ?? []) for (let i = 0; i < o.samples.length; i += 3) if (o.samples[i + 2] >= 0) due.push({ at: o.samples[i], ms: o.samples[i + 2] });
+  const t0 = Math.min(...due.map((x) => x.at));
+  const pick = (opening: boolean) =>
+    due
+      .filter((x) => x.at < t0 + OPENING_MS === opening)
+      .map((x) => x.ms)
+      .sort((a, b) => a - b);
+  return { opening: pick(true), after: pick(false) };
 }
 
 /** The server as its own process with the probe (bench/serverProbe.ts), started as `startServer` starts it. */
@@ -532,6 +550,12 @@ async function main(): Promise<void> {
       const thousand = paced[1].outcome;
       const met = percentile(thousand.latencies, 99) < 20 && thousand.errors === 0;
       console.log(`\n1,000 clients: ${met ? 'goal met' : 'GOAL MISSED'} (p99 ${ms(percentile(thousand.latencies, 99))}, ${thousand.errors} errors)`);
+      for (const r of paced.filter((r) => r.outcome.processes)) {
+        const { opening, after } = openingAndAfter(r.outcome);
+        console.log(
+          `  ${r.name}: the first ${OPENING_MS / 1000} s, as the connections open: p99 ${ms(percentile(opening, 99))} (${opening.length} requests); after them: p99 ${ms(percentile(after, 99))} (${after.length})`,
+        );
+      }
     }
     for (const p of saturation.length > 0 ? plan.filter((p) => p.against) : []) {
       const times = rateOf(p.name) / rateOf(p.against!);
@@ -544,7 +568,10 @@ async function main(): Promise<void> {
       pacedPinned: pinned && PACED_PINNED,
       before: BEFORE_DIR,
       saturation: saturation.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
-      paced: paced.map((r) => ({ name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors })),
+      paced: paced.map((r) => {
+        const { opening, after } = openingAndAfter(r.outcome);
+        return { name: r.name, perSecond: perSecond(r.outcome), p50: percentile(r.outcome.latencies, 50), p99: percentile(r.outcome.latencies, 99), errors: r.outcome.errors, openingP99: percentile(opening, 99), afterP99: percentile(after, 99) };
+      }),
       memory,
     });
   } finally {
