@@ -291,7 +291,8 @@ const OPENING_MS = 2000;
 function openingAndAfter(run: Row['outcome']): { opening: number[]; after: number[] } {
   const due: { at: number; ms: number }[] = [];
   for (const o of run.processes ?? []) for (let i = 0; i < o.samples.length; i += 3) if (o.samples[i + 2] >= 0) due.push({ at: o.samples[i], ms: o.samples[i + 2] });
-  const t0 = Math.min(...due.map((x) => x.at));
+  // A loop, not a spread: a 3-minute run holds too many requests for one call's arguments.
+  const t0 = due.reduce((least, x) => Math.min(least, x.at), Infinity);
   const pick = (opening: boolean) =>
     due
       .filter((x) => x.at < t0 + OPENING_MS === opening)
@@ -372,8 +373,8 @@ function printSeconds(run: Outcome & { processes: LoadOutcome[] }, probe: ProbeS
   const all: { due: number; lag: number; ms: number }[] = [];
   for (const o of run.processes) for (let i = 0; i < o.samples.length; i += 3) all.push({ due: o.samples[i], lag: o.samples[i + 1], ms: o.samples[i + 2] });
   if (all.length === 0) return;
-  const t0 = Math.min(...all.map((x) => x.due));
-  const seconds = Math.ceil((Math.max(...all.map((x) => x.due)) - t0 + 1) / 1000);
+  const t0 = all.reduce((least, x) => Math.min(least, x.due), Infinity);
+  const seconds = Math.ceil((all.reduce((most, x) => Math.max(most, x.due), -Infinity) - t0 + 1) / 1000);
   const blocks: [number, number][] = [];
   for (let s = 0; s < seconds; s = s < 5 ? s + 1 : s + 10) blocks.push([s, Math.min(seconds, s < 5 ? s + 1 : s + 10)]);
   const rows = [['seconds', 'requests', 'failed', 'p50', 'p99', 'max', 'sent late p99', 'server loop p99', 'loop max', 'gc ms', 'gc max', 'engine ms', 'engine max', 'cpu %', 'waited for cpu', 'accepted', 'cpu % by thread']];
