@@ -77,7 +77,7 @@ function Media({ layout, picture, player }: { layout: EntryLayout; picture: stri
   if (layout.kind === 'picture' && picture) {
     return (
       <div className={styles.pictureArea} style={{ height: layout.height }}>
-        <img className={styles.picture} style={{ objectFit: layout.fit }} src={picture} alt="" draggable={false} data-fit={layout.fit} />
+        <img className={styles.picture} style={{ objectFit: layout.fit }} src={picture} alt="" draggable={false} decoding="async" data-fit={layout.fit} />
       </div>
     );
   }

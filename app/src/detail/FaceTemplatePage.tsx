@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
@@ -9,6 +9,7 @@ import { BackButton } from '../widget/BackButton.tsx';
 import { FaceTemplateItemPage } from './FaceTemplateItemPage.tsx';
 import { FaceTemplatePageState } from './FaceTemplatePageState.ts';
 import type { SelectNotifier } from './SelectNotifier.ts';
+import type { TaskFace } from '../net/taskApi.ts';
 import styles from './FaceTemplatePage.module.css';
 
 /** Pages this far from the current one are in the document. */
@@ -42,22 +43,24 @@ export function FaceTemplatePage() {
   );
 }
 
-/** The face panel of the current template; it redraws for a new template, not for a longer list or a new page at rest. */
+/** The face panel, drawn again only for another template or another library. */
+const MemoFaceSelectPop = memo(FaceSelectPop);
+
+/**
+ * The face panel of the current template; it redraws for a new template, not for a longer list or a
+ * new page at rest. The title follows a new template at once, the panel in a task after it.
+ */
 const Panel = memo(function Panel({ state }: { state: FaceTemplatePageState }) {
   const select = useNotifier(state.select);
-  return (
-    <div className={styles.panel}>
-      {select.curModel ? (
-        <FaceSelectPop
-          model={select.curModel}
-          onCreate={(faces) => {
-            const m = state.select.curModel;
-            if (m) void state.createTask(m, faces);
-          }}
-        />
-      ) : null}
-    </div>
+  const model = useDeferredValue(select.curModel);
+  const onCreate = useCallback(
+    (faces: TaskFace[]) => {
+      const m = state.select.curModel;
+      if (m) void state.createTask(m, faces);
+    },
+    [state],
   );
+  return <div className={styles.panel}>{model ? <MemoFaceSelectPop model={model} onCreate={onCreate} /> : null}</div>;
 });
 
 /**
