@@ -105,8 +105,9 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) return;
   const services = new AppServices({ routes: routeTable, home: () => <MyHomePage />, holdRequestsUntilFirstFrame: true });
-  // The screens' table comes with the start-up requests, so that a first tap waits only for its screen.
-  services.afterFirstFrame(() => void preloadRouteScreens().catch(() => undefined));
+  // The screens' table comes once the first tiles are drawn (a screen opened before loads it itself),
+  // so that a first tap waits only for its screen and the tiles wait for none of it.
+  services.afterFirstTiles.run(() => void preloadRouteScreens().catch(() => undefined));
   const app = <MyApp services={services} />;
   // Development mounts every component twice, to show up work done while drawing.
   createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
