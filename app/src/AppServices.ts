@@ -120,7 +120,8 @@ export class AppServices {
     const appCache = new StorageSpace(this.storage, APP_CACHE_SPACE);
     const onlineParams = new StorageSpace(this.storage, ONLINE_PARAMS_SPACE);
     this.cache = new Cache(appCache);
-    this.transport = options.transport ?? new LazyHttpTransport();
+    const ownTransport = options.transport ? undefined : new LazyHttpTransport();
+    this.transport = options.transport ?? ownTransport!;
     let release: (() => void) | undefined;
     const firstFrame = options.holdRequestsUntilFirstFrame ? new Promise<void>((resolve) => (release = resolve)) : undefined;
     this.firstFramePainted = () => release?.();
@@ -135,7 +136,11 @@ export class AppServices {
       transport: this.transport,
       // The signing code comes with the first request, after the first frame.
       builder: options.requestBuilder,
-      loadBuilder: async () => (await import('./net/signedRequest.ts')).signedRequest,
+      // The transport's code is asked for at the same time, so the first request waits for one download.
+      loadBuilder: async () => {
+        ownTransport?.preload();
+        return (await import('./net/signedRequest.ts')).signedRequest;
+      },
       sendAfter: firstFrame,
     });
     // The file system, the storage transfer and the result saver load their code on first use.

@@ -72,6 +72,11 @@ export class LazyHttpTransport implements HttpTransport {
   private built: HttpTransport | undefined;
   private readonly transport = onFirstUse(async () => (this.built = new (await import('./platform/HttpTransport.ts')).FetchHttpTransport()));
 
+  /** Loads the code now, so that the first request waits for no download of its own. */
+  preload(): void {
+    this.transport().catch(() => undefined);
+  }
+
   /** A request; code that cannot be loaded fails it as a request without connection does. */
   async request(req: HttpRequest): Promise<HttpResponse> {
     return (this.built ?? (await this.transport())).request(req);
