@@ -101,15 +101,21 @@ describe('camera', () => {
     // its pop-up and, leaving, asked once more. The test leaves either way.
     const centre = new VipCenter(page);
     await centre.cards.first().waitFor({ timeout: 30_000 });
-    if (await centre.enterPop.isVisible()) {
-      await centre.enterPop.getByLabel('关闭').tap();
-      await centre.enterPop.waitFor({ state: 'detached' });
-    }
-    await page.evaluate(() => window.__browserHost?.back());
+    // The centre may greet a non-member with its offer pop-up a moment after its goods, and ask once more
+    // when left: each press of back closes what is on top, so press until the centre itself is gone.
     const vipcenter = page.locator('[data-route="/vipcenter"]');
-    await expect.poll(async () => (await vipcenter.count()) === 0 || (await centre.exitPop.isVisible()), { timeout: 30_000 }).toBe(true);
-    if (await centre.exitPop.isVisible()) await centre.exitPop.getByText('以后原价购买').tap();
-    await vipcenter.waitFor({ state: 'detached' });
+    await expect
+      .poll(
+        async () => {
+          if ((await vipcenter.count()) === 0) return true;
+          if (await centre.exitPop.isVisible()) await centre.exitPop.getByText('以后原价购买').tap();
+          else if (await centre.enterPop.isVisible()) await centre.enterPop.getByLabel('关闭').tap();
+          else await page.evaluate(() => window.__browserHost?.back());
+          return false;
+        },
+        { timeout: 60_000, intervals: [1_000] },
+      )
+      .toBe(true);
 
     await camera.tool('姿势');
     await page.getByTestId('pose-sheet').waitFor();
