@@ -113,7 +113,7 @@ describe('camera', () => {
           else await page.evaluate(() => window.__browserHost?.back());
           return false;
         },
-        { timeout: 60_000, intervals: [1_000] },
+        { timeout: 60_000, interval: 1_000 },
       )
       .toBe(true);
 
