@@ -38,7 +38,7 @@ import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { BenchRun, type Outcome, deviceQuery, printTable, ratio, saveResults } from './harness.ts';
-import { pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
+import { allowedCpus, pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
 
 const QUICK = process.argv.includes('--quick');
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -343,14 +343,6 @@ async function main(): Promise<void> {
     clients?.stop();
     await run.cleanUp();
   }
-}
-
-/** The CPUs this process may run on (and so the servers it started, unless pinned), as taskset's list. */
-function allowedCpus(): string {
-  const line = readFileSync('/proc/self/status', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('Cpus_allowed_list:'));
-  return line?.split(':')[1].trim() ?? `0-${availableParallelism() - 1}`;
 }
 
 /** The CPU time a process has used so far (user and system, all its threads), in milliseconds. */
