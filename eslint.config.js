@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['dist/', 'data/', 'test-results/', 'bench/results/', 'node_modules/'] },
+  { ignores: ['dist/', 'data/', 'test-results/', 'bench/results/', 'node_modules/', '.tmp/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
