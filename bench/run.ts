@@ -16,7 +16,10 @@
  * the gzip size of all the JS and CSS each page loaded before its first paint. It fails when a screen
  * meant to load on first open was part of that first load. `--before DIR` also builds the phone app of
  * an earlier checkout in DIR (with its own node_modules) and measures it in the same rounds, with each
- * of its figures' per-round ratio to the bare page and this checkout's per-round ratio to it.
+ * of its figures' per-round ratio to the bare page and this checkout's per-round ratio to it. `--aa`
+ * measures the bare page twice in each round (served twice) and prints the second's per-round ratio to
+ * the first: the spread of the ratios that the machine alone makes. `--phone-only` leaves out the
+ * app with the browser host.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -36,6 +39,10 @@ import { median, quartiles, taskTimeUntilMark, traceEvents } from './trace.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
 /** An earlier checkout whose phone app runs beside this one (`--before DIR`). */
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
+/** A second bare page in the same rounds (`--aa`): how far two identical pages differ round to round. */
+const BARE_TWICE = process.argv.includes('--aa');
+/** Leaves out the app with the browser host (`--phone-only`), for shorter runs. */
+const PHONE_ONLY = process.argv.includes('--phone-only');
 const CPU_SLOWDOWN = 4;
 const LAYOUT_MARK = 'bench:main-painted';
 const TILES_MARK = 'bench:tiles-painted';
@@ -216,14 +223,14 @@ const bench = new BenchRun();
 try {
   const chromiumPath = ensureChromium();
   generateAssets({ onlyMissing: true });
-  const [apiPort, barePort, phonePort, hostPort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
+  const [apiPort, barePort, phonePort, hostPort, beforePort, bare2Port] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
   const apiSettings = localApiSettings(apiPort);
   const phone = { ...apiSettings, BUILD_TARGET: 'android' };
 
   console.log('building the bare page, the app for the phone and the app with the browser host ...');
   await buildApp({ outDir: 'dist/bench-bare', env: phone, minimal: true });
   await buildApp({ outDir: 'dist/bench-phone', env: { ...phone, BUILD_MANIFEST: '1' } });
-  await buildApp({ outDir: 'dist/bench-app', env: { ...apiSettings, BUILD_MANIFEST: '1' } });
+  if (!PHONE_ONLY) await buildApp({ outDir: 'dist/bench-app', env: { ...apiSettings, BUILD_MANIFEST: '1' } });
   if (BEFORE_DIR) {
     console.log(`building the phone app of ${BEFORE_DIR} ...`);
     // Its own configuration, resolving its own sources; the output goes to this checkout's dist.
@@ -240,7 +247,8 @@ try {
   await startServer({ port: apiPort, appPort: hostPort, dbFile: join(tempDir, 'bench.db'), env: serverEnv, output: { logFile: join(tempDir, 'server.log') } });
   await startPreview({ port: barePort, outDir: 'dist/bench-bare', output: { logFile: join(tempDir, 'bare.log') } });
   await startPreview({ port: phonePort, outDir: 'dist/bench-phone', output: { logFile: join(tempDir, 'phone.log') } });
-  await startPreview({ port: hostPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
+  if (!PHONE_ONLY) await startPreview({ port: hostPort, outDir: 'dist/bench-app', output: { logFile: join(tempDir, 'app.log') } });
+  if (BARE_TWICE) await startPreview({ port: bare2Port, outDir: 'dist/bench-bare', output: { logFile: join(tempDir, 'bare2.log') } });
   if (BEFORE_DIR) await startPreview({ port: beforePort, outDir: 'dist/bench-before', output: { logFile: join(tempDir, 'before.log') } });
 
   const bare: Target = { name: 'bare React page', outDir: 'dist/bench-bare', url: `http://localhost:${barePort}/`, tiles: false, phoneHost: true, runs: [] };
@@ -249,7 +257,10 @@ try {
   const before: Target | null = BEFORE_DIR
     ? { name: 'phone build, before', outDir: 'dist/bench-before', url: `http://localhost:${beforePort}/`, tiles: true, phoneHost: true, runs: [] }
     : null;
-  const targets = before ? [bare, app, hosted, before] : [bare, app, hosted];
+  const bare2: Target | null = BARE_TWICE
+    ? { name: 'bare React page, again', outDir: 'dist/bench-bare', url: `http://localhost:${bare2Port}/`, tiles: false, phoneHost: true, runs: [] }
+    : null;
+  const targets = [bare, ...(bare2 ? [bare2] : []), app, ...(PHONE_ONLY ? [] : [hosted]), ...(before ? [before] : [])];
 
   const settings = loadSettings();
   const info = phoneInfo(
@@ -281,19 +292,29 @@ try {
   const beforeCells = (key: keyof Run, baseKey: keyof Run, againstBare = true): string[] =>
     before ? [ms(figure(before, key)), againstBare ? roundRatios(perRound(before, key, baseKey)) : '', roundRatios(against(app, before, key))] : [];
   const beforeSize = (): string[] => (before ? [kb(size(before)), `${(size(before) / size(bare)).toFixed(2)}×`, `${(size(app) / size(before)).toFixed(2)}×`] : []);
+  // The browser host's columns: its figure and its ratio to the bare page.
+  const hostCells = (key: keyof Run, baseKey: keyof Run | null): string[] =>
+    PHONE_ONLY ? [] : [ms(figure(hosted, key)), baseKey ? roundRatios(perRound(hosted, key, baseKey)) : ''];
   printTable([
-    ['start-up (medians; ratios per round to the bare page, median and IQR)', bare.name, app.name, 'phone / bare', hosted.name, 'host / bare', ...(before ? [before.name, 'before / bare', 'phone / before'] : [])],
-    ['main-thread task time to the main layout painted', ms(figure(bare, 'layoutTask')), ms(figure(app, 'layoutTask')), roundRatios(perRound(app, 'layoutTask')), ms(figure(hosted, 'layoutTask')), roundRatios(perRound(hosted, 'layoutTask')), ...beforeCells('layoutTask', 'layoutTask')],
-    ['main-thread task time to the first tiles painted', '—', ms(figure(app, 'tilesTask')), roundRatios(perRound(app, 'tilesTask')), ms(figure(hosted, 'tilesTask')), roundRatios(perRound(hosted, 'tilesTask')), ...beforeCells('tilesTask', 'layoutTask')],
-    ['main layout painted, after the navigation', ms(figure(bare, 'layoutWall')), ms(figure(app, 'layoutWall')), roundRatios(perRound(app, 'layoutWall', 'layoutWall')), ms(figure(hosted, 'layoutWall')), roundRatios(perRound(hosted, 'layoutWall', 'layoutWall')), ...beforeCells('layoutWall', 'layoutWall')],
-    ['first tiles painted, after the navigation', '—', ms(figure(app, 'tilesWall')), roundRatios(perRound(app, 'tilesWall', 'layoutWall')), ms(figure(hosted, 'tilesWall')), roundRatios(perRound(hosted, 'tilesWall', 'layoutWall')), ...beforeCells('tilesWall', 'layoutWall')],
-    ['first tile tap (signed in, idle) to the template page painted', '—', ms(figure(app, 'openWall')), '', ms(figure(hosted, 'openWall')), '', ...beforeCells('openWall', 'openWall', false)],
-    ['all JS and CSS loaded before the first paint, gzip', kb(size(bare)), kb(size(app)), `${(size(app) / size(bare)).toFixed(2)}×`, kb(size(hosted)), `${(size(hosted) / size(bare)).toFixed(2)}×`, ...beforeSize()],
-    ['JS files loaded before the first paint', String(jsFiles(bare)), String(jsFiles(app)), '', String(jsFiles(hosted)), '', ...(before ? [String(jsFiles(before)), '', ''] : [])],
+    ['start-up (medians; ratios per round to the bare page, median and IQR)', bare.name, app.name, 'phone / bare', ...(PHONE_ONLY ? [] : [hosted.name, 'host / bare']), ...(before ? [before.name, 'before / bare', 'phone / before'] : [])],
+    ['main-thread task time to the main layout painted', ms(figure(bare, 'layoutTask')), ms(figure(app, 'layoutTask')), roundRatios(perRound(app, 'layoutTask')), ...hostCells('layoutTask', 'layoutTask'), ...beforeCells('layoutTask', 'layoutTask')],
+    ['main-thread task time to the first tiles painted', '—', ms(figure(app, 'tilesTask')), roundRatios(perRound(app, 'tilesTask')), ...hostCells('tilesTask', 'layoutTask'), ...beforeCells('tilesTask', 'layoutTask')],
+    ['main layout painted, after the navigation', ms(figure(bare, 'layoutWall')), ms(figure(app, 'layoutWall')), roundRatios(perRound(app, 'layoutWall', 'layoutWall')), ...hostCells('layoutWall', 'layoutWall'), ...beforeCells('layoutWall', 'layoutWall')],
+    ['first tiles painted, after the navigation', '—', ms(figure(app, 'tilesWall')), roundRatios(perRound(app, 'tilesWall', 'layoutWall')), ...hostCells('tilesWall', 'layoutWall'), ...beforeCells('tilesWall', 'layoutWall')],
+    ['first tile tap (signed in, idle) to the template page painted', '—', ms(figure(app, 'openWall')), '', ...hostCells('openWall', null), ...beforeCells('openWall', 'openWall', false)],
+    ['all JS and CSS loaded before the first paint, gzip', kb(size(bare)), kb(size(app)), `${(size(app) / size(bare)).toFixed(2)}×`, ...(PHONE_ONLY ? [] : [kb(size(hosted)), `${(size(hosted) / size(bare)).toFixed(2)}×`]), ...beforeSize()],
+    ['JS files loaded before the first paint', String(jsFiles(bare)), String(jsFiles(app)), '', ...(PHONE_ONLY ? [] : [String(jsFiles(hosted)), '']), ...(before ? [String(jsFiles(before)), '', ''] : [])],
   ]);
+  if (bare2) {
+    console.log('');
+    printTable([
+      ['the bare page against itself (per round, median and IQR)', 'task time to the main layout', 'main layout painted'],
+      [`${bare2.name} / ${bare.name}`, roundRatios(against(bare2, bare, 'layoutTask')), roundRatios(against(bare2, bare, 'layoutWall'))],
+    ]);
+  }
   if (before) console.log(`\n(before: ${BEFORE_DIR}; load ${loadAtStart} at the start, ${osLoad()} at the end)`);
   else console.log(`\n(load ${loadAtStart} at the start, ${osLoad()} at the end)`);
-  for (const target of [app, hosted]) console.log(`\nloaded before the first paint, ${target.name}: ${[...(loaded.get(target) ?? [])].join(', ')}`);
+  for (const target of PHONE_ONLY ? [app] : [app, hosted]) console.log(`\nloaded before the first paint, ${target.name}: ${[...(loaded.get(target) ?? [])].join(', ')}`);
   console.log('');
   for (const target of targets) {
     console.log(`task time to the main layout (ms), ${target.name}: ${target.runs.map((r) => r.layoutTask.toFixed(1)).join(', ')}`);
@@ -310,7 +331,7 @@ try {
   });
   await bench.cleanUp();
   let failed = false;
-  for (const target of [app, hosted]) {
+  for (const target of PHONE_ONLY ? [app] : [app, hosted]) {
     const early = lazyScreensLoadedAtStart(target.outDir, loaded.get(target) ?? new Set());
     if (early.length === 0) continue;
     console.error(`\n${target.name}: screens meant to load on first open were loaded before the first paint: ${early.join(', ')}`);
