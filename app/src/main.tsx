@@ -54,8 +54,13 @@ export function MyApp({ services }: { services: AppServices }) {
 export function MyHomePage() {
   const s = useServices();
   const route = useRoute();
-  // Initialised before the first frame, so a returning user sees the main layout at once.
-  const home = useOwned(() => new MyHomeState(s), { start: (state) => state.init() });
+  // Initialised as it is made, so that the first drawing of a returning user's home is already the
+  // main layout: no guide is committed and painted first, to be replaced a frame later.
+  const home = useOwned(() => {
+    const state = new MyHomeState(s);
+    state.init();
+    return state;
+  });
   useNotifier(home);
   useLifecycleAware(
     { onPageVisible: () => home.onPageVisible(), onPageInvisible: () => home.onPageInvisible() },
