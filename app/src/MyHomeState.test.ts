@@ -6,6 +6,7 @@ import { MemoryStorage } from '../../contract/textStorage.ts';
 import { signedRequest } from './net/signedRequest.ts';
 import { setBridgeConnection } from './platform/MethodChannel.ts';
 import { FakeHost } from './platform/FakeHost.ts';
+import { showLoading } from './util/dialogs.tsx';
 import type { HttpRequest, HttpTransport } from './platform/HttpTransport.ts';
 
 /** A host that answers its "Event"s ("init") after `initDelayMs` and every other call at once, all with '{"code":1}'. */
@@ -44,8 +45,8 @@ describe('home start-up', () => {
     home.init();
     expect(home.pageState).toBe(PageState.privacy);
 
-    void home.agreePrivacy();
-    void home.agreePrivacy();
+    void home.agreePrivacy(showLoading);
+    void home.agreePrivacy(showLoading);
     expect(storage.getItem('online_params_cache/agree_privacy')).toBe('true');
     expect(s.navigator.top.settings.name).toBe('loading');
 

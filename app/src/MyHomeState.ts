@@ -2,7 +2,7 @@ import { ChangeNotifier } from './platform/ChangeNotifier.ts';
 import type { AppLifecycleState } from './platform/AppLifecycle.ts';
 import { LazyFirstAdHelper, LazyListAdHelper } from './ad/lazyHomeAds.ts';
 import { AdPlacements } from '../../contract/adPlacements.ts';
-import { showLoading } from './util/dialogs.tsx';
+import type { showLoading } from './util/dialogs.tsx';
 import type { AppServices } from './AppServices.ts';
 import { reportEvent } from './net/reportApi.ts';
 
@@ -50,13 +50,16 @@ export class MyHomeState extends ChangeNotifier {
     }
   }
 
-  /** The tap on "同意并继续": stores the consent, lets the host start its SDKs, then enters the main layout. */
-  async agreePrivacy(): Promise<void> {
+  /**
+   * The tap on "同意并继续": stores the consent, lets the host start its SDKs, then enters the main layout.
+   * The privacy card hands in its loading dialog, so that the dialogs' code comes with the card.
+   */
+  async agreePrivacy(openLoading: typeof showLoading): Promise<void> {
     if (this.agreeTapped) return;
     this.agreeTapped = true;
     const s = this.services;
     s.onlineConfig.putBool();
-    const loading = showLoading(s.navigator, '配置加载中...', false);
+    const loading = openLoading(s.navigator, '配置加载中...', false);
     await s.hostChannel.notifyInit();
     void s.onlineConfig.loadConfig();
     await sleep(CONSENT_WAIT_MS);

@@ -1,6 +1,7 @@
 import { useServices } from './AppServices.ts';
 import type { MyHomeState } from './MyHomeState.ts';
 import { exitApp } from './platform/system.ts';
+import { showLoading } from './util/dialogs.tsx';
 import type { WebParams } from './web/WebPage.tsx';
 import styles from './main.module.css';
 import own from './PrivacyLayout.module.css';
@@ -42,7 +43,7 @@ export function PrivacyLayout({ home }: { home: MyHomeState }) {
             ，当您选择同意并进入即表示您已充分阅读、理解并接受前述全部内容。我们将严格按照前述政策，为您提供更好的服务。
           </p>
           <div className={own.cardWarning}>禁止利用功能从事违法活动。</div>
-          <button type="button" className={own.agree} onClick={() => void home.agreePrivacy()}>
+          <button type="button" className={own.agree} onClick={() => void home.agreePrivacy(showLoading)}>
             同意并继续
           </button>
           <button type="button" className={own.cancel} onClick={() => exitApp()}>

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useImperativeHandle, useRef, useState } from
 import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
-import { checkLogin } from '../util/dialogs.tsx';
+import { checkLogin } from '../util/checkLogin.ts';
 import { gradientStops } from '../util/stringHelpers.ts';
 import { type ListTouchTarget, listTouchHandlers } from '../widget/listTouch.ts';
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';

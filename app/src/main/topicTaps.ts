@@ -2,7 +2,7 @@
 import type { Navigator } from '../platform/Navigator.ts';
 import type { DioHelper } from '../net/DioHelper.ts';
 import { reportEvent } from '../net/reportApi.ts';
-import { checkLogin } from '../util/dialogs.tsx';
+import { checkLogin } from '../util/checkLogin.ts';
 import { LoadHelper } from '../detail/load/LoadHelper.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 

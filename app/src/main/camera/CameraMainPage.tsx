@@ -3,7 +3,7 @@ import { useServices } from '../../AppServices.ts';
 import { GPUCameraController } from '../../lumen_view/GPUCameraController.ts';
 import { GPUCameraWidget } from '../../lumen_view/GPUCameraWidget.tsx';
 import { useNotifier } from '../../platform/useNotifier.ts';
-import { checkLogin } from '../../util/dialogs.tsx';
+import { checkLogin } from '../../util/checkLogin.ts';
 import { PermissionChannel } from '../../util/PermissionChannel.ts';
 import { CameraPageState } from './CameraPageState.ts';
 import { CameraSlider } from './CameraSlider.tsx';

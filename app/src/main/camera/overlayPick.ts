@@ -1,5 +1,5 @@
 import type { Navigator } from '../../platform/Navigator.ts';
-import { checkLogin } from '../../util/dialogs.tsx';
+import { checkLogin } from '../../util/checkLogin.ts';
 
 /** Who is picking: whether they may use members-only pictures, and the login gate's user. */
 export interface OverlayUser {
