@@ -15,7 +15,7 @@ import { HostChannel } from './util/hostChannel.ts';
 import { AndroidCommunication } from './util/AndroidCommunication.ts';
 import { UserContext } from './user/UserContext.ts';
 import type { FaceHelper } from './face/FaceHelper.ts';
-import { TaskHelper } from './task/TaskHelper.ts';
+import type { TaskHelper } from './task/TaskHelper.ts';
 import { PayPopHelper } from './me/pay/PayPopHelper.ts';
 import { PayCache } from './me/pay/PayCache.ts';
 import { CreateHelper } from './me/pay/CreateHelper.ts';
@@ -26,7 +26,15 @@ import { DataReport } from './util/dataReport.ts';
 import { AfterFirstTiles } from './util/AfterFirstTiles.ts';
 import { ReportDeviceHelper } from './util/ReportDeviceHelper.ts';
 import type { FileSystem } from './platform/FileSystem.ts';
-import { LazyBindAccountHelper, LazyFileSystem, LazyHttpTransport, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
+import {
+  LazyBindAccountHelper,
+  LazyFileSystem,
+  LazyHttpTransport,
+  LazyOssHelper,
+  LazyTaskDownloadHelper,
+  LazyTaskHelper,
+  onFirstUse,
+} from './lazyHelpers.ts';
 import { whenIdle } from './platform/lazyScreen.tsx';
 
 export interface AppServicesOptions {
@@ -38,6 +46,8 @@ export interface AppServicesOptions {
   requestBuilder?: RequestBuilder;
   /** The file system shared with the host; the page's private file system by default. */
   fileSystem?: FileSystem;
+  /** The task follower's code; without it that code is loaded by the first follow, or in idle time after the first tiles. */
+  taskHelper?: typeof TaskHelper;
   routes: RouteTable;
   home: RouteBuilder;
   /**
@@ -81,7 +91,8 @@ export class AppServices {
   get faceHelper(): FaceHelper | undefined {
     return this.builtFaceHelper;
   }
-  readonly taskHelper: TaskHelper;
+  /** Follows the user's face-swap tasks; its code comes with the first follow (or in idle time after the first tiles). */
+  readonly taskHelper: LazyTaskHelper;
   readonly payPopHelper: PayPopHelper;
   readonly cameraRefresh = new CameraRefresh();
   /** The goods and coupons of the last membership load. */
@@ -180,7 +191,7 @@ export class AppServices {
       payPopHelper: this.payPopHelper,
       afterFirstTiles: this.afterFirstTiles.run,
     });
-    this.taskHelper = new TaskHelper({ dio: this.dio, dataReport: this.dataReport });
+    this.taskHelper = new LazyTaskHelper({ dio: this.dio, dataReport: this.dataReport }, options.taskHelper);
     this.onlineConfig = new OnlineConfig(onlineParams, this.dio);
     this.todayCache = new TodayCache(new StoragePreferences(this.storage));
     this.pageMode = new PageMode(this.onlineConfig, this.dio);
@@ -194,6 +205,7 @@ export class AppServices {
         this.loadFaceHelper().catch(() => undefined);
         this.ossHelper.preload();
         ownFileSystem?.preload();
+        this.taskHelper.preload();
       }),
     );
     this.reportDeviceHelper = new ReportDeviceHelper({ dio: this.dio, cache: appCache, onlineParams, user: this.userContext });

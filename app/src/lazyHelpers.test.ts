@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyBindAccountHelper, LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper, onFirstUse } from './lazyHelpers.ts';
+import { LazyBindAccountHelper, LazyFileSystem, LazyOssHelper, LazyTaskDownloadHelper, LazyTaskHelper, onFirstUse } from './lazyHelpers.ts';
 import type { BindAccountHelperDeps } from './me/BindAccountHelper.ts';
 import { makeDio } from './net/testing.ts';
 import { Navigator } from './platform/Navigator.ts';
@@ -7,6 +7,8 @@ import type { HttpTransport } from './platform/HttpTransport.ts';
 import { TaskItem, TaskV1Result } from './model/TaskItem.ts';
 
 afterEach(() => {
+  vi.useRealTimers();
+  vi.doUnmock('./task/TaskHelper.ts');
   vi.doUnmock('./result/TaskDownloadHelper.ts');
   vi.doUnmock('./me/BindAccountHelper.ts');
 });
@@ -88,5 +90,76 @@ describe('helpers built on first use', () => {
     expect(navigator.history).toHaveLength(1);
     await bind.loginByThird(navigator, 'weixin');
     expect(toasts).toEqual(['绑定失败,请稍后重试']);
+  });
+});
+
+describe('the task follower built on first follow', () => {
+  const finished = new TaskItem({ uuid: 't1', refTaskId: 'r1', state: 'FINISH', taskMethod: 'face.swap.image', result: new TaskV1Result({ image: 'https://m/r.png' }) });
+  const running = new TaskItem({ uuid: 't1', refTaskId: 'r1', state: 'RUNNING', taskMethod: 'face.swap.image' });
+
+  /** A follower over a server whose running task ends after `runs` polls, then reports it finished. */
+  function follower(runs = 0) {
+    vi.useFakeTimers();
+    const { dio, transport } = makeDio();
+    let polls = 0;
+    transport.reply = (req) => {
+      const list = req.url.includes('v1/task/running') ? (polls++ < runs ? [running.toJson()] : []) : [finished.toJson()];
+      return { status: 200, body: JSON.stringify({ code: 0, data: { list } }) };
+    };
+    const tracker = new LazyTaskHelper({ dio, dataReport: { reportOwn: () => undefined } });
+    return { tracker, transport };
+  }
+
+  it('answers that nothing is followed before its code is there, and clears nothing without loading it', async () => {
+    const { tracker, transport } = follower();
+    let loads = 0;
+    vi.doMock('./task/TaskHelper.ts', () => {
+      loads++;
+      throw new Error('not to be loaded');
+    });
+    tracker.clearHistory();
+    await vi.dynamicImportSettled();
+    expect(loads).toBe(0);
+    expect([tracker.current, tracker.realSuccess(), tracker.isComplate(), tracker.isSame(finished), tracker.getFirstText()]).toEqual([undefined, true, true, false, '']);
+    // A finished task needs no following: still nothing is loaded.
+    tracker.followTask(finished);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([loads, transport.requests.length]).toEqual([0, 0]);
+  });
+
+  it("makes a submission's follow once the code has come, and tells its listeners what the helper tells", async () => {
+    const { tracker, transport } = follower(1);
+    const heard = vi.fn();
+    tracker.addListener(heard);
+    tracker.setForceRefresh().checkLast();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tracker.current?.state).toBe('RUNNING');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tracker.current?.state).toBe('FINISH');
+    expect(transport.requests.map((r) => r.url.replace(/.*api\/|\?.*/g, ''))).toEqual(['v1/task/running', 'v1/task/running', 'v1/task/rencent', 'track/event']);
+    expect(heard).toHaveBeenCalledTimes(2);
+    // Shown as finished only 5 s after the submission.
+    expect(tracker.realSuccess()).toBe(false);
+    expect(tracker.getFirstText()).toBe('作品制作完成，点击查看');
+    tracker.dispose();
+  });
+
+  it('keeps the calls made while its code could not be downloaded, and makes them once it is loaded again', async () => {
+    const { tracker, transport } = follower();
+    vi.doMock('./task/TaskHelper.ts', () => {
+      throw new Error('offline');
+    });
+    tracker.setForceRefresh().checkLast();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(transport.requests).toHaveLength(0);
+    vi.doUnmock('./task/TaskHelper.ts');
+    tracker.preload();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(1100);
+    // The submission's follow: the latest task is fetched once nothing runs.
+    expect(tracker.current?.uuid).toBe('t1');
+    tracker.dispose();
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The app's helpers that no first frame needs, built on first use: the HTTP transport, the shared file system, the
- * object-storage transfer, the saving and sharing of results and the account-binding prompt. Each stands in for its helper with
+ * object-storage transfer, the task follower, the saving and sharing of results and the account-binding prompt. Each stands in for its helper with
  * the same calls, loads the helper's code the first time one of them is made, then forwards every
  * call to the one helper it built; until then nothing of that code is part of the app's first load.
  */
@@ -12,6 +12,8 @@ import type { HostChannel } from './util/hostChannel.ts';
 import type { OssHelper } from './util/OssHelper.ts';
 import type { TaskDownloadHelper } from './result/TaskDownloadHelper.ts';
 import type { TaskItem } from './model/TaskItem.ts';
+import type { TaskHelper, TaskHelperDeps } from './task/TaskHelper.ts';
+import { ChangeNotifier } from './platform/ChangeNotifier.ts';
 import type { BindAccountHelper, BindAccountHelperDeps } from './me/BindAccountHelper.ts';
 import { SAVE_FAILED, SHARE_FAILED } from './result/saveTexts.ts';
 
@@ -120,6 +122,97 @@ export class LazyOssHelper {
   async downLoad(address: string): Promise<string | undefined> {
     const helper = await this.helper().catch(() => undefined);
     return helper?.downLoad(address);
+  }
+}
+
+/**
+ * The follower of the user's face-swap tasks (`TaskHelper`), built by the first call that follows a task (or
+ * by `preload`). Until then nothing is followed, and that is what its queries answer; the calls that follow
+ * are kept and made on the helper, in order, once its code is there (also after a download that failed and
+ * was tried again by a later call). It notifies whenever the helper does.
+ */
+export class LazyTaskHelper extends ChangeNotifier {
+  private built: TaskHelper | undefined;
+  private pending: ((helper: TaskHelper) => void)[] = [];
+  private readonly helper: () => Promise<TaskHelper>;
+
+  /** `code` builds the helper at once (tests that run on fake timers). */
+  constructor(deps: TaskHelperDeps, code?: typeof TaskHelper) {
+    super();
+    const build = (Helper: typeof TaskHelper) => {
+      const helper = new Helper(deps);
+      helper.addListener(() => this.notifyListeners());
+      this.built = helper;
+      for (const call of this.pending.splice(0)) call(helper);
+      return helper;
+    };
+    if (code) build(code);
+    this.helper = onFirstUse(async () => this.built ?? build((await import('./task/TaskHelper.ts')).TaskHelper));
+  }
+
+  /** Loads the code now, so that the first submission's follow waits for no download. */
+  preload(): void {
+    this.helper().catch(() => undefined);
+  }
+
+  private call(call: (helper: TaskHelper) => void): void {
+    if (this.built) return call(this.built);
+    this.pending.push(call);
+    this.preload();
+  }
+
+  /** The task the app follows. */
+  get current(): TaskItem | undefined {
+    return this.built?.current;
+  }
+
+  /** A task was just submitted; returns the follower so `checkLast` can follow at once. */
+  setForceRefresh(): this {
+    this.call((h) => h.setForceRefresh());
+    return this;
+  }
+
+  checkLast(): void {
+    this.call((h) => h.checkLast());
+  }
+
+  followTask(task: TaskItem): void {
+    if (!task.isEnd()) this.call((h) => h.followTask(task));
+  }
+
+  delete(refTaskId: string | undefined): void {
+    this.call((h) => h.delete(refTaskId));
+  }
+
+  /** Drops a settled task; before the helper is built there is none. */
+  clearHistory(): void {
+    this.built?.clearHistory();
+  }
+
+  realSuccess(): boolean {
+    return this.built?.realSuccess() ?? true;
+  }
+
+  isSame(task: TaskItem): boolean {
+    return this.built ? this.built.isSame(task) : task.uuid === undefined;
+  }
+
+  isComplate(): boolean {
+    return this.built?.isComplate() ?? true;
+  }
+
+  getFirstText(): string {
+    return this.built?.getFirstText() ?? '';
+  }
+
+  getImageUrl(): string | undefined {
+    return this.built?.getImageUrl();
+  }
+
+  override dispose(): void {
+    this.pending = [];
+    this.built?.dispose();
+    super.dispose();
   }
 }
 

@@ -3,28 +3,22 @@ import { useServices } from '../AppServices.ts';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
 import { checkLogin } from '../util/checkLogin.ts';
-import { gradientStops } from '../util/stringHelpers.ts';
 import { type ListTouchTarget, listTouchHandlers } from '../widget/listTouch.ts';
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
-import { TaskModelResult } from '../model/TaskModelResult.ts';
-import { VipTime } from '../me/pay/VipTime.tsx';
-import { lazyScreen } from '../platform/lazyScreen.tsx';
+import { lazyPart, lazyScreen, whenIdle } from '../platform/lazyScreen.tsx';
 import { MainPageState, type StripView } from './MainPageState.ts';
 import type { MainTabChangeNotify, MainTabHelper } from './MainTabHelper.ts';
 import styles from './MainPage.module.css';
 
 /** A tab's grid: its code comes once the first frame has been painted, while the tabs are on their way. */
 const ChildList = lazyScreen(() => import('./ChildList.tsx').then((m) => m.ChildList));
+/** The banner of a followed task: its code comes when it first shows, or in idle time after the first tiles. */
+const TaskBanner = lazyPart(() => import('./TaskBanner.tsx').then((m) => m.TaskBanner));
+/** The floating membership offer, which comes only after the membership centre: its code comes when it first shows. */
+const FirstVipBadge = lazyPart(() => import('./FirstVipBadge.tsx').then((m) => m.FirstVipBadge));
 
 /** Membership level of a permanent member. */
 const PERMANENT_VIP_LEVEL = 3;
-
-/** A vertical gradient from blush to white. */
-const PAGE_BACKGROUND = { background: `linear-gradient(180deg, ${gradientStops(['#FFF9E4ED', '#FFFFFFFF', '#FFFFFFFF'])})` };
-/** The glow: two warm colours fading out, spread evenly over the circle. */
-const GLOW = {
-  background: `radial-gradient(circle closest-side, ${gradientStops(['#88FFEAA1', '#88FFEAA1', '#00FFEAA1', '#00FFEAA1', '#00FFEAA1'])})`,
-};
 
 /** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
 export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
@@ -33,19 +27,20 @@ export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
   const strip = useRef<StripView | null>(null);
   const pages = useRef<{ animateTo(index: number): void } | null>(null);
   useEffect(() => s.afterFirstFrame(() => void ChildList.preload().catch(() => undefined)), [s]);
+  useEffect(() => s.afterFirstTiles.run(() => whenIdle(() => void TaskBanner.preload().catch(() => undefined))), [s]);
 
   return (
-    <div className={styles.page} style={PAGE_BACKGROUND} data-testid="main-page">
-      <div className={styles.glow} style={GLOW} />
+    <div className={styles.page} data-testid="main-page">
+      <div className={styles.glow} />
       <div className={styles.column}>
         <TopBar />
         <TabStrip helper={state.tabHelper} stripRef={strip} onTap={(i) => pages.current?.animateTo(i)} />
         <div className={styles.body}>
           <TabPages state={state} notify={state.tabChange} strip={strip} control={pages} listAdHelper={listAdHelper} />
-          <TaskBanner />
+          <TaskBannerSlot />
         </div>
       </div>
-      <FirstVipBadge />
+      <FirstVipBadgeSlot />
     </div>
   );
 }
@@ -245,60 +240,14 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
   );
 }
 
-/** The banner of the user's latest face-swap task, shown while the tracker has one. */
-function TaskBanner() {
-  const s = useServices();
-  const tracker = useNotifier(s.taskHelper);
-  if (!tracker.current) return null;
-  const onTap = () => {
-    const task = tracker.current;
-    // The task may have been cleared since this frame: then only the banner goes.
-    if (!task) {
-      tracker.notifyListeners();
-      return;
-    }
-    void s.navigator.pushNamed('/result', new TaskModelResult({ item: task }));
-  };
-  const image = tracker.getImageUrl();
-  return (
-    <div className={styles.taskBanner} role="button" data-testid="task-banner" onClick={onTap}>
-      {image ? <img className={styles.taskImage} src={image} width={25} height={25} alt="" /> : <div className={styles.taskImage} />}
-      <span className={styles.taskText}>{tracker.getFirstText()}</span>
-      <img src="/images/first_task_more.png" width={12} height={12} alt="" />
-    </div>
-  );
+/** The task banner's place: the banner shows while the tracker follows a task. */
+function TaskBannerSlot() {
+  const tracker = useNotifier(useServices().taskHelper);
+  return tracker.current ? <TaskBanner /> : null;
 }
 
-/** The floating membership offer at the right edge, shown while the offer coordinator allows it. */
-function FirstVipBadge() {
-  const s = useServices();
-  const offer = useNotifier(s.payPopHelper);
-  if (!offer.showFirstPop()) return null;
-  const open = () => {
-    if (!checkLogin(s.navigator, s.userContext)) return;
-    void s.navigator.pushNamed('/vipcenter');
-  };
-  return (
-    <div className={styles.vipBadge} role="button" data-testid="first-vip" onClick={open}>
-      <img className={styles.vipBg} src="/images/first_vip_bg.png" width={80} height={86} alt="" />
-      <div className={styles.vipPrice}>
-        <span className={styles.vipYuan}>￥</span>
-        <span className={styles.vipAmount}>300</span>
-      </div>
-      <div className={styles.vipTime} data-testid="first-vip-time">
-        <VipTime size={12} />
-      </div>
-      <img
-        className={styles.vipClose}
-        src="/images/first_vip_close_icon.png"
-        width={14}
-        height={14}
-        alt="关闭"
-        onClick={(e) => {
-          e.stopPropagation();
-          offer.closeFirstPop();
-        }}
-      />
-    </div>
-  );
+/** The membership offer's place: the badge shows while the offer coordinator allows it. */
+function FirstVipBadgeSlot() {
+  const offer = useNotifier(useServices().payPopHelper);
+  return offer.showFirstPop() ? <FirstVipBadge /> : null;
 }

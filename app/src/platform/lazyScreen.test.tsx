@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CodeLoadError } from './LoadFailureBoundary.tsx';
 import { Navigator } from './Navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
-import { lazyScreen, preloadLikelyScreens } from './lazyScreen.tsx';
+import { lazyPart, lazyScreen, preloadLikelyScreens } from './lazyScreen.tsx';
 
 afterEach(() => {
   cleanup();
@@ -208,5 +208,35 @@ describe('a screen whose code could not be downloaded', () => {
     );
     expect(await screen.findByText('outer: bad data')).toBeTruthy();
     expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+});
+
+describe('lazyPart', () => {
+  it('leaves its place empty while the code comes and when it could not come, asks again when drawn again, then draws the part', async () => {
+    const loads: ReturnType<typeof deferred<typeof Page>>[] = [];
+    const Part = lazyPart(() => {
+      loads.push(deferred());
+      return loads[loads.length - 1].promise;
+    });
+    const Holder = ({ n }: { n: number }) => (
+      <div data-testid="holder">
+        <p>屏幕{n}</p>
+        <Part title="横幅" />
+      </div>
+    );
+    const { rerender } = render(<Holder n={1} />);
+    expect(screen.getByTestId('holder').textContent).toBe('屏幕1');
+    await act(async () => loads[0].reject(new Error('offline')));
+    expect(screen.getByTestId('holder').textContent).toBe('屏幕1');
+    rerender(<Holder n={2} />);
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1].resolve(Page));
+    expect(screen.getByRole('heading').textContent).toBe('横幅');
+    expect(screen.getByText('屏幕2')).toBeTruthy();
+    // A part drawn anew once the code is there draws it at once and loads nothing more.
+    cleanup();
+    render(<Holder n={3} />);
+    expect(screen.getByRole('heading').textContent).toBe('横幅');
+    expect(loads).toHaveLength(2);
   });
 });

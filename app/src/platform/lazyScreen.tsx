@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, lazy, useEffect, useState } from 'react';
 import { CodeLoadError, LoadFailureBoundary } from './LoadFailureBoundary.tsx';
 
 /** A screen whose code is loaded the first time it opens (or when `preload` asks for it earlier). */
@@ -75,6 +75,34 @@ export function lazyScreen<P extends object>(
     if (likelyAsked) whenIdle(() => void preload().catch(() => undefined));
   }
   return Screen;
+}
+
+/**
+ * A piece of a screen that only some of its states show (a banner, a badge), loaded the first time it is
+ * drawn (or when `preload` asks for it). Until its code is there the screen draws without it; code that
+ * could not be downloaded is asked for again the next time the piece is drawn.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<unknown> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Part = (props: P) => {
+    const [, arrived] = useState(false);
+    useEffect(() => {
+      if (!loaded) preload().then(() => arrived(true), () => undefined);
+    });
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <></>;
+  };
+  Part.preload = preload;
+  return Part;
 }
 
 /** Screens marked `likely`: what a user most often opens first from the main layout. */

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { AppServices, AppServicesContext } from '../AppServices.ts';
+import { TaskHelper } from '../task/TaskHelper.ts';
 import { TaskItem, TaskV1Input } from '../model/TaskItem.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { FakeTransport } from '../net/testing.ts';
@@ -42,6 +43,7 @@ async function openWaiting() {
     storage,
     transport,
     fileSystem: new MemoryFileSystem(),
+    taskHelper: TaskHelper,
     routes: { '/result': () => <ResultPage /> },
     home: () => null,
     apiBaseUrl: 'https://api.example.test/api/',

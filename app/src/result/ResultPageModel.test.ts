@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServices } from '../AppServices.ts';
+import { TaskHelper } from '../task/TaskHelper.ts';
 import type { HttpRequest, HttpResponse } from '../platform/HttpTransport.ts';
 import { MemoryStorage } from '../../../contract/textStorage.ts';
 import { MemoryFileSystem } from '../platform/FileSystem.ts';
@@ -59,6 +60,7 @@ function openPage(serve: (path: string, req: HttpRequest) => unknown) {
     storage: new MemoryStorage(),
     transport,
     fileSystem: new MemoryFileSystem(),
+    taskHelper: TaskHelper,
     routes: {},
     home: () => null,
     apiBaseUrl: 'https://api.example.test/api/',
