@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXIT_POP_FLAG, PayPopHelper, type OfferUser, vipTimeText } from './PayPopHelper.ts';
+import { PayPopHelper, type OfferUser } from './PayPopHelper.ts';
+import { EXIT_POP_FLAG, canShowExit, handleEndTime, showEnter, showExitPop, vipTimeText } from './offerSteps.ts';
 import { VipAnimHelper, VipCouponHelper } from './VipAnimHelper.ts';
 import { ComponModel } from '../../model/ComponModel.ts';
 
@@ -43,10 +44,10 @@ describe('count-down text', () => {
 describe('the limited offer', () => {
   it('starts a 24-hour offer for a non-member and keeps a running one', () => {
     const { helper } = makeHelper();
-    helper.handleEndTime();
+    handleEndTime(helper);
     expect(helper.endTime).toBe(NOW + 86_400_000);
     vi.advanceTimersByTime(60_000);
-    helper.handleEndTime();
+    handleEndTime(helper);
     expect(helper.endTime).toBe(NOW + 86_400_000);
   });
 
@@ -56,41 +57,41 @@ describe('the limited offer', () => {
   ])('ends the offer for $name: no enter, exit or badge', async ({ user }) => {
     const { helper } = makeHelper(user);
     helper.endTime = NOW + 1000;
-    helper.handleEndTime();
+    handleEndTime(helper);
     expect(helper.endTime).toBe(-1);
-    expect(helper.showEnter()).toBe(false);
-    expect(await helper.canShowExit()).toBe(false);
+    expect(showEnter(helper)).toBe(false);
+    expect(await canShowExit(helper)).toBe(false);
   });
 
   it('grants the enter pop-up once per run, never in audit mode or while signed out', () => {
     const { helper, setUser } = makeHelper();
-    expect(helper.showEnter()).toBe(false);
-    helper.handleEndTime();
-    expect(helper.showEnter()).toBe(true);
-    expect(helper.showEnter()).toBe(false);
+    expect(showEnter(helper)).toBe(false);
+    handleEndTime(helper);
+    expect(showEnter(helper)).toBe(true);
+    expect(showEnter(helper)).toBe(false);
     helper.clear();
-    helper.handleEndTime();
+    handleEndTime(helper);
     setUser(undefined);
-    expect(helper.showEnter()).toBe(false);
+    expect(showEnter(helper)).toBe(false);
     const audit = makeHelper({ vipLevel: 0 }, true).helper;
-    audit.handleEndTime();
-    expect(audit.showEnter()).toBe(false);
+    handleEndTime(audit);
+    expect(showEnter(audit)).toBe(false);
   });
 
   it('grants the exit pop-up once per run and once per calendar day', async () => {
     const { helper, flags } = makeHelper();
-    helper.handleEndTime();
-    expect(await helper.canShowExit()).toBe(true);
-    helper.showExitPop();
+    handleEndTime(helper);
+    expect(await canShowExit(helper)).toBe(true);
+    showExitPop(helper);
     await Promise.resolve();
     expect(flags.has(EXIT_POP_FLAG)).toBe(true);
-    expect(await helper.canShowExit()).toBe(false);
+    expect(await canShowExit(helper)).toBe(false);
     // A new run on the same day: the day's flag still holds.
     helper.clear();
-    helper.handleEndTime();
-    expect(await helper.canShowExit()).toBe(false);
+    handleEndTime(helper);
+    expect(await canShowExit(helper)).toBe(false);
     vi.setSystemTime(new Date(2024, 4, 11, 0, 0, 1));
-    expect(await helper.canShowExit()).toBe(true);
+    expect(await canShowExit(helper)).toBe(true);
   });
 
   it.each([
@@ -100,15 +101,15 @@ describe('the limited offer', () => {
     { name: 'with an unreadable registration time', reg: '2024/01/01', allowed: true },
   ])('lets a user $name see the exit pop-up: $allowed', async ({ reg, allowed }) => {
     const { helper } = makeHelper({ vipLevel: 0, reg_time: reg });
-    helper.handleEndTime();
-    expect(await helper.canShowExit()).toBe(allowed);
+    handleEndTime(helper);
+    expect(await canShowExit(helper)).toBe(allowed);
   });
 
   it('shows the badge after the exit pop-up until it is closed or the user becomes a member', () => {
     const { helper, setUser } = makeHelper();
-    helper.handleEndTime();
+    handleEndTime(helper);
     expect(helper.showFirstPop()).toBe(false);
-    helper.showExitPop();
+    showExitPop(helper);
     expect(helper.showFirstPop()).toBe(true);
     setUser({ vipLevel: 1 });
     const notified = vi.fn();

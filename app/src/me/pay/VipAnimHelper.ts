@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../platform/ChangeNotifier.ts';
 import type { ComponModel } from '../../model/ComponModel.ts';
 import type { PayPopHelper } from './PayPopHelper.ts';
+import { handleEndTime, showEnter } from './offerSteps.ts';
 
 /** One animation step, and how long an animation runs. */
 export const ANIM_TICK_MS = 16;
@@ -32,8 +33,8 @@ export class VipAnimHelper extends ChangeNotifier {
   initVipEnter(hasCoupon: boolean, shopEnve: boolean): boolean {
     if (hasCoupon) return this.enterAnimOn;
     if (shopEnve) {
-      this.payPopHelper.handleEndTime();
-      this.enterAnimOn = this.payPopHelper.showEnter();
+      handleEndTime(this.payPopHelper);
+      this.enterAnimOn = showEnter(this.payPopHelper);
     } else {
       this.enterAnimOn = false;
     }

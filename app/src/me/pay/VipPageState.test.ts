@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PayPopHelper } from './PayPopHelper.ts';
+import { handleEndTime } from './offerSteps.ts';
 import { VipCouponHelper } from './VipAnimHelper.ts';
 import { VipPageState, subscribeRuleContent } from './VipPageState.ts';
 import { fakeMarks, flush, makeListener } from './testing.ts';
@@ -240,7 +241,7 @@ describe('leaving', () => {
     { name: 'back in the pop-up stays', appConfig: '{}', answer: undefined, opened: ['exit'], closed: 0, orders: 0 },
   ])('$name', async ({ appConfig, answer, opened, closed, orders }) => {
     const c = await openCentre({ ...paidOrder, 'order/o1/state': { code: 0, data: { state: 1 } } }, { config: { app_config: appConfig }, sheets: { exit: answer } });
-    c.payPopHelper.handleEndTime();
+    handleEndTime(c.payPopHelper);
     const done = c.state.handleExitPop();
     await vi.advanceTimersByTimeAsync(5000);
     await done;

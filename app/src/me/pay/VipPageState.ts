@@ -9,6 +9,7 @@ import { adIds } from '../../ad/channel/FullvideoAdChannel.ts';
 import type { PayListener } from './PayListener.ts';
 import type { VipCouponHelper } from './VipAnimHelper.ts';
 import type { PayPopHelper } from './PayPopHelper.ts';
+import { canShowExit, showExitPop } from './offerSteps.ts';
 import { realText, roundTo, priceText } from './priceText.ts';
 import type { VipParams } from './VipParams.ts';
 
@@ -318,11 +319,11 @@ export class VipPageState extends ChangeNotifier {
       return;
     }
     const pop = this.deps.payPopHelper;
-    if (!(await pop.canShowExit())) {
+    if (!(await canShowExit(pop))) {
       this.close();
       return;
     }
-    pop.showExitPop();
+    showExitPop(pop);
     const result = await this.deps.ui.showExitPop();
     if (result === 'okay') await this.pay(false);
     else if (result === 'finish') this.close();

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../AppServices.ts';
 import { useNotifier } from '../../platform/useNotifier.ts';
-import { vipTimeText } from './PayPopHelper.ts';
+import { vipTimeText } from './offerSteps.ts';
 
 /** The offer's count-down text at `size`, redrawn every second by its own timer while it is on screen. */
 export function VipTime({ size, className }: { size: number; className?: string }) {
