@@ -17,7 +17,10 @@
  * to the server running in a process of its own) idle and while four swaps run on its task engine:
  * alternating pairs of phases of 2000 requests each, the median of the pairs' ratios with their spread
  * (`--rounds=N --samples=N` to change them; `--profile=DIR` writes a CPU profile of the server's thread in
- * each phase).
+ * each phase), and the server thread's time a swap adds. `--same` puts an idle phase in the busy one's
+ * place (an A/A check: the spread of a ratio that is 1). `--before=DIR` measures the server of an earlier
+ * checkout (its own bench/engineApiServer.ts and server/, beside a node_modules) the same way, pair by
+ * pair in turn with this one's.
  *
  * And video: a clip panning across a portrait (540×720, 24 fps, with audio), swapped whole (decode, faces
  * followed on key frames, every frame swapped, H.264 encoded with the audio) on one thread and on all:
@@ -30,11 +33,10 @@
  * or `process` runs the engine's workers so (as ENGINE_ISOLATION says unless told).
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Database, { type Database as DatabaseType } from 'better-sqlite3';
 import sharp from 'sharp';
@@ -164,10 +166,15 @@ async function speed(): Promise<{ pictureMs: number[]; template: PhotoTemplate }
 
 /** One phase of the API measure: the answer times of the running-task list, idle or while four swaps run. */
 interface ApiPhase {
+  /** Which checkout's server: this one, or the one `--before` names. */
+  server: 'this' | 'before';
   phase: 'idle' | 'busy';
   p99: number;
   median: number;
   samples: number;
+  /** How long the phase took, and the swaps finished in it. */
+  ms: number;
+  swaps: number;
   /** The share of the phase the server's own thread was busy (its event loop's utilisation). */
   mainBusy: number;
   /** The server thread's garbage-collection pauses in the phase: their sum and the longest (ms). */
@@ -183,22 +190,25 @@ const WARM_UP_SWAPS = 24;
 /** The value below which 99 % of `values` lie. */
 const p99 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
 
+/** A server of the API measure, swapping and warmed up, whose phases are measured one at a time. */
+interface ApiServer {
+  /** A phase of `samples` timed requests; with `same`, the busy phase's place is taken by an idle one. */
+  measure(phase: 'idle' | 'busy', samples: number, same: boolean): Promise<ApiPhase>;
+  swapsDone(): number;
+  close(): Promise<void>;
+}
+
 /**
- * The API's answer time for the running-task list, idle and while four swaps run, in `rounds` pairs of
- * phases of `samples` requests each (one every 5 ms or so, over the swaps' whole time). The phases of a
- * pair alternate which comes first (idle then busy, busy then idle, …), so a machine whose load drifts
- * moves both alike; each pair gives one ratio of the busy p99 to the idle one.
- *
- * The server runs in a process of its own (bench/engineApiServer.ts) as `npm start` runs it, its engine's
- * workers beside it; this process is its clients: the timed one, over a kept-alive connection, and the
- * users kept swapping. Which tasks are open it reads from the server's database file, not through the
- * server, so that only the requests of an app reach the server.
+ * The server of the API measure for the checkout at `checkout` (bench/engineApiServer.ts there), in a
+ * process of its own as `npm start` runs it, its engine's workers beside it; this process is its
+ * clients: the timed one, over a kept-alive connection, and the users kept swapping. Which tasks are open
+ * it reads from the server's database file, not through the server, so that only the requests of an app
+ * reach the server. It is warmed up before it is answered.
  */
-async function apiLatency(rounds: number, samples: number): Promise<{ phases: ApiPhase[]; ratios: number[]; swapsDone: number }> {
+async function apiServer(which: 'this' | 'before', checkout: string, profileDir: string | undefined): Promise<ApiServer> {
   const root = mkdtempSync(join(tmpdir(), 'engine-bench-'));
   const dbFile = join(root, 'bench.db');
   const portrait = manifest!.templates.find((t) => t.kind === 'portrait')!;
-  const profileDir = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
   // Six users, each with one task open at a time: four are made while two wait for a thread, so a thread
   // that is done takes the next at once and four swaps run throughout a busy phase. The timed requests
   // are another user's, whose own list is the same in both phases: their latest task, made during the
@@ -208,15 +218,28 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
     settings: { DB_FILE: dbFile, MEDIA_DIR: MEDIA, RESULT_DIR: join(root, 'results'), OSS_DIR: join(root, 'oss'), TASK_ENGINE: 'swap', ENGINE_WORKERS: '4', ENGINE_ISOLATION: isolation, REQUESTS_PER_MINUTE: '0' },
     template: { uuid: 'bench-photo', picture: portrait.picture, width: portrait.width, height: portrait.height, slots: portrait.slots },
     users: [...Array.from({ length: 6 }, (_, u) => ({ deviceId: `bench-device-${u}`, photo: join(MEDIA, manifest!.people[u % manifest!.people.length]) })), { deviceId: 'bench-watcher', photo: join(MEDIA, manifest!.people[0]) }],
-    profileDir: profileDir ? resolve(profileDir) : undefined,
+    profileDir: profileDir ? resolve(profileDir, which) : undefined,
   };
-  const server = fork(fileURLToPath(new URL('./engineApiServer.ts', import.meta.url)), [], {
+  if (setup.profileDir) mkdirSync(setup.profileDir, { recursive: true });
+  const server = fork(join(checkout, 'bench/engineApiServer.ts'), [], {
+    cwd: checkout,
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ENGINE_BENCH_SETUP: JSON.stringify(setup) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const agent = new Agent({ keepAlive: true, maxSockets: 8 });
   let db: DatabaseType | null = null;
+  const close = async () => {
+    db?.close();
+    agent.destroy();
+    if (server.exitCode === null && server.signalCode === null) {
+      const gone = new Promise((done) => server.once('exit', done));
+      server.disconnect();
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 10_000))]);
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+    }
+    rmSync(root, { recursive: true, force: true });
+  };
   try {
     const messages: ServerMessage[] = [];
     let wake: (() => void) | null = null;
@@ -285,15 +308,18 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
     // The HTTP paths of both ends compiled and settled before the first phase.
     for (let i = 0; i < 1500; i++) await ask();
 
-    const measure = async (phase: 'idle' | 'busy'): Promise<ApiPhase> => {
+    const measure = async (asked: 'idle' | 'busy', samples: number, same: boolean): Promise<ApiPhase> => {
+      const phase = same ? 'idle' : asked;
       if (phase === 'idle') while (count("'QUEUED', 'RUNNING'") > 0) await pause(20);
       else {
         await keepBusy();
         while (count("'RUNNING'") < 4) await pause(20);
       }
       const times: number[] = [];
+      const swapsBefore = count("'FINISH'");
       server.send({ start: true } satisfies BenchMessage);
       await next();
+      const t0 = performance.now();
       let fourRunning = true;
       let lookedAt = 0;
       while (times.length < samples) {
@@ -307,32 +333,64 @@ async function apiLatency(rounds: number, samples: number): Promise<{ phases: Ap
         if (fourRunning) times.push(await ask());
         await pause();
       }
-      server.send({ stop: phase } satisfies BenchMessage);
+      server.send({ stop: asked } satisfies BenchMessage);
       const thread = await next<Extract<ServerMessage, { phase: string }>>();
-      return { phase, p99: p99(times), median: median(times), samples: times.length, mainBusy: thread.mainBusy, gcMs: thread.gcMs, longestGcMs: thread.longestGcMs, load: loadavg()[0] };
+      const ms = performance.now() - t0;
+      return {
+        server: which,
+        phase: asked,
+        p99: p99(times),
+        median: median(times),
+        samples: times.length,
+        ms,
+        swaps: count("'FINISH'") - swapsBefore,
+        mainBusy: thread.mainBusy,
+        gcMs: thread.gcMs,
+        longestGcMs: thread.longestGcMs,
+        load: loadavg()[0],
+      };
     };
+    return { measure, swapsDone: () => count("'FINISH'"), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
+/**
+ * The API's answer time for the running-task list, idle and while four swaps run, in `rounds` pairs of
+ * phases of `samples` requests each (one every 5 ms or so, over the swaps' whole time). The phases of a
+ * pair alternate which comes first (idle then busy, busy then idle, …), so a machine whose load drifts
+ * moves both alike; each pair gives one ratio of the busy p99 to the idle one. With `before` (an earlier
+ * checkout), its server is measured the same way beside this one's, the two taking turns pair by pair
+ * (which goes first alternating too), so that both are judged on the same machine at the same time.
+ */
+async function apiLatency(rounds: number, samples: number, same: boolean, before: string | null) {
+  const profileDir = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length);
+  const servers: [ApiPhase['server'], ApiServer][] = [];
+  try {
+    // Both started and warmed up at once; an earlier one that fails leaves none running.
+    const started = await Promise.allSettled([apiServer('this', repoRoot, profileDir), ...(before ? [apiServer('before', before, profileDir)] : [])]);
+    started.forEach((s, i) => {
+      if (s.status === 'fulfilled') servers.push([i === 0 ? 'this' : 'before', s.value]);
+    });
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
     const phases: ApiPhase[] = [];
-    const ratios: number[] = [];
+    const ratios: Record<ApiPhase['server'], number[]> = { this: [], before: [] };
     for (let r = 0; r < rounds; r++) {
       const order: ('idle' | 'busy')[] = r % 2 === 0 ? ['idle', 'busy'] : ['busy', 'idle'];
-      const pair: ApiPhase[] = [];
-      for (const phase of order) pair.push(await measure(phase));
-      phases.push(...pair);
-      const [idle, busy] = order[0] === 'idle' ? pair : [pair[1], pair[0]];
-      ratios.push(busy.p99 / idle.p99);
+      for (const [which, server] of r % 4 < 2 ? servers : [...servers].reverse()) {
+        const pair: ApiPhase[] = [];
+        for (const phase of order) pair.push(await server.measure(phase, samples, same));
+        phases.push(...pair);
+        const [idle, busy] = order[0] === 'idle' ? pair : [pair[1], pair[0]];
+        ratios[which].push(busy.p99 / idle.p99);
+      }
     }
-    return { phases, ratios, swapsDone: count("'FINISH'") };
+    return { phases, ratios, swapsDone: servers[0][1].swapsDone() };
   } finally {
-    db?.close();
-    agent.destroy();
-    if (server.exitCode === null && server.signalCode === null) {
-      const gone = new Promise((done) => server.once('exit', done));
-      server.disconnect();
-      await Promise.race([gone, new Promise((done) => setTimeout(done, 10_000))]);
-      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
-    }
-    rmSync(root, { recursive: true, force: true });
+    for (const [, server] of servers) await server.close();
   }
 }
 
@@ -473,35 +531,55 @@ if (parts.has('api')) {
     const given = process.argv.find((a) => a.startsWith(`--${name}=`));
     return given ? Math.max(1, Number(given.slice(name.length + 3)) || fallback) : fallback;
   };
-  const api = await apiLatency(option('rounds', 4), option('samples', 2000));
+  // `--same`: an A/A check, every pair two idle phases timed as the pairs are, to show the spread of
+  // a ratio that should be 1.
+  const same = process.argv.includes('--same');
+  const beforeOption = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length);
+  const before = beforeOption ? resolve(beforeOption) : null;
+  const api = await apiLatency(option('rounds', 6), option('samples', 2000), same, before);
   console.log('');
   printTable([
-    ['API phase', 'requests', 'median (ms)', 'p99 (ms)', 'server thread busy', 'its GC pauses: sum / longest (ms)', 'load (1 min)'],
+    ['API phase', ...(before ? ['server'] : []), 'requests', 'median (ms)', 'p99 (ms)', 'swaps done', 'server thread busy', 'its GC pauses: sum / longest (ms)', 'load (1 min)'],
     ...api.phases.map((p) => [
-      p.phase === 'idle' ? 'idle' : 'four swaps',
+      p.phase === 'idle' ? 'idle' : same ? "idle (in the four swaps' place)" : 'four swaps',
+      ...(before ? [p.server] : []),
       String(p.samples),
       fixed(p.median, 2),
       fixed(p.p99, 2),
-      `${(p.mainBusy * 100).toFixed(0)} %`,
+      String(p.swaps),
+      `${(p.mainBusy * 100).toFixed(1)} %`,
       `${fixed(p.gcMs, 0)} / ${fixed(p.longestGcMs, 1)}`,
       loadOf(p.load),
     ]),
   ]);
-  const idle = api.phases.filter((p) => p.phase === 'idle');
-  const busy = api.phases.filter((p) => p.phase === 'busy');
-  const ratio = median(api.ratios);
-  Object.assign(figures, {
-    apiP99IdleMs: median(idle.map((p) => p.p99)),
-    apiP99FourSwapsMs: median(busy.map((p) => p.p99)),
-    apiP99Ratio: ratio,
-    apiP99Ratios: api.ratios,
-    apiSwapsDone: api.swapsDone,
-  });
-  summary.push([
-    `API p99 idle / with four swaps running (median of ${api.ratios.length} alternating pairs)`,
-    `${fixed(median(idle.map((p) => p.p99)), 2)} / ${fixed(median(busy.map((p) => p.p99)), 2)} ms (${ratio.toFixed(2)}×, pairs ${Math.min(...api.ratios).toFixed(2)}–${Math.max(...api.ratios).toFixed(2)}×)`,
-    '≤ 1.2×',
-  ]);
+  for (const server of before ? (['this', 'before'] as const) : (['this'] as const)) {
+    const idle = api.phases.filter((p) => p.server === server && p.phase === 'idle');
+    const busy = api.phases.filter((p) => p.server === server && p.phase === 'busy');
+    const ratios = api.ratios[server];
+    const ratio = median(ratios);
+    // The server thread's time that the swaps add: its busy share over the idle one's, per swap.
+    const busyMs = (phases: ApiPhase[]) => phases.reduce((sum, p) => sum + p.mainBusy * p.ms, 0) / phases.reduce((sum, p) => sum + p.ms, 0);
+    const swaps = busy.reduce((sum, p) => sum + p.swaps, 0);
+    const perSwapMs = swaps > 0 ? ((busyMs(busy) - busyMs(idle)) * busy.reduce((sum, p) => sum + p.ms, 0)) / swaps : NaN;
+    const prefix = server === 'this' ? 'api' : 'beforeApi';
+    Object.assign(figures, {
+      [`${prefix}P99IdleMs`]: median(idle.map((p) => p.p99)),
+      [`${prefix}P99FourSwapsMs`]: median(busy.map((p) => p.p99)),
+      [`${prefix}P99Ratio`]: ratio,
+      [`${prefix}P99Ratios`]: ratios,
+      [`${prefix}ServerThreadMsPerSwap`]: perSwapMs,
+    });
+    const who = before ? ` (${server === 'this' ? 'this checkout' : 'before'})` : '';
+    summary.push(
+      [
+        same ? `A/A: API p99 idle / idle again${who} (median of ${ratios.length} alternating pairs)` : `API p99 idle / with four swaps running${who} (median of ${ratios.length} alternating pairs)`,
+        `${fixed(median(idle.map((p) => p.p99)), 2)} / ${fixed(median(busy.map((p) => p.p99)), 2)} ms (${ratio.toFixed(2)}×, pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+        '≤ 1.2×',
+      ],
+      [`server thread time a swap adds${who}`, same ? '' : `${fixed(perSwapMs, 1)} ms`, ''],
+    );
+  }
+  Object.assign(figures, { apiSwapsDone: api.swapsDone, apiSame: same, apiBefore: before });
 }
 if (parts.has('video')) {
   video = [await videoSpeed(1, 1, true), await videoSpeed(threads, 2, true), await videoSpeed(threads, 8, false)];
