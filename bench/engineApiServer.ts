@@ -16,6 +16,7 @@ import { PerformanceObserver, performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app.ts';
 import { insertTopic } from '../server/src/catalogue.ts';
 import { openDatabase } from '../server/src/db.ts';
+import { checkpointInBackground } from '../server/src/walCheckpoints.ts';
 import { setFaceSlots } from '../server/src/faceSlots.ts';
 import { storageConfig } from '../server/src/oss/config.ts';
 import { putObject } from '../server/src/oss/objects.ts';
@@ -58,6 +59,10 @@ if (process.send) {
   const setup = JSON.parse(process.env.ENGINE_BENCH_SETUP ?? '') as ServerSetup;
   const settings = testSettings(setup.settings);
   const db = openDatabase(settings.DB_FILE);
+  // As the server runs it: the write-ahead log copied into the file by a thread of its own.
+  const checkpoints = checkpointInBackground(db, settings.DB_FILE, {
+    onFailure: (error) => console.error("engine benchmark's server: the database checkpoints are made in its requests again:", error),
+  });
   const app = buildServer({ settings, db, runTaskEngine: true });
   const { template } = setup;
   insertTopic(db, { uuid: template.uuid, type: 3, name: '写真', image: template.picture, width: template.width, height: template.height, faceCount: 1 });
@@ -120,7 +125,10 @@ if (process.send) {
     })();
   });
   process.on('disconnect', () => {
-    void app.close().finally(() => process.exit(0));
+    void app
+      .close()
+      .then(() => checkpoints.stop())
+      .finally(() => process.exit(0));
   });
 
   await app.listen({ port: 0, host: '127.0.0.1' });
