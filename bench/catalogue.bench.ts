@@ -32,7 +32,11 @@
  * fling, no baseline, the CPU slowed only once it is loaded), then both lists are opened and swiped;
  * `--rounds N` repeats that N times, long and short in turn, and prints every round. With `--before
  * DIR` each round also measures the app built from the checkout in DIR (its own node_modules), in
- * alternating order, against the same server, and a last table compares the two.
+ * alternating order, against the same server, and a last table compares the two. Each long task of
+ * the swipes is printed with the scripts of the long animation frame around it. `--trace` also
+ * traces the swipes and prints the main thread's tasks per swipe by what started them, largest first
+ * (tracing slows the scripts down: its figures show where time goes, not how much); with
+ * `BENCH_TRACE_DIR` set, the traces are kept there.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -40,12 +44,14 @@ import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { tabPage, topicJson } from '../server/src/catalogue.ts';
 import { readSetting } from '../server/src/settings.ts';
 import { openDatabase } from '../server/src/db.ts';
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort, run } from '../scripts/processes.ts';
 import { localApiSettings, startPreview } from '../scripts/stack.ts';
 import { repoRoot } from '../server/src/settings.ts';
 import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts';
+import { taskBreakdowns, traceEvents, type TaskBreakdown, type WorkKind } from './trace.ts';
 
 const CPU_SLOWDOWN = 4;
 /** `--quick` flings through a quarter of the tiles, for a short look while working on the grid. */
@@ -56,6 +62,8 @@ const PAGER_ONLY = process.argv.includes('--pager');
 const ROUNDS = Math.max(1, Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 1);
 /** `--before DIR`: an earlier checkout whose app is measured beside this one in the `--pager` rounds. */
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
+/** `--trace`: the `--pager` swipes are traced, and what ran in them is printed per swipe, largest first. */
+const TRACE = process.argv.includes('--trace');
 const FIRST_PAGE = 20;
 /** Each flick of the finger: its length in pixels, drawn in `moves` moves a frame apart; then the list runs on by itself for a while. */
 const FLING = { distance: 600, moves: 5, runOnMs: 300 };
@@ -141,17 +149,72 @@ html,body{margin:0;height:100%;overflow:hidden}
 .stripes{height:200000px;background:repeating-linear-gradient(#fff 0 120px,#eee 120px 240px)}
 </style></head><body><div id="grid" data-testid="empty-scroller"><div class="stripes"></div></div></body></html>`;
 
-/** Counts long tasks from the start of every page load. */
+/** A long task seen by the page, with what the long animation frame around it ran. */
+interface LongTaskSeen {
+  /** Start and length, in ms of the page's clock. */
+  start: number;
+  ms: number;
+  /** The frame's scripts, longest first: what called them, their source and ms. */
+  scripts: { invoker: string; source: string; ms: number; forcedLayoutMs: number }[];
+  /** The frame's rendering (from its start to the end of the frame) and its style and layout, in ms; -1 without a frame. */
+  renderMs: number;
+  styleLayoutMs: number;
+}
+
+/** Counts long tasks from the start of every page load, and keeps the last ones with the long animation frames around them. */
 const LONG_TASK_SCRIPT = () => {
-  const w = window as unknown as { __longTasks: { count: number; ms: number } };
+  const w = window as unknown as { __longTasks: { count: number; ms: number }; __longTaskList: { start: number; ms: number }[]; __longFrames: PerformanceEntry[] };
   w.__longTasks = { count: 0, ms: 0 };
+  w.__longTaskList = [];
+  w.__longFrames = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       w.__longTasks.count++;
       w.__longTasks.ms += entry.duration;
+      w.__longTaskList.push({ start: entry.startTime, ms: entry.duration });
+      if (w.__longTaskList.length > 200) w.__longTaskList.shift();
     }
   }).observe({ type: 'longtask', buffered: true });
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        w.__longFrames.push(entry);
+        if (w.__longFrames.length > 200) w.__longFrames.shift();
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  }
 };
+
+/** The long tasks that started at `since` (ms of the page's clock) or later, each with the long animation frame around it. */
+async function longTasksSince(page: Page, since: number): Promise<LongTaskSeen[]> {
+  return page.evaluate((from) => {
+    interface Frame extends PerformanceEntry {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: { invoker: string; sourceURL: string; sourceFunctionName: string; sourceCharPosition: number; duration: number; forcedStyleAndLayoutDuration: number }[];
+    }
+    const w = window as unknown as { __longTaskList: { start: number; ms: number }[]; __longFrames: Frame[] };
+    return w.__longTaskList
+      .filter((t) => t.start >= from)
+      .map((t) => {
+        const frame = w.__longFrames.find((f) => f.startTime <= t.start + 1 && t.start < f.startTime + f.duration);
+        const end = frame ? frame.startTime + frame.duration : 0;
+        return {
+          ...t,
+          scripts: (frame?.scripts ?? [])
+            .map((x) => ({
+              invoker: x.invoker,
+              source: `${x.sourceFunctionName || '(anonymous)'} ${x.sourceURL.split('/').pop() ?? ''}:${x.sourceCharPosition}`,
+              ms: x.duration,
+              forcedLayoutMs: x.forcedStyleAndLayoutDuration,
+            }))
+            .sort((a, b) => b.ms - a.ms),
+          renderMs: frame && frame.renderStart > 0 ? end - frame.renderStart : -1,
+          styleLayoutMs: frame && frame.styleAndLayoutStart > 0 ? end - frame.styleAndLayoutStart : -1,
+        };
+      });
+  }, since);
+}
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -263,6 +326,10 @@ interface DetailRun {
   swipesWithLongTask: number;
   swipeLongTasks: number;
   swipeTaskMs: number;
+  /** With `--trace`: the main thread's tasks during the swipes, each with the swipe it ran in (from 0). */
+  swipeTasks?: (TaskBreakdown & { swipe: number })[];
+  /** The long tasks of the swipes, each with the swipe it ran in (from 0). */
+  swipeLongTaskList: (LongTaskSeen & { swipe: number })[];
 }
 
 /** Taps the lowest tile wholly on screen, waits for its detail page, then swipes to the next template `DETAIL_SWIPES` times. */
@@ -309,9 +376,13 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
 
   let swipesWithLongTask = 0;
   let swipeLongTasks = 0;
+  const browser = TRACE ? page.context().browser() : null;
+  if (browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const m2 = await metrics(cdp);
+  const swipeLongTaskList: DetailRun['swipeLongTaskList'] = [];
   for (let i = 0; i < DETAIL_SWIPES; i++) {
     const before = await longTasks(page);
+    const since = await page.evaluate((n) => performance.mark(`bench:swipe-${n}`).startTime, i);
     // Above the face panel, across most of the picture.
     const y = box.top + box.height * 0.55;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x, y }] });
@@ -322,10 +393,18 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(900);
     const after = await longTasks(page);
+    for (const seen of await longTasksSince(page, since)) swipeLongTaskList.push({ ...seen, swipe: i });
     swipeLongTasks += after.count - before.count;
     if (after.count > before.count) swipesWithLongTask++;
   }
   const m3 = await metrics(cdp);
+  let swipeTasks: DetailRun['swipeTasks'];
+  if (browser) {
+    await page.evaluate(() => performance.mark('bench:swipes-done'));
+    const trace = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `pager-${listLength}-${Date.now()}.json`), trace);
+    swipeTasks = swipeTasksOf(traceEvents(JSON.parse(trace.toString('utf8'))));
+  }
   return {
     listLength,
     openMs,
@@ -337,7 +416,69 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
     swipesWithLongTask,
     swipeLongTasks,
     swipeTaskMs: (m3.TaskDuration - m2.TaskDuration) * 1000,
+    swipeTasks,
+    swipeLongTaskList,
   };
+}
+
+/** Each long task of the swipes with the scripts of its frame (longest first) and the frame's rendering. */
+function printSwipeLongTasks(label: string, list: DetailRun['swipeLongTaskList']): void {
+  if (list.length === 0) return;
+  console.log(`\nlong tasks of the swipes, ${label}:`);
+  for (const t of list) {
+    const render = t.renderMs >= 0 ? `, frame's rendering ${num(t.renderMs)} ms (style and layout ${num(Math.max(0, t.styleLayoutMs))} ms)` : ', no long frame';
+    console.log(`  swipe ${t.swipe + 1}: ${num(t.ms)} ms${render}`);
+    for (const x of t.scripts.slice(0, 6)) console.log(`    ${num(x.ms)} ms ${x.invoker} → ${x.source}${x.forcedLayoutMs >= 1 ? ` (forced style and layout ${num(x.forcedLayoutMs)} ms)` : ''}`);
+  }
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.gc'];
+
+/** The renderer main thread's tasks between the swipe marks of a trace. */
+function swipeTasksOf(events: ReturnType<typeof traceEvents>): NonNullable<DetailRun['swipeTasks']> {
+  const marks = events.filter((e) => e.name.startsWith('bench:swipe'));
+  const at = (name: string) => marks.find((e) => e.name === name);
+  const done = at('bench:swipes-done');
+  const first = at('bench:swipe-0');
+  if (!done || !first) throw new Error('the trace has no swipe marks');
+  const tasks: NonNullable<DetailRun['swipeTasks']> = [];
+  for (let i = 0; i < DETAIL_SWIPES; i++) {
+    const from = at(`bench:swipe-${i}`)!.ts;
+    const to = (at(`bench:swipe-${i + 1}`) ?? done).ts;
+    for (const t of taskBreakdowns(events, first.pid, first.tid, from, to)) tasks.push({ ...t, swipe: i });
+  }
+  return tasks;
+}
+
+const KINDS: WorkKind[] = ['script', 'style', 'layout', 'paint', 'gc', 'decode', 'other'];
+
+/** What ran on the main thread while swiping, per swipe and grouped by what started it, largest first; then every task of 30 ms or more. */
+function printSwipeTasks(label: string, tasks: NonNullable<DetailRun['swipeTasks']>): void {
+  const groups = new Map<string, TaskBreakdown[]>();
+  for (const t of tasks) groups.set(t.trigger, [...(groups.get(t.trigger) ?? []), t]);
+  const per = (ms: number) => (ms / DETAIL_SWIPES).toFixed(1);
+  const sum = (list: TaskBreakdown[], pick: (t: TaskBreakdown) => number) => list.reduce((a, t) => a + pick(t), 0);
+  const rows = [...groups].sort((a, b) => sum(b[1], (t) => t.ms) - sum(a[1], (t) => t.ms));
+  console.log(`\nmain-thread tasks of the ${DETAIL_SWIPES} swipes, ${label}: per swipe, by what started them (ms)`);
+  printTable([
+    ['started by', 'tasks', 'ms', 'largest', '≥ 50 ms', ...KINDS],
+    ...rows.map(([trigger, list]) => [
+      trigger,
+      (list.length / DETAIL_SWIPES).toFixed(1),
+      per(sum(list, (t) => t.ms)),
+      Math.max(...list.map((t) => t.ms)).toFixed(1),
+      String(list.filter((t) => t.ms >= 50).length),
+      ...KINDS.map((k) => per(sum(list, (t) => t.kinds[k] ?? 0))),
+    ]),
+    ['all', (tasks.length / DETAIL_SWIPES).toFixed(1), per(sum(tasks, (t) => t.ms)), '', String(tasks.filter((t) => t.ms >= 50).length), ...KINDS.map((k) => per(sum(tasks, (t) => t.kinds[k] ?? 0)))],
+  ]);
+  const large = tasks.filter((t) => t.ms >= 30);
+  if (large.length === 0) return;
+  const start = tasks[0]?.ts ?? 0;
+  printTable([
+    ['tasks of 30 ms or more', 'swipe', 'at', 'ms', ...KINDS],
+    ...large.map((t) => [t.trigger, String(t.swipe + 1), `${((t.ts - start) / 1000).toFixed(0)} ms`, t.ms.toFixed(1), ...KINDS.map((k) => (t.kinds[k] ?? 0).toFixed(1))]),
+  ]);
 }
 
 /**
@@ -410,6 +551,10 @@ async function pagerRounds(browser: Browser, apps: { name: string; url: string }
       runs.get(app.name)!.push({ fromLong, fromShort, load: osLoad() });
       console.log('');
       printDetail(fromLong, fromShort);
+      printSwipeLongTasks(`list of ${fromLong.listLength}`, fromLong.swipeLongTaskList);
+      printSwipeLongTasks(`list of ${fromShort.listLength}`, fromShort.swipeLongTaskList);
+      if (fromLong.swipeTasks) printSwipeTasks(`list of ${fromLong.listLength}`, fromLong.swipeTasks);
+      if (fromShort.swipeTasks) printSwipeTasks(`list of ${fromShort.listLength}`, fromShort.swipeTasks);
       console.log('');
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, quartiles, taskTimeUntilMark, traceEvents, type TraceEvent } from './trace.ts';
+import { median, quartiles, taskBreakdowns, taskTimeUntilMark, traceEvents, type TraceEvent } from './trace.ts';
 
 const task = (ts: number, dur: number, tid = 1, pid = 10): TraceEvent => ({ name: 'RunTask', ph: 'X', pid, tid, ts, dur });
 
@@ -24,6 +24,38 @@ describe('taskTimeUntilMark', () => {
 
   it('fails when the page never made its mark', () => {
     expect(() => taskTimeUntilMark([task(0, 10)], 'bench:mark')).toThrow(/bench:mark/);
+  });
+});
+
+describe('taskBreakdowns', () => {
+  const x = (name: string, ts: number, dur: number, data?: object, tid = 1): TraceEvent => ({ name, ph: 'X', pid: 10, tid, ts, dur, ...(data ? { args: { data } } : {}) }) as TraceEvent;
+
+  it('names each task of the window by what it runs and splits its own time by kind of work', () => {
+    const events: TraceEvent[] = [
+      task(0, 1000), // before the window
+      task(10_000, 6000),
+      x('TimerFire', 10_500, 4000),
+      x('FunctionCall', 10_600, 3000, { functionName: 'onTimer' }),
+      x('Layout', 12_000, 1000), // forced inside the script
+      x('MinorGC', 14_600, 500),
+      task(20_000, 3000),
+      x('EventDispatch', 20_100, 1000, { type: 'scroll' }),
+      x('Paint', 21_500, 1000),
+      task(30_000, 500),
+      x('Layout', 30_100, 100, undefined, 2), // another thread
+      { name: 'Commit', ph: 'B', pid: 10, tid: 1, ts: 30_100 },
+      { name: 'Commit', ph: 'E', pid: 10, tid: 1, ts: 30_300 },
+      task(90_000, 1000), // after it
+    ];
+    const tasks = taskBreakdowns(events, 10, 1, 5000, 50_000);
+    expect(tasks.map((t) => [t.trigger, t.ms])).toEqual([
+      ['TimerFire', 6],
+      ['frame · EventDispatch scroll', 3],
+      ['frame', 0.5],
+    ]);
+    expect(tasks[0].kinds).toEqual({ other: 1.5, script: 3, layout: 1, gc: 0.5 });
+    expect(tasks[1].kinds).toEqual({ other: 1, script: 1, paint: 1 });
+    expect(tasks[2].kinds).toEqual({ other: 0.3, paint: 0.2 });
   });
 });
 
