@@ -1,4 +1,4 @@
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier } from '../platform/useNotifier.ts';
 import type { VideoPlayer } from '../platform/VideoPlayer.ts';
 import { VideoPlayerView } from '../platform/VideoPlayerView.tsx';
@@ -7,17 +7,27 @@ import { TaskItem } from '../model/TaskItem.ts';
 import { type EntryLayout, taskLayout, templateLayout } from './entryLayout.ts';
 import styles from './FaceTemplateItemPage.module.css';
 
+/** The size of a page's box. */
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+/** No size known yet: nothing is drawn. */
+export const NO_SIZE: PageSize = { width: 0, height: 0 };
+
 /**
- * The size of an element, followed as it changes. It is read when the browser reports it after a
- * layout, never by asking for one: a page mounted next to the current one costs no layout of its own
- * and draws its content in the next frame.
+ * The size of an element, followed as it changes, unless `given` (a size measured by the caller, who
+ * follows the element through `measure`). It is read when the browser reports it after a layout, never
+ * by asking for one: a page costs no layout of its own.
  */
-function useBoxSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+function useBoxSize(given: PageSize | undefined): [RefObject<HTMLDivElement | null>, PageSize] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState(NO_SIZE);
+  const own = given === undefined;
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !own) return;
     const update = (width: number, height: number) => setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     if (typeof ResizeObserver === 'undefined') {
       update(el.clientWidth, el.clientHeight);
@@ -26,8 +36,8 @@ function useBoxSize(): [RefObject<HTMLDivElement | null>, { width: number; heigh
     const observer = new ResizeObserver(() => update(el.clientWidth, el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
-  return [ref, size];
+  }, [own]);
+  return [ref, given ?? size];
 }
 
 /** Width over height of the picture at `url` once it has arrived with a size; 0 until then. */
@@ -51,11 +61,34 @@ function usePictureRatio(url: string | undefined): number {
 
 /**
  * One page of the detail pager: a template's video (through `player`, given only to the current page)
- * or its picture, placed by the ratio rules. The same view shows a finished `TaskItem`'s result.
+ * or its picture, placed by the ratio rules. The same view shows a finished `TaskItem`'s result. The
+ * pager gives every page the `size` it measured, with `measure` to follow this page's box; alone, the
+ * view measures its own.
  */
-export const FaceTemplateItemPage = memo(function FaceTemplateItemPage({ model, player }: { model: TopicModel | TaskItem; player?: VideoPlayer }) {
+export const FaceTemplateItemPage = memo(function FaceTemplateItemPage({
+  model,
+  player,
+  size,
+  measure,
+}: {
+  model: TopicModel | TaskItem;
+  player?: VideoPlayer;
+  size?: PageSize;
+  measure?: (el: HTMLDivElement | null) => void | (() => void);
+}) {
   useNotifier(player);
-  const [box, { width: W, height: H }] = useBoxSize();
+  const [boxRef, { width: W, height: H }] = useBoxSize(size);
+  const setRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      boxRef.current = el;
+      const stop = measure?.(el);
+      return () => {
+        boxRef.current = null;
+        if (stop) stop();
+      };
+    },
+    [boxRef, measure],
+  );
   const isTask = model instanceof TaskItem;
   const picture = isTask ? model.result?.image : model.type === TopicType.video ? model.cover : model.image;
   const r = usePictureRatio(picture);
@@ -64,7 +97,7 @@ export const FaceTemplateItemPage = memo(function FaceTemplateItemPage({ model, 
   if (isTask) layout = taskLayout(W, H, r, model.isVideo(), video);
   else layout = templateLayout(W, H, r, model.type === TopicType.video ? video : undefined);
   return (
-    <div ref={box} className={styles.item} data-testid="template-item" data-layout={layout.kind}>
+    <div ref={setRef} className={styles.item} data-testid="template-item" data-layout={layout.kind}>
       {W > 0 && H > 0 ? <Media layout={layout} picture={picture} player={video} /> : null}
     </div>
   );

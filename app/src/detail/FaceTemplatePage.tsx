@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../AppServices.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
@@ -6,8 +6,8 @@ import { useOwned } from '../platform/useOwned.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { FaceSelectPop } from '../face/FaceSelectPop.tsx';
 import { BackButton } from '../widget/BackButton.tsx';
-import { FaceTemplateItemPage } from './FaceTemplateItemPage.tsx';
-import { FaceTemplatePageState } from './FaceTemplatePageState.ts';
+import { FaceTemplateItemPage, NO_SIZE, type PageSize } from './FaceTemplateItemPage.tsx';
+import { FaceTemplatePageState, LOAD_AHEAD } from './FaceTemplatePageState.ts';
 import type { SelectNotifier } from './SelectNotifier.ts';
 import type { TaskFace } from '../net/taskApi.ts';
 import styles from './FaceTemplatePage.module.css';
@@ -47,15 +47,14 @@ export function FaceTemplatePage() {
 const MemoFaceSelectPop = memo(FaceSelectPop);
 
 /**
- * The face panel of the current template; it redraws for a new template, not for a longer list or a
- * new page at rest. The title follows a new template at once, the panel in a task after it.
+ * The face panel of the current template, drawn once for a new template in a task after the title,
+ * not for a new page at rest or a longer list. Its faces go with the template it shows.
  */
 const Panel = memo(function Panel({ state }: { state: FaceTemplatePageState }) {
-  const select = useNotifier(state.select);
-  const model = useDeferredValue(select.curModel);
+  const model = useNotifier(state.panel).curModel;
   const onCreate = useCallback(
     (faces: TaskFace[]) => {
-      const m = state.select.curModel;
+      const m = state.panel.curModel;
       if (m) void state.createTask(m, faces);
     },
     [state],
@@ -65,16 +64,49 @@ const Panel = memo(function Panel({ state }: { state: FaceTemplatePageState }) {
 
 /**
  * The vertical pager: one snap page per shown entry, reporting its position as it scrolls. Only the
- * pages next to the one it is built around (the current one once at rest) are in the document; the others are spaces of their
- * height, so the pager of a list of thousands costs what one of three does. A swipe only scrolls: the
- * position is handed on in a task of its own, after the frame, and the pages and the video follow once
- * the pager is at rest, each in a task of its own. It redraws for a new page at rest, a new player or a
- * longer list, not for the title and the face panel.
+ * pages next to the one it is built around (the current one once at rest) are in the document; the
+ * others are spaces of their height, so the pager of a list of thousands costs what one of three does.
+ * A swipe only scrolls: a new page under the middle of the screen (or any move near the end of the
+ * list) is handed on in a task of its own, after the frame, and the pages and the video follow once
+ * the pager is at rest. Every page has the same size, measured once for all, so a page comes in drawn.
+ * It redraws for a new page at rest, a new player, a new size or a longer list, not for the title.
  */
 const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
   useNotifier(state);
   useNotifier(state.loadHelper);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<PageSize | null>(null);
+  const sizes = useRef<{ observer: ResizeObserver | null; last: PageSize | null }>({ observer: null, last: null });
+  /** Every page's box is followed by one observer (all pages have one size); a page mounted with it known comes in drawn. */
+  const measure = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const box = sizes.current;
+    const update = (width: number, height: number) => {
+      if (box.last && box.last.width === width && box.last.height === height) return;
+      box.last = { width, height };
+      setSize(box.last);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      update(el.clientWidth, el.clientHeight);
+      return;
+    }
+    box.observer ??= new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        update(target.clientWidth, target.clientHeight);
+      }
+    });
+    const observer = box.observer;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, []);
+  useLayoutEffect(
+    () => () => {
+      sizes.current.observer?.disconnect();
+      sizes.current.observer = null;
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -86,17 +118,23 @@ const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
       openedAt = el.scrollTop;
     }
     const position = () => (el.clientHeight > 0 ? el.scrollTop / el.clientHeight : undefined);
+    /** The page last handed on. */
+    let handed = -1;
     let moved: ReturnType<typeof setTimeout> | undefined;
     let settled: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
       if (moved !== undefined) return;
+      if (openedAt !== null) {
+        if (Math.abs(el.scrollTop - openedAt) < 1) return;
+        openedAt = null;
+      }
+      const at = position();
+      if (at !== undefined && Math.round(at) === handed && handed < state.loadHelper.showList.length - LOAD_AHEAD) return;
       moved = setTimeout(() => {
         moved = undefined;
-        if (openedAt !== null) {
-          if (Math.abs(el.scrollTop - openedAt) < 1) return;
-          openedAt = null;
-        }
-        state.onPagePosition(position());
+        const now = position();
+        handed = now === undefined ? -1 : Math.round(now);
+        state.onPagePosition(now);
       }, 0);
     };
     // The pager comes to rest once the finger is up and the snap is done.
@@ -124,7 +162,7 @@ const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
     const m = list[i];
     pages.push(
       <div key={`${i}:${m.uuid ?? ''}`} className={styles.pagerPage} data-testid="template-pager-page" data-index={i} data-uuid={m.uuid ?? ''}>
-        <FaceTemplateItemPage model={m} player={i === state.playerIndex ? state.player : undefined} />
+        <FaceTemplateItemPage model={m} player={i === state.playerIndex ? state.player : undefined} size={size ?? NO_SIZE} measure={measure} />
       </div>,
     );
   }

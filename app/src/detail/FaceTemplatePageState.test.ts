@@ -143,17 +143,27 @@ describe('detail page paging', () => {
     // Each change of the current page is reported, even one the pager did not rest on.
     expect(reports.filter((r) => r.kind === 'um').map((r) => r.id)).toEqual(['v0', 'v1', 'v0']);
 
-    // At rest the page follows in three tasks: the old video goes, the new one starts, the pager is built around it.
+    // The face panel follows the new template in a task after the title; at rest the page follows in
+    // one task after the settling one, with one redraw: the old video goes, the new one starts and the
+    // pager is built around the new page.
+    let redraws = 0;
+    state.addListener(() => redraws++);
     state.onPagePosition(1);
+    expect(state.panel.curModel).toBe(list[0]);
+    state.onPagePosition(1.2);
+    expect(queued.size).toBe(1);
+    step();
+    expect(state.panel.curModel).toBe(list[1]);
     state.onPageSettled(1);
-    const seen = () => [players.length, players[0].disposed, state.builtAround];
+    const seen = () => [players.length, players[0].disposed, state.builtAround, redraws];
+    expect(seen()).toEqual([1, false, 0, 0]);
     step();
-    expect(seen()).toEqual([1, true, 0]);
-    step();
-    expect(seen()).toEqual([2, true, 0]);
-    step();
-    expect(seen()).toEqual([2, true, 1]);
+    expect(seen()).toEqual([2, true, 1, 1]);
     expect(queued.size).toBe(0);
+    // Resting again on the same page changes nothing and draws nothing.
+    state.onPageSettled(1);
+    step();
+    expect(redraws).toBe(1);
     rest(0);
 
     // Two swipes before the first move of the player ran: one player, for the page at rest.

@@ -84,6 +84,11 @@ export class FaceTemplatePageState extends ChangeNotifier {
   playerIndex = -1;
   /** The page the pager is built around: the opened one, then the current one once the pager is at rest. */
   builtAround = -1;
+  /**
+   * The template of the face panel: the current one, followed in a task after the title so that the
+   * frame of the swipe that changed it is not held up.
+   */
+  readonly panel = new SelectNotifier();
   /** The current page's video; a video that cannot be played leaves its cover on the page. */
   private readonly video: LoopingVideo;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -94,6 +99,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
   private settledIndex = -1;
   /** Cancels what waits to follow the page the pager came to rest on. */
   private cancelFollow: (() => void) | undefined;
+  /** Cancels the face panel's move to the current template. */
+  private cancelPanel: (() => void) | undefined;
 
   constructor(
     private readonly s: FaceTemplateServices,
@@ -123,6 +130,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.startVideo(openIndex);
     this.startPlayer();
     this.select.setModel(showList[openIndex] ?? showList[0]);
+    this.panel.setModel(this.select.curModel);
+    this.notifyListeners();
   }
 
   /**
@@ -137,14 +146,20 @@ export class FaceTemplatePageState extends ChangeNotifier {
     if (!m) return;
     this.select.setModel(m);
     if (i !== this.curIndex && list[i]) this.startVideo(i);
+    if (this.panel.curModel !== m && !this.cancelPanel) {
+      this.cancelPanel = this.later(() => {
+        this.cancelPanel = undefined;
+        this.panel.setModel(this.select.curModel);
+      });
+    }
   }
 
   /**
    * The pager came to rest (`position` in pages). Resting on another template than before may bring
    * the next detail ad; a swipe given up half-way, or still under the finger, brings none (and keeps
-   * the video playing). Then the page follows the current one, each step in a task of its own so that
-   * none holds up a frame: the old video goes, the current page's starts, and the pager is built again
-   * around the current page.
+   * the video playing). Then, in one task after this one so that the snap's last frame is not held
+   * up, the page follows the current one and redraws once: the old video goes and the current page's
+   * starts, and the pager is built around the current page.
    */
   onPageSettled(position: number | undefined): void {
     const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
@@ -153,17 +168,10 @@ export class FaceTemplatePageState extends ChangeNotifier {
       this.adHelper.loadNext();
     }
     this.cancelFollow?.();
-    const steps = [() => this.releasePlayer(), () => this.startPlayer(), () => this.buildAroundCurrent()];
-    const next = () => {
-      const step = steps.shift();
-      this.cancelFollow = step
-        ? this.later(() => {
-            step();
-            next();
-          })
-        : undefined;
-    };
-    next();
+    this.cancelFollow = this.later(() => {
+      this.cancelFollow = undefined;
+      this.followCurrent();
+    });
   }
 
   /** The player of the page `playerIndex`; at most one exists. */
@@ -181,29 +189,29 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.curIndex = i;
   }
 
-  /** Drops the player of a page that is no longer the current one. */
-  private releasePlayer(): void {
-    if (this.playerIndex === this.curIndex || !this.video.player) return;
-    this.video.release();
-    this.notifyListeners();
+  /** The player and the pager follow the current page; one redraw for both. */
+  private followCurrent(): void {
+    const m = this.loadHelper.showList[this.curIndex];
+    if (!m) return;
+    let changed = false;
+    if (this.playerIndex !== this.curIndex) {
+      this.startPlayer();
+      changed = true;
+    }
+    if (this.builtAround !== this.curIndex) {
+      this.builtAround = this.curIndex;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
   }
 
-  /** Replaces the player by one for the current page's video (none for a picture), unless it is that page's already. */
+  /** Replaces the player by one for the current page's video (none for a picture). */
   private startPlayer(): void {
-    if (this.playerIndex === this.curIndex) return;
     const m = this.loadHelper.showList[this.curIndex];
     if (!m) return;
     this.playerIndex = this.curIndex;
     this.video.release();
     if (m.type === TopicType.video) this.video.play(m.video ?? '');
-    this.notifyListeners();
-  }
-
-  /** Builds the pager around the current page. */
-  private buildAroundCurrent(): void {
-    if (this.builtAround === this.curIndex || !this.loadHelper.showList[this.curIndex]) return;
-    this.builtAround = this.curIndex;
-    this.notifyListeners();
   }
 
   /**
@@ -278,6 +286,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
 
   override dispose(): void {
     this.cancelFollow?.();
+    this.cancelPanel?.();
+    this.panel.dispose();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.loadHelper.dispose();
