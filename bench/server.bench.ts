@@ -3,7 +3,7 @@
  *
  * Starts the server in development mode on a fresh seeded database, as its own process on a free
  * loopback port, and beside it a bare fastify server answering one small JSON route and one route of a
- * tab page's size from memory. For each case CLIENTS keep-alive connections (each its own, spread over
+ * tab page's size from memory, to a GET and to a POST of a search's JSON body. For each case CLIENTS keep-alive connections (each its own, spread over
  * a few client processes, so that the clients are never what is measured) send correctly signed
  * requests back to back, with the device entries the app puts in every query, after a warm-up; the
  * latency percentiles and the throughput are printed.
@@ -20,14 +20,16 @@
  * route, from the same run, since the machine's load moves absolute times; the cases run in rounds of
  * alternating order (and of alternating mode) so a busy moment does not fall on one case alone.
  *
- * `--quick`: fewer and shorter rounds. `--only WORD`: only the cases whose name holds WORD (the two
- * baselines always run). `--free` or `--pinned`: that mode alone. `--before DIR`: the server of another
+ * `--quick`: fewer and shorter rounds. `--only WORD`: only the cases whose name holds WORD, or one of
+ * the words of "WORD|WORD" (the two baselines always run). `--free` or `--pinned`: that mode alone. `--before DIR`: the server of another
  * checkout (an earlier commit, its node_modules in place) runs beside it, placed as this one is, and
  * answers every catalogue case too, in the same rounds; each endpoint is then also given as a ratio to
- * that server's.
+ * that server's. `--profile DIR`: the reference server runs with V8's CPU profiler, writes its profile
+ * into DIR when it stops, and the profile is printed by function and by origin (with `--only` and a
+ * single mode, the profile of those cases alone).
  */
 import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,12 +39,14 @@ import { Managed, freePort, node } from '../scripts/processes.ts';
 import { localApiSettings, startServer } from '../scripts/stack.ts';
 import { SEED_IDS } from '../server/src/seed/catalogue.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { monotonicMicros, printCpuProfile } from './cpuProfile.ts';
 import { BenchRun, type Outcome, deviceQuery, printTable, ratio, saveResults } from './harness.ts';
 import { allowedCpus, pinProcess, quietestCpu, startBeforeServer, waitFor } from './pinnedServers.ts';
 
 const QUICK = process.argv.includes('--quick');
 const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
+const PROFILE_DIR = process.argv.includes('--profile') ? resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '') : null;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const ROUNDS = QUICK ? 2 : 4;
 const CASE_MS = QUICK ? 600 : 1000;
@@ -72,6 +76,7 @@ const CASES: Case[] = [
   { name: BASELINE, method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(0) },
   { name: BARE, method: 'GET', path: '/bare', bare: true },
   { name: 'bare fastify route, a page of bytes', method: 'GET', path: '/bare/page', bare: true },
+  { name: 'bare fastify POST route, a page of bytes', method: 'POST', path: '/bare/page', body: search('古风'), bare: true },
   { name: 'big tab, offset 1000', method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(1000) },
   { name: 'big tab, offset 2020', method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(2020) },
   { name: 'small tab, offset 0', method: 'GET', path: `/api/v1/topic/group/${SEED_IDS.tabs.zhiye}`, query: page(0) },
@@ -156,6 +161,8 @@ async function runBareServer(port: number, pageBytes: number): Promise<void> {
   const pageReply = Buffer.from(`${head}${'x'.repeat(Math.max(0, pageBytes - head.length - 2))}"}`);
   app.get('/bare', async () => ({ code: 0, message: '', data: { ok: true } }));
   app.get('/bare/page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(pageReply));
+  // A JSON body read and parsed by fastify's own parser: the least a POST with a body costs.
+  app.post('/bare/page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(pageReply));
   await app.listen({ port, host: '127.0.0.1' });
 }
 
@@ -209,6 +216,9 @@ const MODE_TITLES: Record<Mode, string> = {
 };
 
 async function main(): Promise<void> {
+  const startedAt = Date.now();
+  /** The rounds' stretch of time, the part of the server's CPU profile that is printed. */
+  const measured = { from: 0, to: 0 };
   const run = new BenchRun();
   let clients: Clients | undefined;
   try {
@@ -217,7 +227,15 @@ async function main(): Promise<void> {
     const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
     const tempDir = run.makeTempDir('landuo-bench-server-');
     console.log('starting the server and the bare baseline ...');
-    const server = await startServer({ port: apiPort, appPort, dbFile: join(tempDir, 'bench.db'), env, output: { logFile: join(tempDir, 'server.log') } });
+    const server = await startServer({
+      port: apiPort,
+      appPort,
+      dbFile: join(tempDir, 'bench.db'),
+      env,
+      output: { logFile: join(tempDir, 'server.log') },
+      // The server writes its CPU profile when it stops, at the end of the run.
+      nodeOptions: PROFILE_DIR === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`],
+    });
     const pageBytes = await replySize(apiPort, secret, CASES[0]);
     const bare = new Managed('bare server', node.tsx('bench/server.bench.ts', '--bare', String(barePort), String(pageBytes)), {
       output: { logFile: join(tempDir, 'bare.log') },
@@ -240,7 +258,8 @@ async function main(): Promise<void> {
       modes = ['free'];
     }
 
-    const chosen = CASES.filter((c) => c.name === BASELINE || c.name === BARE || ONLY === undefined || c.name.includes(ONLY));
+    // A profile holds only the cases asked for (and the bare route, which runs elsewhere).
+    const chosen = CASES.filter((c) => (c.name === BASELINE && PROFILE_DIR === null) || c.name === BARE || ONLY === undefined || ONLY.split('|').some((word) => c.name.includes(word)));
     const cases = before ? chosen.flatMap((c) => (c.bare ? [c] : [c, { ...c, name: `${c.name}, before`, before: true }])) : chosen;
     clients = new Clients();
     const portOf = (c: Case) => (c.bare ? barePort : c.before ? beforePort : apiPort);
@@ -255,6 +274,7 @@ async function main(): Promise<void> {
     await place(modes[0]);
     for (const c of cases) await drive(c, WARM_UP_MS);
     const figures = new Map(modes.map((m) => [m, cases.map(() => ({ latencies: [] as number[], wallMs: 0, cpuMs: 0, errors: 0, firstError: null as string | null }))]));
+    measured.from = monotonicMicros();
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
         await place(mode);
@@ -272,6 +292,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    measured.to = monotonicMicros();
     const loadAfter = loadavg()[0];
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -295,8 +316,8 @@ async function main(): Promise<void> {
         };
       });
       results[mode] = rows;
-      const base = rows.find((r) => r.name === BASELINE)!;
       const bareRow = rows.find((r) => r.name === BARE)!;
+      const base = rows.find((r) => r.name === BASELINE) ?? bareRow;
       const earlier = (r: (typeof rows)[number]) => rows.find((e) => e.name === `${r.name}, before`);
       const againstBefore = (r: (typeof rows)[number], pick: (x: (typeof rows)[number]) => number) => {
         const e = earlier(r);
@@ -342,6 +363,12 @@ async function main(): Promise<void> {
   } finally {
     clients?.stop();
     await run.cleanUp();
+  }
+  if (PROFILE_DIR !== null) {
+    const profiles = readdirSync(PROFILE_DIR).filter((f) => f.endsWith('.cpuprofile') && statSync(join(PROFILE_DIR, f)).mtimeMs >= startedAt);
+    // The main thread's profile: the first the process writes (its workers' follow).
+    const main = profiles.filter((f) => /\.0\.\d+\.cpuprofile$/.test(f));
+    for (const file of main) printCpuProfile(join(PROFILE_DIR, file), measured, 40);
   }
 }
 

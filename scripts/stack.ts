@@ -62,7 +62,15 @@ export async function buildApp(options: { outDir: string; env: Record<string, st
  * Starts the reference server in development mode on `port` with the database file `dbFile`, and waits
  * until it answers. `appPort` is where the app is served: the server lets that origin call it.
  */
-export async function startServer(options: { port: number; appPort: number; dbFile: string; env?: Record<string, string>; output?: Output }): Promise<Managed> {
+export async function startServer(options: {
+  port: number;
+  appPort: number;
+  dbFile: string;
+  env?: Record<string, string>;
+  output?: Output;
+  /** Options for Node itself (a benchmark's profiler). */
+  nodeOptions?: readonly string[];
+}): Promise<Managed> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...options.env,
@@ -73,7 +81,7 @@ export async function startServer(options: { port: number; appPort: number; dbFi
     // Tests and benchmarks make results on the fixed schedule unless they ask for the face-swap engine.
     TASK_ENGINE: options.env?.TASK_ENGINE ?? process.env.TASK_ENGINE ?? 'timed',
   };
-  const server = new Managed('server', node.tsx('server/src/main.ts'), { env, output: options.output });
+  const server = new Managed('server', [...(options.nodeOptions ?? []), ...node.tsx('server/src/main.ts')], { env, output: options.output });
   await waitForHttp(`http://localhost:${options.port}/api/`, server);
   return server;
 }
