@@ -13,6 +13,7 @@ import { compileSchema, refusalOf } from './http/schema.ts';
 import { isSignableTarget, parseQuery, queryText, readQuery, screenSignatureHeaders, verifySignature } from './signatureCheck.ts';
 import { AddressLimiter } from './http/addressLimiter.ts';
 import { allowBrowsers } from './http/browserAccess.ts';
+import { acceptJsonBodies } from './http/jsonBody.ts';
 import { requestLoggerFactory } from './http/requestLog.ts';
 import type { ServerSettings } from './settings.ts';
 import { SmsInbox } from './smsCodes.ts';
@@ -173,27 +174,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The phone's clock is real time: a development clock moved ahead does not shift the window.
     return verifySignature({ query, date, sign, rawBody: request.rawBody }, secret, clock());
   };
-  // JSON is the only body the API takes. The signature covers its exact bytes, so it is checked on the
-  // raw text before anything is parsed: an unsigned body costs one hash, never a parse.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    request.rawBody = text;
-    if (request.url.startsWith('/api/')) {
-      const verdict = verdictOf(request);
-      if (verdict !== 'ok') return done(Object.assign(new Error('request not signed'), { statusCode: 401, verdict }), undefined);
-      request.signatureChecked = true;
-    }
-    if (text === '') return done(null, undefined);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
-    }
-    if (reachesPrototype(parsed)) return done(Object.assign(new Error('forbidden key'), { statusCode: 400 }), undefined);
-    done(null, parsed);
-  });
+  // A body's signature is checked on its exact text before it is parsed (see `acceptJsonBodies`).
+  acceptJsonBodies(app, (request) => (request.url.startsWith('/api/') ? verdictOf(request) : null));
 
   app.setErrorHandler((error, request, reply) => {
     // A developer helper or the payment notification refuses input that breaks its schema with the
@@ -245,9 +227,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           const verdict = verdictOf(request);
           if (verdict !== 'ok') return void refuseSignature(reply, verdict);
         }
-        // A request without a body is checked as an empty object, so each missing member gets its own answer.
-        if ((request.body === undefined || request.body === null) && request.routeOptions.schema?.body) request.body = {};
         done();
+      });
+      // On a route with a body schema, a request without a body is checked as an empty object, so each
+      // missing member gets its own answer. Which routes do so is settled as they are registered; their
+      // own hooks run after the signature check above.
+      api.addHook('onRoute', (route) => {
+        if (route.schema?.body) route.preValidation = [...[route.preValidation ?? []].flat(), emptyBodyAsObject];
       });
       // Input that breaks a route's schema is answered as the app expects a refusal: HTTP 200, the code of
       // the broken rule (400 unless it says otherwise) and its text.
@@ -304,28 +290,11 @@ function signedQuery(request: FastifyRequest): Readonly<Record<string, string>> 
   return routerQueries.has(query) ? query : parseQuery(queryText(request.url));
 }
 
+/** A route's hook: a request without a body has an empty object as its body. */
+function emptyBodyAsObject(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  if (request.body === undefined || request.body === null) request.body = {};
+  done();
+}
+
 /** The largest request body the server reads unless a route allows more. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
-
-/**
- * Whether a parsed body holds a member that could reach an object's prototype once it is merged into
- * another object. Walked without recursion, so any nesting JSON.parse accepts is checked.
- */
-function reachesPrototype(root: unknown): boolean {
-  const pending: unknown[] = [root];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (typeof value !== 'object' || value === null) continue;
-    if (Array.isArray(value)) {
-      for (const item of value) pending.push(item);
-      continue;
-    }
-    for (const key of Object.keys(value)) {
-      const member = (value as Record<string, unknown>)[key];
-      if (key === '__proto__') return true;
-      if (key === 'constructor' && typeof member === 'object' && member !== null && Object.hasOwn(member, 'prototype')) return true;
-      pending.push(member);
-    }
-  }
-  return false;
-}
