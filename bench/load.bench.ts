@@ -18,7 +18,8 @@
  *    Each app is a device the server has not seen, and sends its first request (opening its connection)
  *    at a random moment of the run's first second, as once-a-second pollers starting together do; none
  *    two at the same instant. Each run is also printed second by second (the first five alone, when the
- *    connections open, then ten a row): the clients' latencies and how late they sent, beside what the
+ *    connections open, then ten a row): the clients' latencies and how late they sent (for the requests
+ *    that opened a connection, the handshake's time and the answer's after it apart), beside what the
  *    server went through in that second (bench/serverProbe.ts: its event loop's delay, its collections,
  *    the task engine's ticks, its CPU and the time its thread waited for the CPU, the connections it
  *    accepted), then each client process's own figures, so a slow server is told from a lagging client.
@@ -26,8 +27,9 @@
  *    connections open, and of those after them are printed apart beside it.
  * 3. Memory: the server's resident size before and after a mixed run of 3 minutes of 1,000 such
  *    clients (`--quick`: 20 s, and shorter phases elsewhere, for a quick check), and its peak.
- *    `--saturation-only` leaves 2 and 3 out, `--paced-only` leaves 1 out. `--profile FILE` writes a CPU
- *    profile of the server's first 4 seconds under the 1,000 apps.
+ *    `--saturation-only` leaves 2 and 3 out, `--paced-only` leaves 1 out. `--paced-bare` also runs the
+ *    1,000 apps against the bare fastify route, the floor of what one Node thread with fastify gives. `--profile FILE` writes a CPU
+ *    profile of the server's first 8 seconds under the 1,000 apps (it starts 2.5 s before them).
  *
  * Requests are signed as the app signs them, with its 21 device entries in the query. The clients run
  * in child processes of their own (this file with `--clients`), started once and kept off the server's
@@ -56,8 +58,12 @@ const QUICK = process.argv.includes('--quick');
 const SATURATION_ONLY = process.argv.includes('--saturation-only');
 const PACED_ONLY = process.argv.includes('--paced-only');
 const PACED_PINNED = process.argv.includes('--pinned');
+const PACED_BARE = process.argv.includes('--paced-bare');
 const PROFILE = process.argv.includes('--profile') ? resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '') : null;
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
+/** With --profile: how long before the 1,000 apps the profile starts, and how much of their run it covers. */
+const PROFILE_LEAD_MS = 2500;
+const PROFILE_MS = 8000;
 const SATURATION_MS = QUICK ? 3000 : 5000;
 const SATURATION_ROUNDS = PACED_ONLY ? 0 : QUICK ? 2 : 3;
 const PACED_MS = QUICK ? 10_000 : 30_000;
@@ -94,7 +100,10 @@ interface Workload {
 
 /** What a client process measured; in paced mode also each request's moment and its own event loop's delay. */
 interface LoadOutcome extends Outcome {
-  /** Three numbers a request: when it was due (ms since the epoch), how late it was sent (ms), its latency (ms; -1 failed). */
+  /**
+   * Four numbers a request: when it was due (ms since the epoch), how late it was sent (ms), its latency (ms; -1
+   * failed), and for the request that opened its connection the time to the connection's being made (ms; else -1).
+   */
   samples: number[];
   clientLoop: { p99Ms: number; maxMs: number };
 }
@@ -106,7 +115,7 @@ let workloads = 0;
 async function runWorkload(w: Workload): Promise<LoadOutcome> {
   workloads++;
   const latencies: number[] = [];
-  /** Paced mode: three numbers per request (see below). */
+  /** Paced mode: four numbers per request (see below). */
   const samples: number[] = [];
   let errors = 0;
   let firstError: string | null = null;
@@ -137,9 +146,14 @@ async function runWorkload(w: Workload): Promise<LoadOutcome> {
     return p;
   };
 
-  /** Sends one request; answers its latency, or -1 when it failed. */
+  /**
+   * Sends one request; answers its latency, or -1 when it failed, and when it opened its connection, the time
+   * that took (the kernel's handshake: the server's thread takes no part in it), else -1.
+   */
   const send = (agent: Agent, deviceId: string) =>
-    new Promise<number>((done) => {
+    new Promise<[ms: number, connectMs: number]>((resolveSent) => {
+      let connectMs = -1;
+      const done = (ms: number) => resolveSent([ms, connectMs]);
       const t = pick();
       const { path, canonical, body } = preparedFor(t, deviceId);
       const date = Math.floor(Date.now() / 1000);
@@ -165,6 +179,9 @@ async function runWorkload(w: Workload): Promise<LoadOutcome> {
             done(-1);
           }
         });
+      });
+      req.on('socket', (socket) => {
+        if (socket.connecting) socket.once('connect', () => (connectMs = performance.now() - started));
       });
       req.on('timeout', () => req.destroy(new Error('no answer in 30 s')));
       req.on('error', (error) => {
@@ -192,8 +209,10 @@ async function runWorkload(w: Workload): Promise<LoadOutcome> {
           if (wait > 0) await new Promise((r) => setTimeout(r, wait));
           const sent = performance.now();
           if (sent >= end) break;
-          // When it was due (ms since the epoch), how late it left, and how long its answer took (-1: failed).
-          samples.push(performance.timeOrigin + next, sent - next, await send(agent, deviceId));
+          // When it was due (ms since the epoch), how late it left, how long its answer took (-1: failed), and
+          // how long its connection took to be made (-1: it was open).
+          const [latency, connectMs] = await send(agent, deviceId);
+          samples.push(performance.timeOrigin + next, sent - next, latency, connectMs);
           next = Math.max(next + 1000, performance.now());
         }
       }
@@ -290,7 +309,7 @@ const OPENING_MS = 2000;
 /** The latencies (sorted) of a paced run's requests due while the connections open, and of those due after. */
 function openingAndAfter(run: Row['outcome']): { opening: number[]; after: number[] } {
   const due: { at: number; ms: number }[] = [];
-  for (const o of run.processes ?? []) for (let i = 0; i < o.samples.length; i += 3) if (o.samples[i + 2] >= 0) due.push({ at: o.samples[i], ms: o.samples[i + 2] });
+  for (const o of run.processes ?? []) for (let i = 0; i < o.samples.length; i += 4) if (o.samples[i + 2] >= 0) due.push({ at: o.samples[i], ms: o.samples[i + 2] });
   // A loop, not a spread: a 3-minute run holds too many requests for one call's arguments.
   const t0 = due.reduce((least, x) => Math.min(least, x.at), Infinity);
   const pick = (opening: boolean) =>
@@ -370,18 +389,22 @@ function threadShares(seconds: ProbeSecond[]): string {
  * it sent and how late its own event loop ran, so that a lagging client is told from a slow server.
  */
 function printSeconds(run: Outcome & { processes: LoadOutcome[] }, probe: ProbeSecond[]): void {
-  const all: { due: number; lag: number; ms: number }[] = [];
-  for (const o of run.processes) for (let i = 0; i < o.samples.length; i += 3) all.push({ due: o.samples[i], lag: o.samples[i + 1], ms: o.samples[i + 2] });
+  const all: { due: number; lag: number; ms: number; connectMs: number }[] = [];
+  for (const o of run.processes) for (let i = 0; i < o.samples.length; i += 4) all.push({ due: o.samples[i], lag: o.samples[i + 1], ms: o.samples[i + 2], connectMs: o.samples[i + 3] });
   if (all.length === 0) return;
   const t0 = all.reduce((least, x) => Math.min(least, x.due), Infinity);
   const seconds = Math.ceil((all.reduce((most, x) => Math.max(most, x.due), -Infinity) - t0 + 1) / 1000);
   const blocks: [number, number][] = [];
   for (let s = 0; s < seconds; s = s < 5 ? s + 1 : s + 10) blocks.push([s, Math.min(seconds, s < 5 ? s + 1 : s + 10)]);
-  const rows = [['seconds', 'requests', 'failed', 'p50', 'p99', 'max', 'sent late p99', 'server loop p99', 'loop max', 'gc ms', 'gc max', 'engine ms', 'engine max', 'cpu %', 'waited for cpu', 'accepted', 'cpu % by thread']];
+  const rows = [['seconds', 'requests', 'failed', 'p50', 'p99', 'max', 'opened', 'connect p99', 'then answer p99', 'sent late p99', 'server loop p99', 'loop max', 'gc ms', 'gc max', 'engine ms', 'engine max', 'cpu %', 'waited for cpu', 'accepted', 'cpu % by thread']];
   for (const [from, to] of blocks) {
     const inBlock = all.filter((x) => x.due >= t0 + from * 1000 && x.due < t0 + to * 1000);
     const good = inBlock.filter((x) => x.ms >= 0).map((x) => x.ms).sort((a, b) => a - b);
     const lags = inBlock.map((x) => x.lag).sort((a, b) => a - b);
+    // The requests that opened their connection: the handshake's time, and the answer's after it.
+    const opening = inBlock.filter((x) => x.ms >= 0 && x.connectMs >= 0);
+    const connects = opening.map((x) => x.connectMs).sort((a, b) => a - b);
+    const answers = opening.map((x) => x.ms - x.connectMs).sort((a, b) => a - b);
     // A probe line covers the second before its moment.
     const server = probe.filter((p) => p.at - 500 >= t0 + from * 1000 && p.at - 500 < t0 + to * 1000);
     const most = (f: (p: ProbeSecond) => number) => (server.length === 0 ? NaN : Math.max(...server.map(f)));
@@ -393,6 +416,9 @@ function printSeconds(run: Outcome & { processes: LoadOutcome[] }, probe: ProbeS
       ms(percentile(good, 50)),
       ms(percentile(good, 99)),
       ms(good.at(-1) ?? NaN),
+      String(opening.length),
+      ms(percentile(connects, 99)),
+      ms(percentile(answers, 99)),
       ms(percentile(lags, 99)),
       ms(most((p) => p.loopP99Ms)),
       ms(most((p) => p.loopMaxMs)),
@@ -411,10 +437,10 @@ function printSeconds(run: Outcome & { processes: LoadOutcome[] }, probe: ProbeS
   const perProcess = [['client process', 'requests', 'p99', 'sent late p99', 'sent late max', 'its loop p99', 'its loop max']];
   for (const [i, o] of run.processes.entries()) {
     const lags: number[] = [];
-    for (let k = 1; k < o.samples.length; k += 3) lags.push(o.samples[k]);
+    for (let k = 1; k < o.samples.length; k += 4) lags.push(o.samples[k]);
     lags.sort((a, b) => a - b);
     const sorted = [...o.latencies].sort((a, b) => a - b);
-    perProcess.push([String(i + 1), String(o.samples.length / 3), ms(percentile(sorted, 99)), ms(percentile(lags, 99)), ms(lags.at(-1) ?? NaN), ms(o.clientLoop.p99Ms), ms(o.clientLoop.maxMs)]);
+    perProcess.push([String(i + 1), String(o.samples.length / 4), ms(percentile(sorted, 99)), ms(percentile(lags, 99)), ms(lags.at(-1) ?? NaN), ms(o.clientLoop.p99Ms), ms(o.clientLoop.maxMs)]);
   }
   printTable(perProcess);
 }
@@ -488,7 +514,7 @@ async function main(): Promise<void> {
         // The apps' latency is that of a server as it is deployed: its main thread on whichever CPU is free,
         // its helper threads (collections, compilation) on others, beside what else the machine runs.
         const anywhere = allowedCpus();
-        for (const p of [server, before]) if (p) await pinProcess(p.child.pid!, anywhere);
+        for (const p of [server, before, bare]) if (p) await pinProcess(p.child.pid!, anywhere);
         await clients.pin(anywhere);
         console.log('the apps: the server no longer pinned, as it is deployed (--pinned: on its one CPU)');
       }
@@ -496,9 +522,12 @@ async function main(): Promise<void> {
         console.log(`${apps} apps polling once a second for ${PACED_MS / 1000} s ...`);
         const tcp = tcpCounters();
         if (PROFILE && apps === 1000) {
-          // The server's first seconds under the thousand apps, when their connections open.
+          // The server's first seconds under the thousand apps, when their connections open, and the steady
+          // seconds after them. Starting the profiler holds the thread while it lists the compiled code, so it
+          // starts a while before the apps do (the profile's first PROFILE_LEAD_MS are the idle server).
           process.kill(server.child.pid!, 'SIGUSR2');
-          setTimeout(() => process.kill(server.child.pid!, 'SIGUSR2'), 4000);
+          await new Promise((r) => setTimeout(r, PROFILE_LEAD_MS));
+          setTimeout(() => process.kill(server.child.pid!, 'SIGUSR2'), PROFILE_MS);
         }
         const outcome = await clients.drive({ secret, port: apiPort, mode: 'paced', connections: apps, durationMs: PACED_MS, targets: [poll, config, user] });
         console.log(`TCP on the machine meanwhile: ${tcpGained(tcp)}`);
@@ -508,6 +537,11 @@ async function main(): Promise<void> {
       if (earlier) {
         console.log(`1000 apps polling the earlier server once a second for ${PACED_MS / 1000} s ...`);
         paced.push({ name: '1000 clients, before', outcome: await clients.drive({ secret, port: beforePort, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: [earlier.poll, earlier.config, earlier.user] }) });
+      }
+      if (PACED_BARE) {
+        // The floor: the same apps, but each request a bare fastify route's (no hooks, no signature, no database).
+        console.log(`1000 apps polling the bare fastify route once a second for ${PACED_MS / 1000} s ...`);
+        paced.push({ name: '1000 clients, bare fastify route', outcome: await clients.drive({ secret, port: barePort, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: [bareTarget] }) });
       }
 
       console.log(`mixed run: 1000 apps for ${MIXED_MS / 1000} s, memory sampled every second ...`);

@@ -140,7 +140,7 @@ if (profileFile) {
   process.on('SIGUSR2', () => {
     if (!profiling) {
       profiling = true;
-      session.post('Profiler.enable', () => session.post('Profiler.setSamplingInterval', { interval: 200 }, () => session.post('Profiler.start')));
+      session.post('Profiler.enable', () => session.post('Profiler.setSamplingInterval', { interval: 500 }, () => session.post('Profiler.start')));
       return;
     }
     profiling = false;
