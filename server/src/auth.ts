@@ -19,6 +19,25 @@ function tokenHash(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
+/** How many tokens' hashes the request path keeps at most (an app sends the same token with every poll). */
+const MAX_KEPT_TOKEN_HASHES = 50_000;
+const keptTokenHashes = new Map<string, string>();
+
+/**
+ * `tokenHash` for the bearer token of a request, kept in memory (never written anywhere) so that a poll
+ * does not hash its token again. The hash of a token never changes, so nothing needs to forget one: an
+ * ended token's hash finds no row, as before.
+ */
+function requestTokenHash(token: string): string {
+  let hash = keptTokenHashes.get(token);
+  if (hash === undefined) {
+    hash = tokenHash(token);
+    if (keptTokenHashes.size >= MAX_KEPT_TOKEN_HASHES) keptTokenHashes.clear();
+    keptTokenHashes.set(token, hash);
+  }
+  return hash;
+}
+
 /** A live token as the request path keeps it: its row, and its user's. */
 interface KeptSession {
   token: RowOf<typeof TOKENS>;
@@ -160,7 +179,7 @@ export type Caller =
 export function caller(ctx: ServerContext, request: FastifyRequest): Caller {
   const token = bearerToken(request);
   if (token === null) return { kind: 'anonymous' };
-  const hash = tokenHash(token);
+  const hash = requestTokenHash(token);
   const now = ctx.now();
   const session = sessionCache(ctx.db).find(ctx.db, hash, now);
   if (!session || session.token.expires_at <= now) return { kind: 'expired' };
@@ -203,13 +222,19 @@ export function signedInCaller(request: FastifyRequest): SignedInCaller {
  */
 export function signedInScope(ctx: ServerContext, routes: (scope: FastifyInstance) => void | Promise<void>): FastifyPluginAsync {
   return async (scope) => {
-    scope.addHook('preValidation', async (request, reply) => {
-      const who = caller(ctx, request);
+    // A callback, not a promise: it runs on every poll. A failure goes to the scope's error handler as before.
+    scope.addHook('preValidation', (request, reply, done) => {
+      let who: Caller;
+      try {
+        who = caller(ctx, request);
+      } catch (error) {
+        return done(error as Error);
+      }
       if (who.kind === 'user') {
         request.caller = { user: who.user, token: who.token };
-        return;
+        return done();
       }
-      return reply.send(fail(401, who.kind === 'anonymous' ? '请先登录' : '登录过期，请重新登录'));
+      void reply.send(fail(401, who.kind === 'anonymous' ? '请先登录' : '登录过期，请重新登录'));
     });
     await routes(scope);
   };

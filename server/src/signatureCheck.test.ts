@@ -24,6 +24,8 @@ describe('query decoding', () => {
     'raw=澜朵&x=1',
     'A=1&B=2&A=3',
     'A+B=1&A%20B=2',
+    'A+B=1&A B=2',
+    'k+ey&v=1+&w=+=',
     '__proto__=1&constructor=2',
     'semi=1;2&hash=a',
   ])('reads %j as form decoding does', (text) => {

@@ -55,20 +55,22 @@ export function parseQuery(text: string): Record<string, string> | null {
     }
     return out;
   }
-  const spaces = text.includes('+');
+  // The first request of every device comes here (its entries make the text its own): each piece is
+  // looked at once, and only a piece holding a "+" is copied again.
+  const length = text.length;
   let start = 0;
-  while (start <= text.length) {
+  while (start <= length) {
     let end = text.indexOf('&', start);
-    if (end < 0) end = text.length;
+    if (end < 0) end = length;
     if (end > start) {
-      const eq = text.indexOf('=', start);
-      let key = eq < 0 || eq > end ? text.slice(start, end) : text.slice(start, eq);
-      let value = eq < 0 || eq > end ? '' : text.slice(eq + 1, end);
-      if (spaces) {
-        key = key.replaceAll('+', ' ');
-        value = value.replaceAll('+', ' ');
-      }
-      if (Object.hasOwn(out, key)) return null;
+      let eq = text.indexOf('=', start);
+      if (eq < 0 || eq > end) eq = end;
+      let key = text.slice(start, eq);
+      let value = eq === end ? '' : text.slice(eq + 1, end);
+      if (key.includes('+')) key = key.replaceAll('+', ' ');
+      if (value.includes('+')) value = value.replaceAll('+', ' ');
+      // The object has no prototype and its values are strings: undefined is a key not seen yet.
+      if (out[key] !== undefined) return null;
       out[key] = value;
     }
     start = end + 1;
@@ -141,7 +143,8 @@ export function verifySignature(parts: SignedParts, secret: string, nowMs: numbe
     if (Object.isFrozen(parts.query)) canonicalTexts.set(parts.query, canonical);
   }
   const text = canonical + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
-  if (!timingSafeEqual(Buffer.from(md5(text), 'ascii'), Buffer.from(sign, 'ascii'))) return 'bad-signature';
+  // The digest's 16 bytes against the 16 the signature's hexadecimal spells (checked above to be 32 of them).
+  if (!timingSafeEqual(hash('md5', text, 'buffer'), Buffer.from(sign, 'hex'))) return 'bad-signature';
   if (Math.abs(nowMs / 1000 - timestamp) > MAX_CLOCK_SKEW_SECONDS) return 'expired';
   return 'ok';
 }
