@@ -28,7 +28,9 @@
  * 3. Memory: the server's resident size before and after a mixed run of 3 minutes of 1,000 such
  *    clients (`--quick`: 20 s, and shorter phases elsewhere, for a quick check), and its peak.
  *    `--saturation-only` leaves 2 and 3 out, `--paced-only` leaves 1 out. `--paced-bare` also runs the
- *    1,000 apps against the bare fastify route, the floor of what one Node thread with fastify gives. `--profile FILE` writes a CPU
+ *    1,000 apps against the bare fastify route, the floor of what one Node thread with fastify gives.
+ *    `--compare N`: N alternating rounds of the 1,000 apps against this server, the `--before` one and the
+ *    bare route, each with its main thread's CPU per request in the first 2 s and after. `--profile FILE` writes a CPU
  *    profile of the server's first 8 seconds under the 1,000 apps (it starts 2.5 s before them).
  *
  * Requests are signed as the app signs them, with its 21 device entries in the query. The clients run
@@ -59,6 +61,7 @@ const SATURATION_ONLY = process.argv.includes('--saturation-only');
 const PACED_ONLY = process.argv.includes('--paced-only');
 const PACED_PINNED = process.argv.includes('--pinned');
 const PACED_BARE = process.argv.includes('--paced-bare');
+const COMPARE_ROUNDS = process.argv.includes('--compare') ? Number(process.argv[process.argv.indexOf('--compare') + 1] ?? '3') : 0;
 const PROFILE = process.argv.includes('--profile') ? resolve(process.argv[process.argv.indexOf('--profile') + 1] ?? '') : null;
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 /** With --profile: how long before the 1,000 apps the profile starts, and how much of their run it covers. */
@@ -320,6 +323,50 @@ function openingAndAfter(run: Row['outcome']): { opening: number[]; after: numbe
   return { opening: pick(true), after: pick(false) };
 }
 
+/** What one server's main thread spent per request of a paced run, and the run's p99s. */
+interface CpuPerRequest {
+  openingMs: number;
+  afterMs: number;
+  openingP99: number;
+  afterP99: number;
+  p99: number;
+  errors: number;
+}
+
+/** The CPU time a process's main thread has used, in ms (Linux; NaN elsewhere). */
+function mainThreadCpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The kernel's clock ticks per second, in which /proc gives CPU times (100 on Linux everywhere). */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** Runs a paced run and answers the CPU per request the server `pid`'s main thread used in its first 2 s and after. */
+async function cpuPerRequest(pid: number, drive: () => Promise<Row['outcome']>): Promise<CpuPerRequest> {
+  const start = mainThreadCpuMs(pid);
+  let atOpening = NaN;
+  // The apps send their first requests within the first second; their answers come in the next.
+  const mark = setTimeout(() => (atOpening = mainThreadCpuMs(pid)), OPENING_MS);
+  const outcome = await drive();
+  clearTimeout(mark);
+  const end = mainThreadCpuMs(pid);
+  const { opening, after } = openingAndAfter(outcome);
+  return {
+    openingMs: (atOpening - start) / opening.length,
+    afterMs: (end - atOpening) / after.length,
+    openingP99: percentile(opening, 99),
+    afterP99: percentile(after, 99),
+    p99: percentile(outcome.latencies, 99),
+    errors: outcome.errors,
+  };
+}
+
 /** The server as its own process with the probe (bench/serverProbe.ts), started as `startServer` starts it. */
 async function startProbedServer(port: number, appPort: number, tempDir: string, env: Record<string, string>): Promise<{ server: Managed; probeFile: string }> {
   const probeFile = join(tempDir, 'probe.jsonl');
@@ -508,6 +555,7 @@ async function main(): Promise<void> {
     const saturation: Row[] = PACED_ONLY ? [] : plan.map((p) => ({ name: p.name, outcome: middleRound(rounds.get(p.name)!) }));
 
     const paced: Row[] = [];
+    let compared: { name: string; rounds: CpuPerRequest[] }[] = [];
     let memory: { before: number; after: number; peak: number } | null = null;
     if (!SATURATION_ONLY) {
       if (pinned && !PACED_PINNED) {
@@ -544,6 +592,24 @@ async function main(): Promise<void> {
         paced.push({ name: '1000 clients, bare fastify route', outcome: await clients.drive({ secret, port: barePort, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: [bareTarget] }) });
       }
 
+      if (COMPARE_ROUNDS > 0) {
+        // The same 1,000 apps against each server in turn, in alternating order, with the CPU its main thread
+        // used per request while the connections open and after: the figure the machine's load moves least.
+        const servers = [
+          { name: 'this server', pid: server.child.pid!, port: apiPort, targets: [poll, config, user] },
+          ...(before && earlier ? [{ name: 'before', pid: before.child.pid!, port: beforePort, targets: [earlier.poll, earlier.config, earlier.user] }] : []),
+          { name: 'bare fastify route', pid: bare.child.pid!, port: barePort, targets: [bareTarget] },
+        ];
+        const measured = new Map<string, CpuPerRequest[]>(servers.map((s) => [s.name, []]));
+        for (let r = 0; r < COMPARE_ROUNDS; r++) {
+          for (const s of r % 2 === 0 ? servers : [...servers].reverse()) {
+            console.log(`round ${r + 1}: 1000 apps polling ${s.name} once a second for ${PACED_MS / 1000} s ...`);
+            measured.get(s.name)!.push(await cpuPerRequest(s.pid, () => clients!.drive({ secret, port: s.port, mode: 'paced', connections: 1000, durationMs: PACED_MS, targets: s.targets })));
+          }
+        }
+        compared = servers.map((s) => ({ name: s.name, rounds: measured.get(s.name)! }));
+      }
+
       console.log(`mixed run: 1000 apps for ${MIXED_MS / 1000} s, memory sampled every second ...`);
       const start = residentBytes(server.child.pid!);
       let peak = start;
@@ -577,6 +643,22 @@ async function main(): Promise<void> {
         `\nApps polling once a second (each client its own connection; the server ${PACED_PINNED ? 'pinned to its one CPU' : 'free, as deployed'}; goal at 1,000: p99 < 20 ms, no errors)\n`,
       );
       printTable([['load', 'req/s', 'p50', 'p99', 'max', 'errors'], ...paced.map((r) => row(r).filter((_, i) => i !== 2 && i !== 3))]);
+    }
+    if (compared.length > 0) {
+      console.log(`\n1,000 apps against each server in ${COMPARE_ROUNDS} alternating rounds: its main thread's CPU per request (the first ${OPENING_MS / 1000} s, as the connections open, and after them) and the p99s; each the middle round's\n`);
+      const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+      printTable([
+        ['server', 'cpu/request, first 2 s', 'cpu/request after', 'p99 first 2 s', 'p99 after', 'p99', 'errors'],
+        ...compared.map(({ name, rounds }) => [
+          name,
+          `${middle(rounds.map((r) => r.openingMs)).toFixed(3)} ms`,
+          `${middle(rounds.map((r) => r.afterMs)).toFixed(3)} ms`,
+          ms(middle(rounds.map((r) => r.openingP99))),
+          ms(middle(rounds.map((r) => r.afterP99))),
+          ms(middle(rounds.map((r) => r.p99))),
+          String(rounds.reduce((n, r) => n + r.errors, 0)),
+        ]),
+      ]);
     }
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     if (memory) console.log(`\nServer memory (resident): before the mixed run ${mb(memory.before)}, after it ${mb(memory.after)}, peak ${mb(memory.peak)}`);
