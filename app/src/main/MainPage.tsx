@@ -45,7 +45,10 @@ export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
   );
 }
 
-/** Camera, search box, personal and membership entries. */
+/**
+ * Camera, search box, personal and membership entries. Their pictures are the elements' backgrounds,
+ * not images of their own: the page's code then has no image load to handle before the first tiles.
+ */
 function TopBar() {
   const s = useServices();
   const audit = s.pageMode.isAuditMode;
@@ -68,7 +71,7 @@ function TopBar() {
     <div className={styles.topBar}>
       {audit ? (
         <button type="button" className={styles.iconButton} aria-label="返回" data-testid="main-back" onClick={() => s.navigator.pop()}>
-          <img src="/images/new_first_back_icon.png" width={20} height={20} alt="" />
+          <span className={`${styles.icon} ${styles.backIcon}`} />
         </button>
       ) : null}
       <button
@@ -78,18 +81,18 @@ function TopBar() {
         data-testid="main-camera"
         onClick={() => (audit ? s.navigator.pop() : void s.navigator.pushNamed('/cameraPage'))}
       >
-        <img src="/images/ic_camera_tag.png" width={20} height={18} alt="" />
+        <span className={`${styles.icon} ${styles.cameraIcon}`} />
       </button>
       <button type="button" className={styles.searchBox} data-testid="main-search" onClick={openSearch}>
-        <img src="/images/main_page_search.png" width={14} height={14} alt="" />
+        <span className={`${styles.icon} ${styles.searchIcon}`} />
         <span className={styles.searchHint}>纯欲风</span>
       </button>
       <div className={styles.flex} />
       <button type="button" className={styles.roundButton} aria-label="我的" data-testid="main-me" onClick={openMe}>
-        <img src="/images/ic_new_first_me.png" width={31} height={31} alt="" />
+        <span className={`${styles.icon} ${styles.meIcon}`} />
       </button>
       <button type="button" className={styles.roundButton} aria-label="会员" data-testid="main-vip" onClick={openVip}>
-        <img src="/images/main_page_vip2.png" width={31} height={31} alt="" />
+        <span className={`${styles.icon} ${styles.vipIcon}`} />
       </button>
     </div>
   );
@@ -125,7 +128,7 @@ function TabStrip({ helper, stripRef, onTap }: { helper: MainTabHelper; stripRef
             data-testid="tab"
             onClick={() => onTap(i)}
           >
-            {selected ? <img className={styles.tabMark} src="/images/main_page_tab_bg.png" width={33} height={21} alt="" /> : null}
+            {selected ? <span className={styles.tabMark} /> : null}
             {tab.showIcon() ? <img className={styles.tabIcon} src={tab.icon} width={16} height={20} alt="" /> : null}
             <span className={styles.tabName}>{tab.name ?? ''}</span>
           </div>
