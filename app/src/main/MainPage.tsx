@@ -7,6 +7,7 @@ import { type ListTouchTarget, listTouchHandlers } from '../widget/listTouch.ts'
 import { animateScrollLeft } from '../widget/scrollAnimation.ts';
 import { lazyPart, lazyScreen, whenIdle } from '../platform/lazyScreen.tsx';
 import { MainPageState, type StripView } from './MainPageState.ts';
+import { cssPicture } from './cssPicture.ts';
 import type { MainTabChangeNotify, MainTabHelper } from './MainTabHelper.ts';
 import styles from './MainPage.module.css';
 
@@ -98,7 +99,10 @@ function TopBar() {
   );
 }
 
-/** The tab strip: captions (and icons) of the tabs; the selected one bold and dark with its mark. */
+/**
+ * The tab strip: captions (and icons) of the tabs; the selected one bold and dark with its mark. The
+ * icons and the mark are backgrounds, like the top bar's pictures.
+ */
 function TabStrip({ helper, stripRef, onTap }: { helper: MainTabHelper; stripRef: RefObject<StripView | null>; onTap: (index: number) => void }) {
   useNotifier(helper);
   const el = useRef<HTMLDivElement | null>(null);
@@ -129,7 +133,7 @@ function TabStrip({ helper, stripRef, onTap }: { helper: MainTabHelper; stripRef
             onClick={() => onTap(i)}
           >
             {selected ? <span className={styles.tabMark} /> : null}
-            {tab.showIcon() ? <img className={styles.tabIcon} src={tab.icon} width={16} height={20} alt="" /> : null}
+            {tab.showIcon() ? <span className={styles.tabIcon} style={{ backgroundImage: cssPicture(tab.icon!) }} /> : null}
             <span className={styles.tabName}>{tab.name ?? ''}</span>
           </div>
         );
