@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalQuery } from '../../contract/signature.ts';
-import { canonicalText, parseQuery, readQuery } from './signatureCheck.ts';
+import { canonicalText, parseQuery, readQuery, sameDigest } from './signatureCheck.ts';
 
 /** How the form decoding reads a query: what the app's client encodes, and what the fast split must match. */
 function formDecoded(text: string): Record<string, string> | null {
@@ -48,5 +48,21 @@ describe('query decoding', () => {
     expect(readQuery(text)).toBe(first);
     expect(Object.isFrozen(first)).toBe(true);
     for (let i = 0; i < 2; i++) expect(readQuery('A=1&A=2')).toBeNull();
+  });
+});
+
+describe('digest comparison', () => {
+  const digest = '0123456789abcdef0123456789abcdef';
+  it.each([
+    ['the same digest', digest, true],
+    ['one differing in its first character', `1${digest.slice(1)}`, false],
+    ['one differing in its last character', `${digest.slice(0, 31)}0`, false],
+    ['the same in upper case', digest.toUpperCase(), false],
+    ['a shorter text', digest.slice(0, 31), false],
+    ['a longer text', `${digest}0`, false],
+    ['nothing', '', false],
+  ])('tells %s', (_name, other, same) => {
+    expect(sameDigest(digest, other)).toBe(same);
+    expect(sameDigest(other, digest)).toBe(same);
   });
 });

@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** How far (in seconds) a request's "x-app-date" may lie from the server clock. */
 export const MAX_CLOCK_SKEW_SECONDS = 300;
@@ -128,6 +128,17 @@ export function screenSignatureHeaders(date: SignedParts['date'], sign: SignedPa
 const md5 = (text: string) => hash('md5', text, 'hex');
 
 /**
+ * Whether two digests of 32 hexadecimal characters are the same, in a time that does not depend on where
+ * they differ: every character is compared, with no early exit and no buffers made.
+ */
+export function sameDigest(a: string, b: string): boolean {
+  if (a.length !== 32 || b.length !== 32) return false;
+  let difference = 0;
+  for (let i = 0; i < 32; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
+}
+
+/**
  * Recomputes the app's request signature over the query, timestamp, secret and body and compares it
  * with the one sent, in constant time; an authentic request too far from the server clock is expired.
  */
@@ -142,9 +153,9 @@ export function verifySignature(parts: SignedParts, secret: string, nowMs: numbe
     canonical = canonicalText(parts.query);
     if (Object.isFrozen(parts.query)) canonicalTexts.set(parts.query, canonical);
   }
-  const text = canonical + String(timestamp) + secret + (parts.rawBody ? md5(parts.rawBody) : '');
-  // The digest's 16 bytes against the 16 the signature's hexadecimal spells (checked above to be 32 of them).
-  if (!timingSafeEqual(hash('md5', text, 'buffer'), Buffer.from(sign, 'hex'))) return 'bad-signature';
+  // The timestamp's text is its decimal form already (no sign, no leading zero, exact as a number).
+  const text = canonical + date + secret + (parts.rawBody ? md5(parts.rawBody) : '');
+  if (!sameDigest(md5(text), sign)) return 'bad-signature';
   if (Math.abs(nowMs / 1000 - timestamp) > MAX_CLOCK_SKEW_SECONDS) return 'expired';
   return 'ok';
 }
