@@ -37,6 +37,10 @@
  * traces the swipes and prints the main thread's tasks per swipe by what started them, largest first
  * (tracing slows the scripts down: its figures show where time goes, not how much); with
  * `BENCH_TRACE_DIR` set, the traces are kept there.
+ *
+ * `--fling` measures only the fling: in each of `--rounds N` rounds the empty scroller, then the app
+ * (and with `--before DIR` the earlier checkout's, in alternating order), each flung through the tiles;
+ * every round is printed, then the frames, long tasks and task time of all rounds side by side.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -60,7 +64,9 @@ const TILES = QUICK ? 500 : 2000;
 /** `--pager`: only the detail page's figures, in `--rounds N` rounds. */
 const PAGER_ONLY = process.argv.includes('--pager');
 const ROUNDS = Math.max(1, Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 1);
-/** `--before DIR`: an earlier checkout whose app is measured beside this one in the `--pager` rounds. */
+/** `--fling`: only the grid's fling, in `--rounds N` rounds beside the empty scroller. */
+const FLING_ONLY = process.argv.includes('--fling');
+/** `--before DIR`: an earlier checkout whose app is measured beside this one in the `--pager` or `--fling` rounds. */
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
 /** `--trace`: the `--pager` swipes are traced, and what ran in them is printed per swipe, largest first. */
 const TRACE = process.argv.includes('--trace');
@@ -581,6 +587,53 @@ async function pagerRounds(browser: Browser, apps: { name: string; url: string }
   saveResults('catalogue-pager', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, before: BEFORE_DIR, rounds: Object.fromEntries(runs) });
 }
 
+/** The share of frames that missed `beats` or more beats of the display (a little slack for timer rounding). */
+function framesOver(times: number[], beats: number): number {
+  return times.filter((t) => t > beats * FRAME_MS + 1).length / Math.max(1, times.length);
+}
+
+/** `--fling`: rounds of the empty scroller and the apps' flings, the apps in alternating order. */
+async function flingRounds(browser: Browser, apps: { name: string; url: string }[], grid: string, floorUrl: string): Promise<void> {
+  type Fling = { frameTimes: number[]; longTasks: number; longTaskMs: number; taskMs: number; flicks: number; load: string };
+  const names = ['empty scroller', ...apps.map((app) => app.name)];
+  const runs = new Map(names.map((name) => [name, [] as Fling[]]));
+  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+  const line = (name: string, f: Fling) =>
+    `  ${name.padEnd(15)} >16.7 ms ${pct(framesOver(f.frameTimes, 1)).padStart(7)}   >33 ms ${pct(framesOver(f.frameTimes, 2)).padStart(7)}   long tasks ${String(f.longTasks).padStart(3)} (${num(f.longTaskMs)} ms)   task/flick ${(f.taskMs / Math.max(1, f.flicks)).toFixed(1)} ms   flicks ${f.flicks}   load ${f.load}`;
+  for (let r = 0; r < ROUNDS; r++) {
+    console.log(`round ${r + 1} of ${ROUNDS} (load ${osLoad()}):`);
+    const floor = await flingFloor(browser, floorUrl, FLOOR_FLICKS / 2);
+    runs.get('empty scroller')!.push({ ...floor, load: osLoad().split(' ')[0] });
+    console.log(line('empty scroller', runs.get('empty scroller')!.at(-1)!));
+    for (const app of r % 2 === 0 ? apps : [...apps].reverse()) {
+      const run = await measure(browser, app.url, grid, async () => {});
+      runs.get(app.name)!.push({ ...run, load: osLoad().split(' ')[0] });
+      console.log(line(app.name, runs.get(app.name)!.at(-1)!));
+    }
+  }
+  const all = (name: string) => runs.get(name)!;
+  const frames = (name: string) => all(name).flatMap((f) => f.frameTimes);
+  const sum = (name: string, pick: (f: Fling) => number) => all(name).reduce((a, f) => a + pick(f), 0);
+  const perFlick = (name: string) => sum(name, (f) => f.taskMs) / Math.max(1, sum(name, (f) => f.flicks));
+  const rows: string[][] = [['fling, all rounds', ...names, ...apps.map((app) => `${app.name} / empty`), ...(apps.length > 1 ? [`${apps[0].name} / ${apps[1].name}`] : [])]];
+  const row = (label: string, value: (name: string) => number, show: (v: number) => string, compare = true) => {
+    const values = names.map(value);
+    const ratios = apps.map((_, i) => (compare && values[0] > 0 ? ratio(values[i + 1], values[0]) : ''));
+    rows.push([label, ...values.map(show), ...ratios, ...(apps.length > 1 ? [compare && values[2] > 0 ? ratio(values[1], values[2]) : ''] : [])]);
+  };
+  row('frames', (n) => frames(n).length, num, false);
+  row('  over 16.7 ms', (n) => framesOver(frames(n), 1), pct);
+  row('  over 33 ms', (n) => framesOver(frames(n), 2), pct);
+  row('long tasks (count)', (n) => sum(n, (f) => f.longTasks), num);
+  row('long tasks (total)', (n) => sum(n, (f) => f.longTaskMs), (v) => `${num(v)} ms`);
+  row('main-thread task time per flick', perFlick, (v) => `${v.toFixed(1)} ms`);
+  row('flicks', (n) => sum(n, (f) => f.flicks), num, false);
+  rows.push(['load after each run', ...names.map((n) => all(n).map((f) => f.load).join(', ')), ...apps.map(() => ''), ...(apps.length > 1 ? [''] : [])]);
+  console.log('');
+  printTable(rows);
+  saveResults('catalogue-fling', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, before: BEFORE_DIR, rounds: Object.fromEntries(runs) });
+}
+
 function printDetail(long: DetailRun, short: DetailRun): void {
   printTable([
     ['detail page opened from a tile', `list of ${long.listLength}`, `list of ${short.listLength}`, 'long / short'],
@@ -677,7 +730,7 @@ try {
   const beforePort = BEFORE_DIR ? await freePort() : 0;
   if (BEFORE_DIR) process.env.CORS_ORIGINS = `http://localhost:${beforePort}`;
   const { chromiumPath, apiPort, appUrl, dbFile } = await bench.serveApp('catalogue');
-  if (PAGER_ONLY && BEFORE_DIR) {
+  if ((PAGER_ONLY || FLING_ONLY) && BEFORE_DIR) {
     console.log(`building the app of ${BEFORE_DIR} ...`);
     // Its own configuration, resolving its own sources; the output goes to this checkout's dist.
     const outDir = resolve(repoRoot, 'dist/bench-catalogue-before');
@@ -693,6 +746,12 @@ try {
 
   const browser = await bench.launchBrowser(chromiumPath);
   const tabGrid = `[data-testid="main_child_list_${SEED_IDS.tabs.recommend}"]`;
+  if (FLING_ONLY) {
+    const apps = [{ name: 'this build', url: appUrl }, ...(BEFORE_DIR ? [{ name: 'before', url: `http://localhost:${beforePort}/` }] : [])];
+    await flingRounds(browser, apps, tabGrid, new URL(FLOOR_PATH, appUrl).href);
+    await bench.cleanUp();
+    process.exit(0);
+  }
   if (PAGER_ONLY) {
     const apps = [{ name: 'this build', url: appUrl }, ...(BEFORE_DIR ? [{ name: 'before', url: `http://localhost:${beforePort}/` }] : [])];
     await pagerRounds(browser, apps, tabGrid);
