@@ -276,6 +276,35 @@ describe('task engine and the disk', () => {
   });
 });
 
+describe('task engine and the tasks that are over', () => {
+  it('reads only the open tasks as it moves a task on, however many tasks are over', async () => {
+    const { alice, photos } = await start();
+    const t0 = c.nowMs;
+    const prepared: string[] = [];
+    const prepare = c.db.prepare.bind(c.db);
+    c.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof c.db.prepare;
+    c.app.taskEngine.start();
+    await submit(alice, 'tpl-pic', [{ face: photos.red }]);
+    for (const ms of [0, 1000, 3000, 9000]) await at(t0, ms);
+    c.db.prepare = prepare;
+    expect((await latest(alice)).state).toBe('FINISH');
+
+    // Each of the engine's statements over the tasks finds its rows by key or in an index of the open
+    // tasks (made for those rows only), never by reading every task or the index of all of them.
+    const plans = [...new Set(prepared)]
+      .filter((sql) => /\bFROM tasks\b|^UPDATE tasks\b/.test(sql.trim()) && !/WHERE (user_id|uuid) = \?/.test(sql))
+      .map((sql) => ({ sql, plan: prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(sql.split('?').length - 1).fill(null)).map((row) => (row as { detail: string }).detail) }));
+    expect(plans.map((p) => p.sql)).toEqual(expect.arrayContaining([expect.stringContaining('run_at <='), expect.stringContaining('COUNT(*)')]));
+    for (const { sql, plan } of plans) {
+      const ofTasks = plan.filter((line) => /\btasks\b/.test(line));
+      expect({ sql, ofTasks }).toEqual({ sql, ofTasks: ofTasks.map(() => expect.stringMatching(/^SEARCH tasks USING (INTEGER PRIMARY KEY|INDEX tasks_open\b)|^(SCAN|SEARCH) tasks USING INDEX tasks_one_open_per_user\b/)) });
+    }
+  });
+});
+
 describe('task engine and deletion', () => {
   it('throws the result away when the task is deleted while its result is being made', async () => {
     const { alice, photos, resultDir } = await start();

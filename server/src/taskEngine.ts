@@ -4,7 +4,7 @@ import { type EngineMode, PoolFull, SwapEngine } from './engine/service.ts';
 import { storageConfig } from './oss/config.ts';
 import { type ResultProducer, TaskFailure, removeResultFiles, removeStrayParts, resultProducer } from './resultMedia.ts';
 import type { ServerSettings } from './settings.ts';
-import { METHOD_VIDEO, TASK_FAILURE, TASK_FINISH, TASK_QUEUED, TASK_RUNNING, type TaskRow, dueTasks } from './tasks.ts';
+import { METHOD_VIDEO, OPEN_TASK, TASK_FAILURE, TASK_FINISH, TASK_QUEUED, TASK_RUNNING, type TaskRow, dueTasks } from './tasks.ts';
 
 /** The share of a task's time it spends queued before it runs. */
 export const QUEUE_SHARE = 0.2;
@@ -68,6 +68,9 @@ interface Flight {
   nextLookAt: number;
 }
 
+/** The queued tasks, not deleted: the open tasks' condition written out lets SQLite count them in their own index. */
+const COUNT_QUEUED = `SELECT COUNT(*) AS n FROM tasks WHERE ${OPEN_TASK} AND deleted_at IS NULL AND state = '${TASK_QUEUED}'`;
+
 /** How long a result is expected to take before the engine has timed any (for the progress shown meanwhile). */
 const FIRST_GUESS_MS = { image: 3000, video: 60_000 };
 
@@ -120,7 +123,7 @@ export class TaskEngine {
       if (!this.stopped) console.error('task engine: the face slots of the photographic templates were not found:', error);
     });
     const now = this.ctx.now();
-    statement(this.ctx.db, 'UPDATE tasks SET run_at = ? WHERE state IN (?, ?) AND run_at > ? AND deleted_at IS NULL').run(now, TASK_QUEUED, TASK_RUNNING, now);
+    statement(this.ctx.db, `UPDATE tasks SET run_at = ? WHERE ${OPEN_TASK} AND run_at > ? AND deleted_at IS NULL`).run(now, now);
     void this.tick().catch((error: unknown) => console.error('task engine:', error));
     this.timer = setInterval(() => {
       this.tick().catch((error: unknown) => console.error('task engine:', error));
@@ -189,10 +192,9 @@ export class TaskEngine {
     }
   }
 
-  /** Queued tasks before this one. */
+  /** Queued tasks before this one (counted among the open tasks only, through their index). */
   private waitCount(task: TaskRow): number {
-    const ahead = statement(this.ctx.db, 'SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
-      .get(TASK_QUEUED, task.created_at, task.created_at, task.id) as { n: number };
+    const ahead = statement(this.ctx.db, `${COUNT_QUEUED} AND (created_at < ? OR (created_at = ? AND id < ?))`).get(task.created_at, task.created_at, task.id) as { n: number };
     return ahead.n;
   }
 
@@ -290,9 +292,7 @@ export class TaskEngine {
   private advanceOnSchedule(task: TaskRow, now: number): boolean {
     const { startAt, finishAt } = taskTimes(this.schedule, task);
     if (now < startAt) {
-      const ahead = statement(this.ctx.db, 'SELECT COUNT(*) AS n FROM tasks WHERE state = ? AND deleted_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))')
-        .get(TASK_QUEUED, task.created_at, task.created_at, task.id) as { n: number };
-      this.updateOpen(task, 'wait_count = ?, run_at = ?', ahead.n, Math.min(startAt, now + PROGRESS_STEP_MS));
+      this.updateOpen(task, 'wait_count = ?, run_at = ?', this.waitCount(task), Math.min(startAt, now + PROGRESS_STEP_MS));
       return true;
     }
     if (now < finishAt) {

@@ -75,9 +75,16 @@ export function openTaskOf(db: Db, userId: number): TaskRow | undefined {
   return TASKS.one(db, 'WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL', userId, TASK_QUEUED, TASK_RUNNING);
 }
 
+/**
+ * The condition of the tasks not over, written out: SQLite searches an index made for some rows only (the
+ * open tasks' indexes) when a query's condition names those rows as the index does, which bound values
+ * cannot; with them, every task ever made is read.
+ */
+export const OPEN_TASK = `state IN ('${TASK_QUEUED}', '${TASK_RUNNING}')`;
+
 /** Up to `limit` tasks not over whose next step is due at `now`, the longest due first. */
 export function dueTasks(db: Db, now: number, limit: number): TaskRow[] {
-  return TASKS.all(db, 'WHERE state IN (?, ?) AND run_at <= ? ORDER BY run_at, id LIMIT ?', TASK_QUEUED, TASK_RUNNING, now, limit);
+  return TASKS.all(db, `WHERE ${OPEN_TASK} AND run_at <= ? ORDER BY run_at, id LIMIT ?`, now, limit);
 }
 
 export function findTask(db: Db, uuid: string): TaskRow | undefined {
@@ -112,7 +119,7 @@ export function listTasks(db: Db, userId: number, { openOnly, action, count }: T
   const limit = Math.min(1000, Math.max(1, Math.trunc(count) || 1));
   const where = ['user_id = ?', 'deleted_at IS NULL'];
   if (action !== undefined) where.push('action = ?');
-  if (openOnly) where.push(`state IN ('${TASK_QUEUED}', '${TASK_RUNNING}')`);
+  if (openOnly) where.push(OPEN_TASK);
   const rest = `WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ${limit}`;
   return action === undefined ? TASKS.all(db, rest, userId) : TASKS.all(db, rest, userId, action);
 }
