@@ -44,14 +44,18 @@ export interface PictureInput {
   bytes: () => Promise<Buffer>;
   /** The face photo of each slot given. */
   faces: PlacedFace[];
-  /** Where the result's JPEG is to be written. */
+  /**
+   * Where the result's JPEG is to be written: whole under the temporary name `part` first, then renamed
+   * to `out`, so the results route never serves half a file.
+   */
   out: string;
+  part: string;
 }
 
 /**
  * Writes the JPEG of a picture result; throws `TaskFailure` for one that cannot be made. The photos and
- * the result pass through files, so a maker that works elsewhere (the engine's threads) leaves the
- * server's own thread only the paths to hand over.
+ * the result pass through files (a missing one fails the task as unreadable), so a maker that works
+ * elsewhere (the engine's threads) leaves the server's own thread only the paths to hand over.
  */
 export type PictureMaker = (input: PictureInput, hooks: ProduceHooks) => Promise<void>;
 
@@ -73,11 +77,12 @@ export interface VideoInput {
 export type VideoMaker = (input: VideoInput, hooks: ProduceHooks) => Promise<void>;
 
 /** The composing picture maker: each face photo laid over its slot as a soft-edged ellipse. */
-export const composePictureMaker: PictureMaker = async ({ template, bytes, faces, out }, hooks) => {
+export const composePictureMaker: PictureMaker = async ({ template, bytes, faces, out, part }, hooks) => {
   const photos = await Promise.all(faces.map(async (f) => ({ slot: f.slot, photo: await readFacePhoto(f.file) })));
   const picture = await bytes();
   hooks.onStart?.();
-  await writeFile(out, await composePicture(picture, photos, slotCount(template)));
+  await writeFile(part, await composePicture(picture, photos, slotCount(template)));
+  await rename(part, out);
 };
 
 /** The extensions of a result's files: a picture, or a video and its still. */
@@ -117,9 +122,12 @@ export function removeStrayParts(dir: string): number {
   return removed;
 }
 
+/** The temporary name of a result file while it is being written. */
+const partName = (file: string) => `${file}.${randomBytes(4).toString('hex')}.part`;
+
 /** Writes a file under a temporary name first, so the results route never serves half a file. */
 async function writeWhole(file: string, write: (temp: string) => Promise<void>): Promise<void> {
-  const temp = `${file}.${randomBytes(4).toString('hex')}.part`;
+  const temp = partName(file);
   try {
     await write(temp);
     await rename(temp, file);
@@ -274,8 +282,11 @@ export function resultProducer(
 ): ResultProducer {
   const dir = ctx.settings.RESULT_DIR;
 
-  /** A face photo's file: an object in its owner's folder of the bucket, or a catalogue picture. */
-  const facePhoto = async (ownerUuid: string, address: string): Promise<string> => {
+  /**
+   * A face photo's file: an object in its owner's folder of the bucket, or a catalogue picture. Whether
+   * the file is there is found by whoever reads it.
+   */
+  const facePhoto = (ownerUuid: string, address: string): string => {
     const object = parseObjectAddress(address);
     let file: string | null = null;
     if (object) {
@@ -286,22 +297,30 @@ export function resultProducer(
     } else {
       file = localMediaFile(ctx, address);
     }
-    if (file === null || !(await isFile(file))) throw new TaskFailure(PHOTO_UNREADABLE);
+    if (file === null) throw new TaskFailure(PHOTO_UNREADABLE);
     return file;
   };
 
   /** The face photo of each slot the task names. */
-  const placedFaces = async (task: TaskRow): Promise<PlacedFace[]> => {
+  const placedFaces = (task: TaskRow): PlacedFace[] => {
     const owner = findUserById(ctx.db, task.user_id);
     if (!owner) throw new TaskFailure('用户不存在');
     const assignments = JSON.parse(task.faces) as FaceAssignment[];
-    return Promise.all(assignments.map(async (f) => ({ slot: (f.tplIndex ?? 1) - 1, file: await facePhoto(owner.uuid, f.face) })));
+    return assignments.map((f) => ({ slot: (f.tplIndex ?? 1) - 1, file: facePhoto(owner.uuid, f.face) }));
   };
+
+  /** The results folder, made once (again after a failure). */
+  let folder: Promise<unknown> | null = null;
+  const madeFolder = () =>
+    (folder ??= mkdir(dir, { recursive: true }).catch((error: unknown) => {
+      folder = null;
+      throw error;
+    }));
 
   return async (task, hooks = {}) => {
     const template = findTopic(ctx.db, task.topic_id);
     if (!template) throw new TaskFailure('模板已下架，请选择其他模板');
-    await mkdir(dir, { recursive: true });
+    await madeFolder();
     const key = newResultKey();
 
     if (template.type === TOPIC_VIDEO) {
@@ -318,7 +337,7 @@ export function resultProducer(
       }
       try {
         if (makeVideo) {
-          const faces = await placedFaces(task);
+          const faces = placedFaces(task);
           const video = join(dir, `${key}.mp4`);
           await writeWhole(video, (temp) =>
             writeWhole(join(dir, `${key}.png`), (stillTemp) =>
@@ -337,15 +356,23 @@ export function resultProducer(
       return { key, video: `${RESULTS_PATH}${key}.mp4` };
     }
 
+    // Whether the picture is there is found by the maker, which reads it.
     const picture = localMediaFile(ctx, template.image ?? template.cover);
-    if (picture === null || !(await isFile(picture))) throw new TaskFailure('模板图片无法读取');
+    if (picture === null) throw new TaskFailure('模板图片无法读取');
     let read: Promise<Buffer> | null = null;
     const bytes = () =>
       (read ??= readFile(picture).catch(() => {
         throw new TaskFailure('模板图片无法读取');
       }));
-    const faces = await placedFaces(task);
-    await writeWhole(join(dir, `${key}.jpg`), (out) => makePicture({ task, template, file: picture, bytes, faces, out }, hooks));
+    const faces = placedFaces(task);
+    const out = join(dir, `${key}.jpg`);
+    const part = partName(out);
+    try {
+      await makePicture({ task, template, file: picture, bytes, faces, out, part }, hooks);
+    } catch (error) {
+      await Promise.all([rm(part, { force: true }), removeResultFiles(dir, key)]);
+      throw error;
+    }
     return { key, image: `${RESULTS_PATH}${key}.jpg` };
   };
 }

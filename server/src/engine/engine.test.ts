@@ -87,7 +87,10 @@ describe('the face-swap engine on a photographic template', () => {
 
     const task = await make('tpl-photo', [{ face: addresses['person.jpg'] }]);
     expect(task).toMatchObject({ state: 'FINISH', progress: 100 });
-    const result = readFileSync(join(resultDir, `${new URL(task.result.image).pathname.split('/').pop()}`));
+    // The thread wrote the picture whole under a temporary name and renamed it: nothing else is left.
+    const name = new URL(task.result.image).pathname.split('/').pop()!;
+    expect(readdirSync(resultDir)).toEqual([name]);
+    const result = readFileSync(join(resultDir, name));
     const { data: got, info } = await sharp(result).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([portrait.width, portrait.height]);
 
@@ -143,6 +146,7 @@ describe('the face-swap engine on a photographic template', () => {
     expect(none).toMatchObject({ state: 'FAILURE', msg: REASONS.noFace });
     const notPicture = await make('tpl-photo', [{ face: addresses['note.jpg'] }]);
     expect(notPicture).toMatchObject({ state: 'FAILURE', msg: REASONS.notAnImage });
+    expect(readdirSync(resultDir)).toEqual([name]);
   }, 180_000);
 });
 

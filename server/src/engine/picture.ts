@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { analyseFaces } from './faceModel.ts';
 import type { Point, RgbImage } from './image.ts';
 import { decodePhoto, decodeTemplate, encodeJpeg } from './photo.ts';
@@ -15,13 +15,15 @@ export interface SlotFace {
 
 /**
  * A picture swap: the template, its slots, and a photo for some of the slots (from 0), as its bytes or
- * its file. With `out`, the JPEG is written there rather than answered.
+ * its file. With `out`, the JPEG is written there rather than answered; with `part` too, it is written
+ * whole under that name first and then renamed to `out`.
  */
 export interface PictureSwap {
   template: string;
   slots: SlotFace[];
   faces: { slot: number; photo: Uint8Array | string }[];
   out?: string;
+  part?: string;
 }
 
 /** A photo's bytes, read from its file when given one. */
@@ -63,6 +65,10 @@ export async function swapPicture(job: PictureSwap): Promise<Buffer> {
 export async function runPictureSwap(job: PictureSwap): Promise<Uint8Array> {
   const jpeg = await swapPicture(job);
   if (job.out === undefined) return new Uint8Array(jpeg); // a copy of its own, whose memory can be handed over
-  await writeFile(job.out, jpeg);
+  if (job.part === undefined) await writeFile(job.out, jpeg);
+  else {
+    await writeFile(job.part, jpeg);
+    await rename(job.part, job.out);
+  }
   return new Uint8Array(0);
 }

@@ -111,9 +111,10 @@ export class SwapEngine {
 
   /**
    * A picture result, made in a thread from files: the thread reads the template and the photos and
-   * writes the JPEG, so the server's own thread hands over paths and landmarks only.
+   * writes the JPEG whole (under its temporary name, then renamed), so the server's own thread hands over
+   * paths and landmarks only.
    */
-  readonly makePicture: PictureMaker = async ({ task, template, file, bytes, faces, out }, hooks) => {
+  readonly makePicture: PictureMaker = async ({ task, template, file, bytes, faces, out, part }, hooks) => {
     const slots = await this.slots(template.uuid, slotCount(template), bytes);
     const job: EngineJob = {
       kind: 'picture',
@@ -121,6 +122,7 @@ export class SwapEngine {
       slots: slots.map((landmarks) => ({ landmarks })),
       faces: faces.map((f) => ({ slot: f.slot, photo: f.file })),
       out,
+      part,
     };
     try {
       await this.pool.run(String(task.user_id), job, { onStart: hooks.onStart });
