@@ -30,6 +30,6 @@ export default defineConfig(({ command }) => ({
     // The start-up benchmark reads which chunk holds each screen.
     manifest: process.env.BUILD_MANIFEST === '1',
     // Every browser the app runs in (Chromium, the phone's web view) preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: () => [] },
   },
 }));
