@@ -8,11 +8,6 @@ export interface PayCacheDeps {
   user: { isLogin(): boolean };
 }
 
-/** Splits a comma-separated list; an absent or empty text is none (every item allowed). */
-function items(list: string | undefined): string[] | undefined {
-  return list ? list.split(',') : undefined;
-}
-
 /**
  * The goods and coupons of the last load, for the process: a later visit of the membership centre
  * shows goods at once, and coupons survive a visit without a signed-in user. The code of the goods
@@ -39,20 +34,5 @@ export class PayCache {
     const payApi = await import('../../net/payApi.ts').catch(() => undefined);
     const reply = await payApi?.getCouponList(this.deps.dio);
     this.coupons = reply?.data?.coupons;
-  }
-
-  /**
-   * The first coupon, in list order, valid for the method and the goods: of the plain discount type
-   * (absent or 0), its "pay_way" empty or naming the method, its "goods_id" empty or naming the goods.
-   */
-  getCouponForPay(payWay: string | undefined, goodsId: string | undefined): ComponModel | undefined {
-    if (!payWay || !goodsId || !this.coupons || this.coupons.length === 0) return undefined;
-    return this.coupons.find((c) => {
-      if ((c.discount_type ?? 0) !== 0) return false;
-      const ways = items(c.pay_way);
-      if (ways && !ways.includes(payWay)) return false;
-      const goods = items(c.goods_id);
-      return !goods || goods.includes(goodsId);
-    });
   }
 }

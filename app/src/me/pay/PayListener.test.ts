@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ComponModel } from '../../model/ComponModel.ts';
 import { PayMethod, PayModel } from '../../model/PayModel.ts';
 import { flush, makeListener } from './testing.ts';
+import { couponForPay } from './PayListener.ts';
 
 const goods = (json: Record<string, unknown>) => PayModel.fromJson(json);
 const ids = (list: PayModel[]) => list.map((g) => g.goodsId);
@@ -104,7 +105,7 @@ describe('coupon matching', () => {
   ])('$name', ({ coupon, payWay, goodsId, match }) => {
     const { payCache } = makeListener({});
     payCache.coupons = coupons([coupon]);
-    expect(payCache.getCouponForPay(payWay, goodsId)?.code).toBe(match ? 'c' : undefined);
+    expect(couponForPay(payCache.coupons, payWay, goodsId)?.code).toBe(match ? 'c' : undefined);
   });
 
   it('takes the first fitting coupon in list order and sets hasCoupon', async () => {

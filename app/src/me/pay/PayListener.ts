@@ -6,9 +6,30 @@ import { type PayMethod, type PayModel, type PayUser } from '../../model/PayMode
 import { realText } from './priceText.ts';
 import type { AndroidPayHelper } from './AndroidPayHelper.ts';
 import type { PayCache } from './PayCache.ts';
+import type { ComponModel } from '../../model/ComponModel.ts';
 
 /** The method type whose subscription goods and auto-renew agreements apply. */
 export const ALIPAY = 'alipay';
+
+/** Splits a comma-separated list; an absent or empty text is none (every item allowed). */
+function items(list: string | undefined): string[] | undefined {
+  return list ? list.split(',') : undefined;
+}
+
+/**
+ * The first of `coupons`, in list order, valid for the method and the goods: of the plain discount type
+ * (absent or 0), its "pay_way" empty or naming the method, its "goods_id" empty or naming the goods.
+ */
+export function couponForPay(coupons: ComponModel[] | undefined, payWay: string | undefined, goodsId: string | undefined): ComponModel | undefined {
+  if (!payWay || !goodsId || !coupons || coupons.length === 0) return undefined;
+  return coupons.find((c) => {
+    if ((c.discount_type ?? 0) !== 0) return false;
+    const ways = items(c.pay_way);
+    if (ways && !ways.includes(payWay)) return false;
+    const goods = items(c.goods_id);
+    return !goods || goods.includes(goodsId);
+  });
+}
 
 export interface PayListenerDeps {
   dio: DioHelper;
@@ -125,7 +146,7 @@ export class PayListener extends ChangeNotifier {
     this.hasCoupon = false;
     if (!this.goodsList || this.goodsList.length === 0) return;
     for (const goods of this.goodsList) {
-      goods.componData = this.deps.payCache.getCouponForPay(this.selectedMethod?.type, goods.goodsId);
+      goods.componData = couponForPay(this.deps.payCache.coupons, this.selectedMethod?.type, goods.goodsId);
       if (goods.componData) this.hasCoupon = true;
     }
   }
