@@ -5,6 +5,7 @@ import { buildDefines } from './scripts/buildSettings.ts';
 import { loadSettings, readSetting, repoRoot } from './server/src/settings.ts';
 import { browserHost } from './host/vitePlugin.ts';
 import { shortClassNames } from './scripts/shortClassNames.ts';
+import { stylePreload } from './scripts/stylePreload.ts';
 
 const settings = loadSettings();
 const appPort = readSetting(settings, 'APP_PORT');
@@ -15,7 +16,7 @@ export default defineConfig(({ command }) => ({
   publicDir: resolve(repoRoot, 'app/public'),
   envDir: false,
   define: buildDefines(settings),
-  plugins: [react(), browserHost({ enabled: process.env.BUILD_TARGET !== 'android' })],
+  plugins: [stylePreload(), react(), browserHost({ enabled: process.env.BUILD_TARGET !== 'android' })],
   // A built page names the CSS modules' classes in a few characters; development keeps the readable names.
   css: command === 'build' ? { modules: { generateScopedName: shortClassNames(repoRoot) } } : {},
   server: {
@@ -29,7 +30,8 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     // The start-up benchmark reads which chunk holds each screen.
     manifest: process.env.BUILD_MANIFEST === '1',
-    // Every browser the app runs in (Chromium, the phone's web view) preloads modules itself.
+    // Every browser the app runs in (Chromium, the phone's web view) preloads modules itself. A lazy chunk's
+    // import waits for its style sheets alone (scripts/stylePreload.ts): its modules come with it.
     modulePreload: { polyfill: false, resolveDependencies: () => [] },
   },
 }));
