@@ -19,7 +19,10 @@
  * of its figures' per-round ratio to the bare page and this checkout's per-round ratio to it. `--aa`
  * measures the bare page twice in each round (served twice) and prints the second's per-round ratio to
  * the first: the spread of the ratios that the machine alone makes. `--phone-only` leaves out the
- * app with the browser host.
+ * app with the browser host. `--breakdown` also prints, per page, the main thread's task time until the
+ * main layout and from it to the first tiles by what each task ran (its first timer, event, frame or
+ * script; minified function names left out) and by kind of work (script, style, layout, paint ...),
+ * medians over the rounds.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -34,7 +37,7 @@ import { freePort, run } from '../scripts/processes.ts';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 import { buildApp, localApiSettings, startPreview, startServer } from '../scripts/stack.ts';
 import { BenchRun, printTable, saveResults } from './harness.ts';
-import { median, quartiles, taskTimeUntilMark, traceEvents } from './trace.ts';
+import { median, quartiles, taskBreakdowns, taskTimeUntilMark, traceEvents, type TraceEvent } from './trace.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 10;
 /** An earlier checkout whose phone app runs beside this one (`--before DIR`). */
@@ -43,6 +46,8 @@ const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[proc
 const BARE_TWICE = process.argv.includes('--aa');
 /** Leaves out the app with the browser host (`--phone-only`), for shorter runs. */
 const PHONE_ONLY = process.argv.includes('--phone-only');
+/** Prints where the main thread's time goes before the main layout and from it to the first tiles (`--breakdown`). */
+const BREAKDOWN = process.argv.includes('--breakdown');
 const CPU_SLOWDOWN = 4;
 const LAYOUT_MARK = 'bench:main-painted';
 const TILES_MARK = 'bench:tiles-painted';
@@ -70,7 +75,12 @@ interface Run {
   tilesWall: number;
   /** From a tap on the first tile (once signed in and idle) to the template page painted. */
   openWall: number;
+  /** With `--breakdown`: task time (ms) by what the tasks ran and by kind of work, until the main layout and from it to the first tiles. */
+  breakdown?: Record<'layout' | 'tiles', Record<string, number>>;
 }
+
+/** A figure of a start. */
+type Figure = Exclude<keyof Run, 'breakdown'>;
 
 /**
  * Runs first in every page load: stores the privacy consent, then marks the trace in the frame
@@ -185,6 +195,7 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
     const events = traceEvents(JSON.parse((await browser.stopTracing()).toString('utf8')));
     const layoutTask = taskTimeUntilMark(events, LAYOUT_MARK);
     const tilesTask = target.tiles ? taskTimeUntilMark(events, TILES_MARK) : Number.NaN;
+    const breakdown = BREAKDOWN ? startBreakdown(events, target.tiles) : undefined;
     if (target.tiles) {
       // The first tap on a tile, once the device sign-in has stored its user and the page is idle.
       await page.waitForFunction(() => (localStorage.getItem('app_cache/user_info_data') ?? '') !== '', null, { timeout: 120_000 });
@@ -200,12 +211,39 @@ async function measure(browser: Browser, target: Target, hostScript: string): Pr
         tilesTask,
         tilesWall: wall.get(TILES_MARK) ?? Number.NaN,
         openWall: wall.get(TEMPLATE_MARK) ?? Number.NaN,
+        breakdown,
       },
       files,
     };
   } finally {
     await context.close();
   }
+}
+
+/** The end (µs) of the task holding the first `mark`, and its thread. */
+function markTask(events: TraceEvent[], mark: string): { pid: number; tid: number; end: number } {
+  const marker = events.find((e) => e.name === mark);
+  if (!marker) throw new Error(`the trace has no "${mark}" mark`);
+  const holder = events.find((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === marker.pid && e.tid === marker.tid && e.ts <= marker.ts && marker.ts <= e.ts + (e.dur ?? 0));
+  return { pid: marker.pid, tid: marker.tid, end: holder ? holder.ts + (holder.dur ?? 0) : marker.ts };
+}
+
+/**
+ * Task time (ms) until the main layout, and from it to the first tiles: by what each task ran
+ * (minified function names left out, so that builds compare) and, under "kind: …", by kind of work.
+ */
+function startBreakdown(events: TraceEvent[], tiles: boolean): Record<'layout' | 'tiles', Record<string, number>> {
+  const layout = markTask(events, LAYOUT_MARK);
+  const sum = (from: number, to: number) => {
+    const out: Record<string, number> = {};
+    for (const task of taskBreakdowns(events, layout.pid, layout.tid, from, to)) {
+      const trigger = task.trigger.replace(/^(.*FunctionCall) \S{1,3}$/, '$1');
+      out[trigger] = (out[trigger] ?? 0) + task.ms;
+      for (const [kind, ms] of Object.entries(task.kinds)) out[`kind: ${kind}`] = (out[`kind: ${kind}`] ?? 0) + ms;
+    }
+    return out;
+  };
+  return { layout: sum(0, layout.end), tiles: tiles ? sum(layout.end, markTask(events, TILES_MARK).end) : {} };
 }
 
 /** The machine's load averages over 1, 5 and 15 minutes. */
@@ -281,19 +319,19 @@ try {
     for (const target of order) target.runs.push((await measure(browser, target, hostScript)).run);
   }
 
-  const figure = (target: Target, key: keyof Run) => median(target.runs.map((r) => r[key]));
-  const perRound = (target: Target, key: keyof Run, baseKey: keyof Run = 'layoutTask') => target.runs.map((r, i) => r[key] / bare.runs[i][baseKey]);
+  const figure = (target: Target, key: Figure) => median(target.runs.map((r) => r[key]));
+  const perRound = (target: Target, key: Figure, baseKey: Figure = 'layoutTask') => target.runs.map((r, i) => r[key] / bare.runs[i][baseKey]);
   const size = (target: Target) => gzipSize(target.outDir, loaded.get(target) ?? []);
   const jsFiles = (target: Target) => [...(loaded.get(target) ?? [])].filter((f) => f.endsWith('.js')).length;
 
   console.log('');
-  const against = (target: Target, base: Target, key: keyof Run) => target.runs.map((r, i) => r[key] / base.runs[i][key]);
+  const against = (target: Target, base: Target, key: Figure) => target.runs.map((r, i) => r[key] / base.runs[i][key]);
   // The earlier checkout's columns: its figure, its ratio to the bare page, and this one's ratio to it.
-  const beforeCells = (key: keyof Run, baseKey: keyof Run, againstBare = true): string[] =>
+  const beforeCells = (key: Figure, baseKey: Figure, againstBare = true): string[] =>
     before ? [ms(figure(before, key)), againstBare ? roundRatios(perRound(before, key, baseKey)) : '', roundRatios(against(app, before, key))] : [];
   const beforeSize = (): string[] => (before ? [kb(size(before)), `${(size(before) / size(bare)).toFixed(2)}×`, `${(size(app) / size(before)).toFixed(2)}×`] : []);
   // The browser host's columns: its figure and its ratio to the bare page.
-  const hostCells = (key: keyof Run, baseKey: keyof Run | null): string[] =>
+  const hostCells = (key: Figure, baseKey: Figure | null): string[] =>
     PHONE_ONLY ? [] : [ms(figure(hosted, key)), baseKey ? roundRatios(perRound(hosted, key, baseKey)) : ''];
   printTable([
     ['start-up (medians; ratios per round to the bare page, median and IQR)', bare.name, app.name, 'phone / bare', ...(PHONE_ONLY ? [] : [hosted.name, 'host / bare']), ...(before ? [before.name, 'before / bare', 'phone / before'] : [])],
@@ -310,6 +348,27 @@ try {
     printTable([
       ['the bare page against itself (per round, median and IQR)', 'task time to the main layout', 'main layout painted'],
       [`${bare2.name} / ${bare.name}`, roundRatios(against(bare2, bare, 'layoutTask')), roundRatios(against(bare2, bare, 'layoutWall'))],
+    ]);
+  }
+  if (BREAKDOWN) {
+    // Medians over the rounds of each row's time; rows in order of the largest column.
+    const withTiles = targets.filter((t) => t.tiles);
+    const columns: [string, Target, 'layout' | 'tiles'][] = [
+      [`${bare.name}, to the main layout`, bare, 'layout'],
+      ...withTiles.flatMap((t): [string, Target, 'layout' | 'tiles'][] => [
+        [`${t.name}, to the main layout`, t, 'layout'],
+        [`${t.name}, main layout to first tiles`, t, 'tiles'],
+      ]),
+    ];
+    const keys = new Set(columns.flatMap(([, t, w]) => t.runs.flatMap((r) => Object.keys(r.breakdown?.[w] ?? {}))));
+    const cell = (t: Target, w: 'layout' | 'tiles', key: string) => median(t.runs.map((r) => r.breakdown?.[w][key] ?? 0));
+    const rows = [...keys].map((key) => [key, ...columns.map(([, t, w]) => cell(t, w, key))] as [string, ...number[]]);
+    const largest = (row: [string, ...number[]]) => Math.max(...(row.slice(1) as number[]));
+    rows.sort((a, b) => Number(a[0].startsWith('kind: ')) - Number(b[0].startsWith('kind: ')) || largest(b) - largest(a));
+    console.log('');
+    printTable([
+      ['main-thread task time by what the tasks ran (medians, ms)', ...columns.map(([name]) => name)],
+      ...rows.filter((row) => largest(row) >= 1).map(([key, ...values]) => [key, ...values.map((v) => v.toFixed(1))]),
     ]);
   }
   if (before) console.log(`\n(before: ${BEFORE_DIR}; load ${loadAtStart} at the start, ${osLoad()} at the end)`);
