@@ -203,7 +203,9 @@ async function longTasksSince(page: Page, since: number): Promise<LongTaskSeen[]
     return w.__longTaskList
       .filter((t) => t.start >= from)
       .map((t) => {
-        const frame = w.__longFrames.find((f) => f.startTime <= t.start + 1 && t.start < f.startTime + f.duration);
+        // The frame that overlaps the task most.
+        const overlap = (f: Frame) => Math.min(t.start + t.ms, f.startTime + f.duration) - Math.max(t.start, f.startTime);
+        const frame = w.__longFrames.filter((f) => overlap(f) > 0).sort((a, b) => overlap(b) - overlap(a))[0];
         const end = frame ? frame.startTime + frame.duration : 0;
         return {
           ...t,

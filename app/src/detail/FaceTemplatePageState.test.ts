@@ -144,8 +144,8 @@ describe('detail page paging', () => {
     expect(reports.filter((r) => r.kind === 'um').map((r) => r.id)).toEqual(['v0', 'v1', 'v0']);
 
     // The face panel follows the new template in a task after the title; at rest the page follows in
-    // one task after the settling one, with one redraw: the old video goes, the new one starts and the
-    // pager is built around the new page.
+    // two tasks after the settling one, with one redraw: the old video goes and the new one starts,
+    // then the pager is built around the new page.
     let redraws = 0;
     state.addListener(() => redraws++);
     state.onPagePosition(1);
@@ -158,12 +158,15 @@ describe('detail page paging', () => {
     const seen = () => [players.length, players[0].disposed, state.builtAround, redraws];
     expect(seen()).toEqual([1, false, 0, 0]);
     step();
+    expect(seen()).toEqual([2, true, 0, 0]);
+    step();
     expect(seen()).toEqual([2, true, 1, 1]);
     expect(queued.size).toBe(0);
     // Resting again on the same page changes nothing and draws nothing.
     state.onPageSettled(1);
     step();
-    expect(redraws).toBe(1);
+    step();
+    expect([queued.size, redraws]).toEqual([0, 1]);
     rest(0);
 
     // Two swipes before the first move of the player ran: one player, for the page at rest.

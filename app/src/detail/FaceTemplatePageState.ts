@@ -157,9 +157,9 @@ export class FaceTemplatePageState extends ChangeNotifier {
   /**
    * The pager came to rest (`position` in pages). Resting on another template than before may bring
    * the next detail ad; a swipe given up half-way, or still under the finger, brings none (and keeps
-   * the video playing). Then, in one task after this one so that the snap's last frame is not held
-   * up, the page follows the current one and redraws once: the old video goes and the current page's
-   * starts, and the pager is built around the current page.
+   * the video playing). Then the page follows the current one in two tasks after this one, so that
+   * neither holds up a frame: the old video goes and the current page's starts, then the pager is
+   * built around the current page and redraws once, with the new player.
    */
   onPageSettled(position: number | undefined): void {
     const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
@@ -169,8 +169,11 @@ export class FaceTemplatePageState extends ChangeNotifier {
     }
     this.cancelFollow?.();
     this.cancelFollow = this.later(() => {
-      this.cancelFollow = undefined;
-      this.followCurrent();
+      const moved = this.movePlayer();
+      this.cancelFollow = this.later(() => {
+        this.cancelFollow = undefined;
+        this.buildAroundCurrent(moved);
+      });
     });
   }
 
@@ -189,20 +192,18 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.curIndex = i;
   }
 
-  /** The player and the pager follow the current page; one redraw for both. */
-  private followCurrent(): void {
-    const m = this.loadHelper.showList[this.curIndex];
-    if (!m) return;
-    let changed = false;
-    if (this.playerIndex !== this.curIndex) {
-      this.startPlayer();
-      changed = true;
-    }
-    if (this.builtAround !== this.curIndex) {
-      this.builtAround = this.curIndex;
-      changed = true;
-    }
-    if (changed) this.notifyListeners();
+  /** Gives the player to the current page, unless it has it already; whether it moved. */
+  private movePlayer(): boolean {
+    if (this.playerIndex === this.curIndex || !this.loadHelper.showList[this.curIndex]) return false;
+    this.startPlayer();
+    return true;
+  }
+
+  /** Builds the pager around the current page; one redraw for that and a player that `moved`. */
+  private buildAroundCurrent(moved: boolean): void {
+    const changed = this.builtAround !== this.curIndex && !!this.loadHelper.showList[this.curIndex];
+    if (changed) this.builtAround = this.curIndex;
+    if (changed || moved) this.notifyListeners();
   }
 
   /** Replaces the player by one for the current page's video (none for a picture). */
