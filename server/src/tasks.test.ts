@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertTopic } from './catalogue.ts';
 import type { SettingsSource } from './settings.ts';
-import { insertTask } from './tasks.ts';
+import { insertTask, openTaskOf } from './tasks.ts';
 import { type Account, TestClient, as } from './testClient.ts';
 
 let c: TestClient;
@@ -131,6 +131,20 @@ describe('task submission', () => {
     expect(second.code).toBe(0);
     c.db.prepare('UPDATE tasks SET deleted_at = ? WHERE uuid = ?').run(c.nowMs, second.data.taskId);
     expect((await submit(alice, 'tpl-one', [{ face: photo(alice, 2) }])).code).toBe(0);
+  });
+
+  it('finds the caller’s open task in the index of open tasks, not among every task the caller made', async () => {
+    const { alice } = await start();
+    const prepared: string[] = [];
+    const prepare = c.db.prepare.bind(c.db);
+    c.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof c.db.prepare;
+    openTaskOf(c.db, alice.id);
+    c.db.prepare = prepare;
+    const plan = prepare(`EXPLAIN QUERY PLAN ${prepared.find((sql) => /FROM tasks/.test(sql))}`).all(alice.id).map((row) => (row as { detail: string }).detail);
+    expect(plan).toEqual([expect.stringMatching(/^SEARCH tasks USING INDEX tasks_one_open_per_user\b/)]);
   });
 
   it('keeps a second task of the same user out of the table even when the check is bypassed', async () => {

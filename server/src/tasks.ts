@@ -70,17 +70,20 @@ export function slotCount(template: TopicRow): number {
   return Math.max(1, faces.length);
 }
 
-/** The user's task that is not over (and not deleted), if any: there is at most one. */
-export function openTaskOf(db: Db, userId: number): TaskRow | undefined {
-  return TASKS.one(db, 'WHERE user_id = ? AND state IN (?, ?) AND deleted_at IS NULL', userId, TASK_QUEUED, TASK_RUNNING);
-}
-
 /**
  * The condition of the tasks not over, written out: SQLite searches an index made for some rows only (the
  * open tasks' indexes) when a query's condition names those rows as the index does, which bound values
  * cannot; with them, every task ever made is read.
  */
 export const OPEN_TASK = `state IN ('${TASK_QUEUED}', '${TASK_RUNNING}')`;
+
+/**
+ * The user's task that is not over (and not deleted), if any: there is at most one, found in the index of
+ * each user's one open task rather than among every task the user has made.
+ */
+export function openTaskOf(db: Db, userId: number): TaskRow | undefined {
+  return TASKS.one(db, `WHERE user_id = ? AND ${OPEN_TASK} AND deleted_at IS NULL`, userId);
+}
 
 /** Up to `limit` tasks not over whose next step is due at `now`, the longest due first. */
 export function dueTasks(db: Db, now: number, limit: number): TaskRow[] {
