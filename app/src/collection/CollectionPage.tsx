@@ -11,7 +11,7 @@ import { reportTopicView, tapCollectionTile } from '../main/topicTaps.ts';
 import { TILE_GAP } from '../main/TopicGrid.tsx';
 import { listTouchHandlers } from '../widget/listTouch.ts';
 import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
-import { TopicTileSlot, tileHeight } from '../widget/TopicTile.ts';
+import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
 import { CollectionNotifier } from './CollectionNotifier.ts';
 import { HeaderStretch } from './HeaderStretch.ts';
 import styles from './CollectionPage.module.css';
@@ -26,7 +26,6 @@ const FADE_START = Math.max(0, 1 - 56 / HEADER_TRAVEL);
 const GRID_INSETS: GridInsets = { top: 20, right: 15, bottom: 15, left: 15 };
 
 const coverHeight = (model: TopicModel, columnWidth: number) => tileHeight(model, columnWidth);
-const makeTile = () => new TopicTileSlot();
 
 /** "/collection": a collection's header picture above its own paged grid. Collections inside open another page. */
 export function CollectionPage() {
@@ -84,6 +83,13 @@ export function CollectionPage() {
 
   const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
   const onTap = useCallback((index: number) => tapCollectionTile(s, uuid, notifier.value.list ?? [], index), [s, uuid, notifier]);
+  const renderTile = useCallback(
+    (model: TopicModel, index: number, cell: { width: number; height: number }) => (
+      <TopicTile model={model} index={index} cellWidth={cell.width} cellHeight={cell.height} onShown={onShown} onTap={onTap} />
+    ),
+    [onShown, onTap],
+  );
+
   const adImage = notifier.value.topIcItem ? (notifier.value.topIcItem.adImage ?? '') : undefined;
   const adTouch = listTouchHandlers(adHelper);
   return (
@@ -92,11 +98,9 @@ export function CollectionPage() {
       <StaggeredGrid
         items={notifier.value.list ?? []}
         tileHeight={coverHeight}
-        makeTile={makeTile}
+        renderTile={renderTile}
         insets={GRID_INSETS}
         gap={TILE_GAP}
-        onShown={onShown}
-        onTileTap={onTap}
         header={<div style={{ height: HEADER_EXPANDED }} />}
         headerHeight={HEADER_EXPANDED}
         onNearEnd={() => void notifier.loadData()}

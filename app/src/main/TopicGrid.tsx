@@ -6,7 +6,7 @@ import { preloadLikelyScreens } from '../platform/lazyScreen.tsx';
 import type { Baseload } from '../detail/load/Baseload.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
 import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
-import { TopicTileSlot, tileHeight } from '../widget/TopicTile.ts';
+import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
 import { ChildDataState } from './ChildDataState.ts';
 import { reportTopicView } from './topicTaps.ts';
 
@@ -71,17 +71,20 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
     if (hasTiles) preloadLikelyScreens();
   }, [hasTiles]);
   const onTileTap = useCallback((index: number) => tap.current(state.list ?? [], index), [state]);
-  const makeTile = useCallback(() => new TopicTileSlot(caption), [caption]);
+  const renderTile = useCallback(
+    (model: TopicModel, index: number, cell: { width: number; height: number }) => (
+      <TopicTile model={model} index={index} caption={caption} cellWidth={cell.width} cellHeight={cell.height} onShown={onShown} onTap={onTileTap} />
+    ),
+    [caption, onShown, onTileTap],
+  );
 
   return (
     <StaggeredGrid
       items={state.list ?? []}
       tileHeight={caption ? captionedHeight : coverHeight}
-      makeTile={makeTile}
+      renderTile={renderTile}
       insets={LIST_INSETS}
       gap={TILE_GAP}
-      onShown={onShown}
-      onTileTap={onTileTap}
       onNearEnd={() => void state.loadData()}
       testId={testId}
     />

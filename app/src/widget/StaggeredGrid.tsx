@@ -1,22 +1,27 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { type BandCallbacks, type GridInsets, TileBand, type TileSlot } from './tileBand.ts';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type BandRules, nextTileRange, StaggeredLayout, type TileRange } from './staggeredLayout.ts';
 import styles from './StaggeredGrid.module.css';
 
-export type { GridInsets } from './tileBand.ts';
+/** Insets around the tiles, in CSS pixels. */
+export interface GridInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Remaining scroll extent at or below which a grid asks for its next page. */
+export const NEAR_END_EXTENT = 300;
 
 export interface StaggeredGridProps<T> {
   items: readonly T[];
   /** A tile's height in a column `columnWidth` wide. */
   tileHeight: (item: T, columnWidth: number) => number;
-  /** Makes what a cell shows; each cell makes one, once, and fills it with every tile it is given. */
-  makeTile: () => TileSlot<T>;
+  /** Draws a tile into its cell, `cell` wide and high. */
+  renderTile: (item: T, index: number, cell: { width: number; height: number }) => ReactNode;
   insets: GridInsets;
   /** Space between tiles, across and down. */
   gap: number;
-  /** A tile was given a cell: it is drawn in the coming frame. */
-  onShown?: (item: T, index: number) => void;
-  /** A tap on tile `index`. */
-  onTileTap?: (index: number) => void;
   /** Called on every scroll or pull while the remaining scroll extent is at most `NEAR_END_EXTENT`. */
   onNearEnd?: () => void;
   /** Called on every scroll with the scroller's offset. */
@@ -28,43 +33,189 @@ export interface StaggeredGridProps<T> {
   testId?: string;
 }
 
+function remainingExtent(el: HTMLElement): number {
+  return el.scrollHeight - el.clientHeight - el.scrollTop;
+}
+
+/**
+ * Tiles this many screen heights above and below the screen are mounted (at the top of the list, all
+ * below it); the band moves on once fewer than half a screen of them is left beyond the screen, and
+ * then by at most two tiles a frame beyond those the screen needs.
+ */
+const BAND: BandRules = { overscan: 1.25, margin: 0.5, step: 2 };
+
+interface CellProps {
+  item: unknown;
+  index: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  render: (item: never, index: number, cell: { width: number; height: number }) => ReactNode;
+}
+
+/** One tile's cell, placed by the grid; drawn again only when its tile or place changes. */
+const Cell = memo(function Cell({ item, index, left, top, width, height, render }: CellProps) {
+  return (
+    <div data-index={index} className={styles.cell} style={{ left, top, width, height }}>
+      {render(item as never, index, { width, height })}
+    </div>
+  );
+});
+
 /**
  * A two-column staggered grid of tiles whose heights follow from the column width: each tile goes
- * to the shorter column. React draws the scroller and the tiles' element once; the tiles' cells are
- * the band's (`TileBand`), built and moved by direct writes as the grid scrolls, so scrolling renders
- * nothing. Only the tiles near the viewport have a cell, so a grid of thousands of entries holds about
- * as many elements as one of twenty. The tiles on the screen are drawn in the commit that brings the
- * list (or the frame that brings the size).
+ * to the shorter column. Only the tiles near the viewport are mounted, so a grid of thousands of
+ * entries holds about as many elements as one of twenty. Scrolling redraws nothing until the mounted
+ * band is nearly used up; then the band moves on a few tiles a frame (those the screen needs at once),
+ * so no frame builds many tiles, and the tiles that stay keep their elements.
  */
 export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
-  const { items, tileHeight, makeTile, insets, gap, onShown, onTileTap, onNearEnd, onScrollOffset, header, headerHeight = 0, className, testId } = props;
+  const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, header, headerHeight = 0, className, testId } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const tilesRef = useRef<HTMLDivElement | null>(null);
-  const makeTileRef = useRef(makeTile);
-  const bandRef = useRef<TileBand<T> | null>(null);
+  /**
+   * The scroller's size as the resize observer last reported it. A report redraws the grid only when
+   * it has tiles to place: one that comes before the list (the usual first one) waits for its render.
+   */
+  const measured = useRef(NO_SIZE);
+  const [, sizeReported] = useState(0);
+  const hasItems = useRef(false);
+  const size = measured.current;
+  const columnWidth = Math.max(0, (size.width - insets.left - insets.right - gap) / 2);
 
-  // The band lives as long as the scroller; it reads the latest callbacks at each call. It is made
-  // before the effect below hands it the list, in the same commit.
-  useLayoutEffect(() => {
-    const b = new TileBand<T>(scrollerRef.current!, tilesRef.current!, styles.cell, () => makeTileRef.current());
-    bandRef.current = b;
-    return () => {
-      b.dispose();
-      bandRef.current = null;
-    };
+  // The size comes with the observer's first report, made once the page has been laid out anyway, so
+  // building the grid forces no layout of its own; the tiles come in the render after it.
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    // Read in the observer's report, the layout is the fresh one: nothing is laid out again for it.
+    const observer = new ResizeObserver(() => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      if (measured.current.width === width && measured.current.height === height) return;
+      measured.current = { width, height };
+      if (hasItems.current) sizeReported((n) => n + 1);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
+  // A report that came between this render and its commit is drawn at once.
   useLayoutEffect(() => {
-    makeTileRef.current = makeTile;
-    const b = bandRef.current;
-    if (!b) return;
-    b.callbacks = { onShown, onTileTap, onNearEnd, onScrollOffset } satisfies BandCallbacks<T>;
-    b.update(items, { tileHeight, insets, gap, headerHeight });
+    hasItems.current = items.length > 0;
+    if (hasItems.current && measured.current !== size) sizeReported((n) => n + 1);
+  }, [items.length, size]);
+
+  const [layout] = useState(() => new StaggeredLayout<T>());
+  const shown = columnWidth > 0 ? items : NO_ITEMS;
+  layout.update(shown, columnWidth, tileHeight, gap);
+  /** The scroller's offset at which the first row of tiles starts. */
+  const tilesStart = headerHeight + insets.top;
+
+  const [mounted, setMounted] = useState<TileRange>({ first: 0, end: 0 });
+  /** `offset`: the scroller's offset at its last scroll event. */
+  const state = useRef({ mounted, moving: false, frame: 0, tilesStart, screen: size.height, offset: 0 });
+  // The first tiles go in with the render that brings the list (or the size): the screen's tiles in
+  // one commit, without a second render from an effect; the rest of the band follows a step a frame.
+  if (mounted.end <= mounted.first && layout.count > 0 && size.height > 0) {
+    const { range } = nextTileRange(layout, mounted, state.current.offset - tilesStart, size.height, BAND, false);
+    if (range.end > range.first) setMounted(range);
+  }
+  const onNearEndRef = useRef(onNearEnd);
+  const onScrollRef = useRef(onScrollOffset);
+  // What the scroll listener reads, as of the last render.
+  useLayoutEffect(() => {
+    state.current.mounted = mounted;
+    state.current.tilesStart = tilesStart;
+    state.current.screen = size.height;
+    onNearEndRef.current = onNearEnd;
+    onScrollRef.current = onScrollOffset;
   });
 
+  /** Moves the mounted band when the screen has come near its edge, and on, a step a frame, until it has arrived. */
+  const follow = useCallback(
+    function step(el: HTMLElement, offset = el.scrollTop) {
+      const st = state.current;
+      st.offset = offset;
+      const { range, settled } = nextTileRange(layout, st.mounted, offset - st.tilesStart, st.screen || el.clientHeight, BAND, st.moving);
+      st.moving = !settled;
+      if (range.first !== st.mounted.first || range.end !== st.mounted.end) {
+        st.mounted = range;
+        setMounted(range);
+      }
+      if (st.moving && st.frame === 0) {
+        st.frame = requestAnimationFrame(() => {
+          st.frame = 0;
+          // React renders the step in a task of its own, apart from the frame that draws it.
+          step(el);
+        });
+      }
+    },
+    [layout],
+  );
+
+  // A new size, header or list may leave the band short of the screen. The offset is the one the
+  // last scroll event saw: reading the scroller's here, right after the commit, would force a layout.
+  const tilesHeight = layout.height;
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (el && state.current.screen > 0) follow(el, state.current.offset);
+  }, [follow, size, tilesStart, shown.length, tilesHeight]);
+
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const check = () => {
+      if (remainingExtent(el) <= NEAR_END_EXTENT) onNearEndRef.current?.();
+    };
+    const onScroll = () => {
+      const offset = el.scrollTop;
+      state.current.offset = offset;
+      follow(el, offset);
+      onScrollRef.current?.(offset);
+      check();
+    };
+    // A pull on a grid that cannot scroll (empty, or shorter than the screen) also counts as a scroll.
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('touchmove', check, { passive: true });
+    el.addEventListener('wheel', check, { passive: true });
+    const st = state.current;
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('touchmove', check);
+      el.removeEventListener('wheel', check);
+      cancelAnimationFrame(st.frame);
+      st.frame = 0;
+    };
+  }, [follow]);
+
+  const first = Math.min(mounted.first, layout.count);
+  const end = Math.min(mounted.end, layout.count);
+  const cells: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    cells.push(
+      <Cell
+        key={i}
+        item={shown[i]}
+        index={i}
+        left={layout.lane(i) === 0 ? insets.left : insets.left + columnWidth + gap}
+        top={insets.top + layout.top(i)}
+        width={columnWidth}
+        height={layout.tileHeight(i)}
+        render={renderTile as CellProps['render']}
+      />,
+    );
+  }
+  // The insets around the tiles; an empty grid keeps what of them the header does not cover.
+  const total = layout.count > 0 ? insets.top + layout.height + insets.bottom : Math.max(0, insets.top + insets.bottom - headerHeight);
   return (
     <div ref={scrollerRef} className={`${styles.scroller} ${className ?? ''}`} data-testid={testId}>
       {header}
-      <div ref={tilesRef} className={styles.tiles} />
+      <div className={styles.tiles} style={{ height: total }}>
+        {cells}
+      </div>
     </div>
   );
 }
+
+const NO_ITEMS: readonly never[] = [];
+const NO_SIZE = { width: 0, height: 0 };
