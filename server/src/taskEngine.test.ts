@@ -12,7 +12,7 @@ import { storageConfig } from './oss/config.ts';
 import { putObject } from './oss/objects.ts';
 import type { ProducedResult } from './resultMedia.ts';
 import { TaskEngine, taskSchedule } from './taskEngine.ts';
-import { type Account, TestClient, as, testSettings } from './testClient.ts';
+import { type Account, TestClient, as, preparedDuring, queryPlan, testSettings } from './testClient.ts';
 
 let root: string;
 let mediaDir: string;
@@ -280,23 +280,18 @@ describe('task engine and the tasks that are over', () => {
   it('reads only the open tasks as it moves a task on, however many tasks are over', async () => {
     const { alice, photos } = await start();
     const t0 = c.nowMs;
-    const prepared: string[] = [];
-    const prepare = c.db.prepare.bind(c.db);
-    c.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof c.db.prepare;
-    c.app.taskEngine.start();
-    await submit(alice, 'tpl-pic', [{ face: photos.red }]);
-    for (const ms of [0, 1000, 3000, 9000]) await at(t0, ms);
-    c.db.prepare = prepare;
+    const prepared = await preparedDuring(c.db, async () => {
+      c.app.taskEngine.start();
+      await submit(alice, 'tpl-pic', [{ face: photos.red }]);
+      for (const ms of [0, 1000, 3000, 9000]) await at(t0, ms);
+    });
     expect((await latest(alice)).state).toBe('FINISH');
 
     // Each of the engine's statements over the tasks finds its rows by key or in an index of the open
     // tasks (made for those rows only), never by reading every task or the index of all of them.
-    const plans = [...new Set(prepared)]
+    const plans = prepared
       .filter((sql) => /\bFROM tasks\b|^UPDATE tasks\b/.test(sql.trim()) && !/WHERE (user_id|uuid) = \?/.test(sql))
-      .map((sql) => ({ sql, plan: prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(sql.split('?').length - 1).fill(null)).map((row) => (row as { detail: string }).detail) }));
+      .map((sql) => ({ sql, plan: queryPlan(c.db, sql) }));
     expect(plans.map((p) => p.sql)).toEqual(expect.arrayContaining([expect.stringContaining('run_at <='), expect.stringContaining('COUNT(*)')]));
     for (const { sql, plan } of plans) {
       const ofTasks = plan.filter((line) => /\btasks\b/.test(line));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { insertTopic } from './catalogue.ts';
 import type { SettingsSource } from './settings.ts';
 import { insertTask, openTaskOf } from './tasks.ts';
-import { type Account, TestClient, as } from './testClient.ts';
+import { type Account, TestClient, as, preparedDuring, queryPlan } from './testClient.ts';
 
 let c: TestClient;
 afterEach(async () => {
@@ -135,16 +135,8 @@ describe('task submission', () => {
 
   it('finds the caller’s open task in the index of open tasks, not among every task the caller made', async () => {
     const { alice } = await start();
-    const prepared: string[] = [];
-    const prepare = c.db.prepare.bind(c.db);
-    c.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof c.db.prepare;
-    openTaskOf(c.db, alice.id);
-    c.db.prepare = prepare;
-    const plan = prepare(`EXPLAIN QUERY PLAN ${prepared.find((sql) => /FROM tasks/.test(sql))}`).all(alice.id).map((row) => (row as { detail: string }).detail);
-    expect(plan).toEqual([expect.stringMatching(/^SEARCH tasks USING INDEX tasks_one_open_per_user\b/)]);
+    const [sql] = (await preparedDuring(c.db, () => openTaskOf(c.db, alice.id))).filter((text) => /FROM tasks/.test(text));
+    expect(queryPlan(c.db, sql)).toEqual([expect.stringMatching(/^SEARCH tasks USING INDEX tasks_one_open_per_user\b/)]);
   });
 
   it('keeps a second task of the same user out of the table even when the check is bypassed', async () => {

@@ -11,6 +11,31 @@ import { type ServerSettings, type SettingsSource, serverSettings } from './sett
 import { storageConfig, userFolder } from './oss/config.ts';
 import { putObject } from './oss/objects.ts';
 
+/**
+ * The SQL of the statements `db` prepares while `run` runs, each once (statements prepared and kept
+ * before it are not among them).
+ */
+export async function preparedDuring(db: Db, run: () => unknown): Promise<string[]> {
+  const prepared = new Set<string>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    prepared.add(sql);
+    return prepare(sql);
+  }) as typeof db.prepare;
+  try {
+    await run();
+  } finally {
+    db.prepare = prepare;
+  }
+  return [...prepared];
+}
+
+/** SQLite's plan for `sql`, a line per step, with every parameter null. */
+export function queryPlan(db: Db, sql: string): string[] {
+  const params = Array<null>(sql.split('?').length - 1).fill(null);
+  return db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((row) => (row as { detail: string }).detail);
+}
+
 /** A small grey PNG, the photo tests store unless they need another. */
 let greyPhoto: Promise<Buffer> | undefined;
 
