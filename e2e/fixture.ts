@@ -59,6 +59,28 @@ function fileSafe(text: string): string {
   return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80);
 }
 
+/**
+ * Keeps the text of every toast the page shows, in order, so that a test sees a toast that a newer one
+ * replaced within its two seconds.
+ */
+function recordToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = seen;
+  const shown = new WeakSet<Node>();
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('[role="status"]')) {
+      if (shown.has(toast) || !toast.textContent) continue;
+      shown.add(toast);
+      seen.push(toast.textContent);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The texts of the toasts the page has shown so far, oldest first. */
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
 export const test = base
   .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
     const browser = await launchChromium(required('CHROMIUM_PATH'));
@@ -67,6 +89,7 @@ export const test = base
   })
   .extend('context', async ({ browser }, { onCleanup }): Promise<BrowserContext> => {
     const context = await browser.newContext(PHONE);
+    await context.addInitScript(recordToasts);
     onCleanup(() => context.close());
     return context;
   })
@@ -77,12 +100,22 @@ export const test = base
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
     });
+    const api: string[] = [];
+    page.on('response', (response) => {
+      const url = response.url();
+      if (url.includes('/api/')) api.push(`${response.status()} ${response.request().method()} ${url.slice(url.indexOf('/api/'))}`);
+    });
+    page.on('requestfailed', (request) => api.push(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ''}`));
     onCleanup(async () => {
       if (task.result?.state !== 'fail') return;
       const name = `failed-${fileSafe(task.name)}`;
       mkdirSync(resultsDir, { recursive: true });
+      const seen = page.isClosed() ? [] : await toastsSeen(page).catch(() => []);
       if (!page.isClosed()) await page.screenshot({ path: resolve(resultsDir, `${name}.png`) }).catch(() => undefined);
-      writeFileSync(resolve(resultsDir, `${name}.txt`), `${page.url()}\n${errors.join('\n')}\n`);
+      const text = [page.url(), ...errors, `toasts: ${JSON.stringify(seen)}`, 'API:', ...api.slice(-40)].join('\n');
+      writeFileSync(resolve(resultsDir, `${name}.txt`), `${text}\n`);
+      // The run's log is often all there is of a failure on another machine.
+      console.log(`\n── ${task.name}\n${text}\n`);
     });
     return page;
   });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, settled } from '../fixture.ts';
+import { expect, screenshot, settled, toastsSeen } from '../fixture.ts';
 
 /**
  * The parts the login and the phone-binding screens share: the phone step, the consent prompt, the
@@ -14,7 +14,6 @@ export class PhoneCodeScreen {
   readonly resendButton: Locator;
   readonly consentBox: Locator;
   readonly consentPop: Locator;
-  readonly toast: Locator;
 
   constructor(
     readonly page: Page,
@@ -28,7 +27,6 @@ export class PhoneCodeScreen {
     this.resendButton = root.getByTestId('resend');
     this.consentBox = root.getByRole('checkbox');
     this.consentPop = page.getByTestId('login-check-pop');
-    this.toast = page.getByRole('status');
   }
 
   /** Types the phone number (replacing what the field held). */
@@ -58,9 +56,9 @@ export class PhoneCodeScreen {
     await this.page.waitForFunction(() => document.querySelector('[data-testid="loading-dialog"]') === null);
   }
 
-  /** Waits for a toast showing `text`. */
+  /** Waits until a toast has shown `text` (also one that a newer toast has replaced since). */
   async waitForToast(text: string): Promise<void> {
-    await this.toast.getByText(text, { exact: true }).waitFor();
+    await expect.poll(() => toastsSeen(this.page), { timeout: 30_000 }).toContain(text);
   }
 
   /** Saves a screenshot as test-results/NAME.png, once closing dialogs have finished fading out. */
