@@ -30,7 +30,8 @@ import { faceRoutes } from './routes/faces.ts';
 import { stsRoutes } from './routes/sts.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { membershipRoutes, payNotifyRoutes } from './membership/routes.ts';
-import { attachObjectStorage, refuseUnreadableStorageAddress } from './oss/emulator.ts';
+import { attachObjectStorage, refuseUnreadableStorageAddress, storageBucket } from './oss/emulator.ts';
+import { KeptReplyLane } from './http/keptReplyLane.ts';
 import { storageConfig } from './oss/config.ts';
 import { TaskEngine } from './taskEngine.ts';
 import { purgeClosedAccounts } from './accountClosing.ts';
@@ -46,6 +47,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's task engine (its timer runs only with `runTaskEngine`; tests call its `tick`). */
     taskEngine: TaskEngine;
+    /** Answers requests asked before with the same kept reply, ahead of the router (see `KeptReplyLane`). */
+    keptReplyLane: KeptReplyLane;
   }
 }
 
@@ -204,6 +207,38 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     refusals.take(reply.request.ip);
     return reply.code(401).send(fail(401, verdict === 'expired' ? '请求已过期' : '签名错误'));
   };
+
+  // The lane makes the checks of the hooks below, and of the storage's and browsers' hooks, itself.
+  let lastHost: string | undefined;
+  let lastHostIsStorage = false;
+  const lane = new KeptReplyLane({
+    passes: (req) => {
+      const { headers } = req;
+      if (headers.host !== lastHost) {
+        lastHostIsStorage = storageBucket(headers.host, storage) !== null;
+        lastHost = headers.host;
+      }
+      if (lastHostIsStorage || headers.origin !== undefined) return false;
+      const ip = req.socket.remoteAddress ?? '';
+      if (refusals.exhausted(ip) || !requests.allows(ip) || !isSignableTarget(req.url ?? '')) return false;
+      return screenSignatureHeaders(headers['x-app-date'], headers['x-app-sign'], clock()) === null;
+    },
+    signed: (req, query, rawBody) =>
+      verifySignature({ query, date: req.headers['x-app-date'], sign: req.headers['x-app-sign'], rawBody }, secret, clock()) === 'ok',
+    take: (req) => requests.take(req.socket.remoteAddress ?? ''),
+    logs: () => {
+      const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+      return settings.LOG_REQUESTS || (typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('debug'));
+    },
+  });
+  const [routerListener] = app.server.listeners('request') as Parameters<KeptReplyLane['listener']>;
+  app.server.removeListener('request', routerListener);
+  app.server.on('request', lane.listener(routerListener));
+  app.decorate('keptReplyLane', lane);
+  app.addHook('preClose', (done) => {
+    lane.close();
+    done();
+  });
 
   app.register(
     async (api) => {

@@ -27,6 +27,13 @@ export class AddressLimiter {
     return (this.counts.get(address) ?? 0) >= this.perMinute;
   }
 
+  /** Whether one more event of `address` would be within its allowance (nothing is counted). */
+  allows(address: string): boolean {
+    if (this.perMinute === 0) return true;
+    this.roll();
+    return (this.counts.get(address) ?? 0) < this.perMinute;
+  }
+
   /** Counts one event for `address`; true when it was still within the allowance. */
   take(address: string): boolean {
     if (this.perMinute === 0) return true;

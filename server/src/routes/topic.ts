@@ -16,6 +16,7 @@ import {
   type TopicRow,
 } from '../catalogue.ts';
 import type { RouteOptions } from '../context.ts';
+import type { LaneRoute } from '../http/keptReplyLane.ts';
 import { ok } from '../envelope.ts';
 import { type FieldGroup, type Schema, fieldsInOrder, textMatching, wholeNumber } from '../http/schema.ts';
 
@@ -76,6 +77,19 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   };
   const keep = (key: string, text: string) => keepReply(ctx.db, key, ctx.settings.MEDIA_BASE_URL, text);
 
+  // A request answered with a kept reply is answered by the lane when it comes again, ahead of the router.
+  const lane = api.keptReplyLane;
+  const replies = (key: string) => keptReply(ctx.db, key, ctx.settings.MEDIA_BASE_URL);
+  const laneTabs = lane.route('GET', replies, ['Type']);
+  const lanePages = lane.route('GET', replies, ['Offset', 'Size']);
+  const laneBodies = lane.route('POST', replies);
+  /** The reply `key` to `request`, `make`s it when it is not kept, and notes it for `route` of the lane. */
+  const answer = (request: FastifyRequest, reply: FastifyReply, route: LaneRoute, key: string, make: () => string) => {
+    const bytes = kept(reply, key) ?? keep(key, make());
+    route.remember(request, key);
+    return bytes;
+  };
+
   /** A list reply, `ok({ topic, list })` as JSON text, put together from the entries' kept texts. */
   const listText = (rows: TopicRow[], topic?: TopicRow) => {
     const base = ctx.settings.MEDIA_BASE_URL;
@@ -91,8 +105,9 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
   api.get<{ Querystring: { Type?: string } }>('/v1/topic/group', { schema: { querystring: GROUP_QUERY } }, (request, reply) => {
     const { Type } = request.query;
     const type = Type === undefined ? 1 : Number(Type);
-    const key = `tabs\u0000${type}`;
-    return kept(reply, key) ?? keep(key, JSON.stringify(ok(listTabs(ctx.db, type).map((tab) => tabJson(tab, ctx.settings.MEDIA_BASE_URL)))));
+    return answer(request, reply, laneTabs, `tabs\u0000${type}`, () =>
+      JSON.stringify(ok(listTabs(ctx.db, type).map((tab) => tabJson(tab, ctx.settings.MEDIA_BASE_URL)))),
+    );
   });
 
   const pageRoute = { schema: { querystring: PAGE_QUERY } };
@@ -101,7 +116,7 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     noteVersion(request, query.ver);
     const page = pageOf(query.Offset, query.Size);
     const key = `tab\u0000${page.offset}\u0000${page.size}\u0000${uuid}`;
-    return kept(reply, key) ?? keep(key, listText(uuid === '' ? [] : tabPage(ctx.db, uuid, page)));
+    return answer(request, reply, lanePages, key, () => listText(uuid === '' ? [] : tabPage(ctx.db, uuid, page)));
   };
   api.get<PageQuery>('/v1/topic/group/', pageRoute, (request, reply) => groupPage(request, reply, ''));
   api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/group/:uuid', pageRoute, (request, reply) =>
@@ -114,27 +129,31 @@ export const topicRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }
     noteVersion(request, query.ver);
     const page = pageOf(query.Offset, query.Size);
     const key = `collection\u0000${page.offset}\u0000${page.size}\u0000${uuid}`;
-    const hit = kept(reply, key);
-    if (hit) return hit;
-    const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
-    return keep(key, own ? listText(collectionPage(ctx.db, uuid, page), own) : listText([]));
+    return answer(request, reply, lanePages, key, () => {
+      const own = uuid === '' ? undefined : findCollection(ctx.db, uuid);
+      return own ? listText(collectionPage(ctx.db, uuid, page), own) : listText([]);
+    });
   };
   api.get<PageQuery>('/v1/topic/collection/', pageRoute, (request, reply) => collection(request, reply, ''));
   api.get<PageQuery & { Params: { uuid: string } }>('/v1/topic/collection/:uuid', pageRoute, (request, reply) =>
     collection(request, reply, request.params.uuid),
   );
 
-  api.post('/v1/topic/search/hot', (_request, reply) =>
-    kept(reply, 'hot') ?? keep('hot', JSON.stringify(ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) }))),
+  // The lane may read these routes' bodies itself; one it read and could not answer is handed on here.
+  const bodyRoute = { preParsing: lane.handOver };
+  api.post('/v1/topic/search/hot', bodyRoute, (request, reply) =>
+    answer(request, reply, laneBodies, 'hot', () =>
+      JSON.stringify(ok({ list: hotWords(ctx.db).map((w) => ({ keywords: w.keywords, type: w.type, color: w.color })) })),
+    ),
   );
 
-  api.post<{ Body: SearchBody }>('/v1/topic/search', { schema: { body: SEARCH_BODY } }, (request, reply) => {
+  api.post<{ Body: SearchBody }>('/v1/topic/search', { ...bodyRoute, schema: { body: SEARCH_BODY } }, (request, reply) => {
     const { Keywords, Offset, Size, ver } = request.body;
     noteVersion(request, ver);
     // "Type" ("video") names the template catalogue, the only one there is; it narrows nothing.
     const words = searchWords(Keywords ?? '');
     const page = pageOf(Offset, Size);
     const key = `search\u0000${page.offset}\u0000${page.size}\u0000${JSON.stringify(words)}`;
-    return kept(reply, key) ?? keep(key, listText(searchTopics(ctx.db, words, page)));
+    return answer(request, reply, laneBodies, key, () => listText(searchTopics(ctx.db, words, page)));
   });
 };
