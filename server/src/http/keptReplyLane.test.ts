@@ -67,6 +67,8 @@ interface Raw {
   date?: number;
   /** The query text as sent, in place of the one made of `query`. */
   queryText?: string;
+  /** The body is sent a moment after the headers, in a piece of its own. */
+  late?: boolean;
 }
 
 /** Sends `r` as its own connection's only request; answers the reply's bytes as they came, the Date line left out. */
@@ -100,7 +102,10 @@ async function send(port: number, r: Raw): Promise<string> {
       }
     });
     socket.on('error', reject);
-    socket.write(Buffer.concat([Buffer.from(head, 'latin1'), ...payload]));
+    if (r.late) {
+      socket.write(Buffer.from(head, 'latin1'));
+      setTimeout(() => socket.write(Buffer.concat(payload)), 20);
+    } else socket.write(Buffer.concat([Buffer.from(head, 'latin1'), ...payload]));
   });
   return reply.toString('utf8').replace(/\r\nDate: [^\r]*/i, '');
 }
@@ -117,6 +122,7 @@ describe('kept replies answered ahead of the router', () => {
     ['a collection page', page('collection/col', { Offset: '0', Size: '20' })],
     ['a search', searchBody({ Keywords: '古风', Offset: 0, Size: 2, Type: 'video', ver: '3' })],
     ['a search with counts as text', searchBody({ Keywords: '汉服 古风', Offset: '1', Size: '20' })],
+    ['a search whose body comes after its headers', { ...searchBody({ Keywords: '古风' }), late: true }],
     ['a search in a typed body', { ...searchBody({ Keywords: '古风' }), headers: { 'content-type': 'application/json; charset=utf-8' } }],
     ['the hot words with a body', { method: 'POST', path: '/api/v1/topic/search/hot', body: '{}' }],
     ['the hot words with none', { method: 'POST', path: '/api/v1/topic/search/hot' }],
