@@ -3,7 +3,8 @@
  *
  * Starts the server in development mode on a fresh seeded database, as its own process on a free
  * loopback port, and beside it a bare fastify server answering one small JSON route and one route of a
- * tab page's size from memory, to a GET and to a POST of a search's JSON body. For each case CLIENTS keep-alive connections (each its own, spread over
+ * tab page's size from memory, to a GET and to a POST of a search's JSON body, and the same page from a
+ * plain Node HTTP server (no framework at all), the floor of any reply in one Node process. For each case CLIENTS keep-alive connections (each its own, spread over
  * a few client processes, so that the clients are never what is measured) send correctly signed
  * requests back to back, with the device entries the app puts in every query, after a warm-up; the
  * latency percentiles and the throughput are printed.
@@ -21,7 +22,7 @@
  * alternating order (and of alternating mode) so a busy moment does not fall on one case alone.
  *
  * `--quick`: fewer and shorter rounds. `--only WORD`: only the cases whose name holds WORD, or one of
- * the words of "WORD|WORD" (the two baselines always run). `--free` or `--pinned`: that mode alone. `--before DIR`: the server of another
+ * the words of "WORD|WORD" (the baselines always run). `--free` or `--pinned`: that mode alone. `--before DIR`: the server of another
  * checkout (an earlier commit, its node_modules in place) runs beside it, placed as this one is, and
  * answers every catalogue case too, in the same rounds; each endpoint is then also given as a ratio to
  * that server's. `--profile DIR`: the reference server runs with V8's CPU profiler, writes its profile
@@ -63,6 +64,8 @@ interface Case {
   body?: unknown;
   /** Sent to the bare server, not the reference server. */
   bare?: boolean;
+  /** Sent to the bare server's plain Node route (no fastify), the floor of any HTTP reply in Node. */
+  node?: boolean;
   /** Sent to the earlier server (`--before`). */
   before?: boolean;
 }
@@ -72,11 +75,14 @@ const page = (offset: number) => ({ Offset: String(offset), Size: '20', ver: '3'
 const search = (Keywords: string, Offset = 0) => ({ Keywords, Offset, Size: 20, Type: 'video', ver: '3' });
 const BASELINE = 'big tab, offset 0 (baseline)';
 const BARE = 'bare fastify route';
+const BARE_NODE = 'bare node route, a page of bytes';
 const CASES: Case[] = [
   { name: BASELINE, method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(0) },
   { name: BARE, method: 'GET', path: '/bare', bare: true },
   { name: 'bare fastify route, a page of bytes', method: 'GET', path: '/bare/page', bare: true },
   { name: 'bare fastify POST route, a page of bytes', method: 'POST', path: '/bare/page', body: search('古风'), bare: true },
+  { name: BARE_NODE, method: 'GET', path: '/bare/page', bare: true, node: true },
+  { name: 'bare node POST route, a page of bytes', method: 'POST', path: '/bare/page', body: search('古风'), bare: true, node: true },
   { name: 'big tab, offset 1000', method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(1000) },
   { name: 'big tab, offset 2020', method: 'GET', path: `/api/v1/topic/group/${big}`, query: page(2020) },
   { name: 'small tab, offset 0', method: 'GET', path: `/api/v1/topic/group/${SEED_IDS.tabs.zhiye}`, query: page(0) },
@@ -154,7 +160,7 @@ async function runWorkload(w: Workload): Promise<Outcome> {
 // ---------------------------------------------------------------------------------------------------
 // The bare baseline server
 
-async function runBareServer(port: number, pageBytes: number): Promise<void> {
+async function runBareServer(port: number, nodePort: number, pageBytes: number): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const app = Fastify({ logger: false });
   const head = '{"code":0,"message":"","data":"';
@@ -164,6 +170,20 @@ async function runBareServer(port: number, pageBytes: number): Promise<void> {
   // A JSON body read and parsed by fastify's own parser: the least a POST with a body costs.
   app.post('/bare/page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(pageReply));
   await app.listen({ port, host: '127.0.0.1' });
+  // Node's own HTTP server, nothing else: the page's bytes once the request (and its body) is read.
+  const { createServer } = await import('node:http');
+  const plain = createServer((req, res) => {
+    const answer = () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(pageReply.length) });
+      res.end(pageReply);
+    };
+    if (req.method !== 'POST') return answer();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', answer);
+  });
+  plain.keepAliveTimeout = 72_000;
+  await new Promise<void>((done) => plain.listen(nodePort, '127.0.0.1', done));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -222,7 +242,7 @@ async function main(): Promise<void> {
   const run = new BenchRun();
   let clients: Clients | undefined;
   try {
-    const [apiPort, appPort, barePort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const [apiPort, appPort, barePort, bareNodePort, beforePort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
     const env = localApiSettings(apiPort);
     const secret = loadSettings({ ...process.env, ...env }).SIGN_SECRET;
     const tempDir = run.makeTempDir('landuo-bench-server-');
@@ -237,7 +257,7 @@ async function main(): Promise<void> {
       nodeOptions: PROFILE_DIR === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`],
     });
     const pageBytes = await replySize(apiPort, secret, CASES[0]);
-    const bare = new Managed('bare server', node.tsx('bench/server.bench.ts', '--bare', String(barePort), String(pageBytes)), {
+    const bare = new Managed('bare server', node.tsx('bench/server.bench.ts', '--bare', String(barePort), String(bareNodePort), String(pageBytes)), {
       output: { logFile: join(tempDir, 'bare.log') },
     });
     await waitFor(barePort, '/bare');
@@ -258,11 +278,13 @@ async function main(): Promise<void> {
       modes = ['free'];
     }
 
-    // A profile holds only the cases asked for (and the bare route, which runs elsewhere).
-    const chosen = CASES.filter((c) => (c.name === BASELINE && PROFILE_DIR === null) || c.name === BARE || ONLY === undefined || ONLY.split('|').some((word) => c.name.includes(word)));
+    // A profile holds only the cases asked for (and the bare routes, which run elsewhere).
+    const chosen = CASES.filter(
+      (c) => (c.name === BASELINE && PROFILE_DIR === null) || c.name === BARE || c.name === BARE_NODE || ONLY === undefined || ONLY.split('|').some((word) => c.name.includes(word)),
+    );
     const cases = before ? chosen.flatMap((c) => (c.bare ? [c] : [c, { ...c, name: `${c.name}, before`, before: true }])) : chosen;
     clients = new Clients();
-    const portOf = (c: Case) => (c.bare ? barePort : c.before ? beforePort : apiPort);
+    const portOf = (c: Case) => (c.node ? bareNodePort : c.bare ? barePort : c.before ? beforePort : apiPort);
     const processOf = (c: Case) => (c.bare ? bare : c.before ? before! : server);
     const drive = (c: Case, ms: number) => clients!.drive(portOf(c), secret, c, ms);
 
@@ -399,7 +421,7 @@ if (process.argv.includes('--clients')) {
   process.on('disconnect', () => process.exit(0));
 } else if (process.argv.includes('--bare')) {
   const at = process.argv.indexOf('--bare');
-  await runBareServer(Number(process.argv[at + 1]), Number(process.argv[at + 2]));
+  await runBareServer(Number(process.argv[at + 1]), Number(process.argv[at + 2]), Number(process.argv[at + 3]));
 } else {
   await main();
 }
