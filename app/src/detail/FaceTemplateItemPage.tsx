@@ -40,15 +40,29 @@ function useBoxSize(given: PageSize | undefined): [RefObject<HTMLDivElement | nu
   return [ref, given ?? size];
 }
 
+/** Pictures' ratios already known, by address, so that a page coming back is placed at once (the latest few hundred). */
+const knownRatios = new Map<string, number>();
+const KNOWN_RATIOS = 300;
+
+function rememberRatio(url: string, ratio: number): void {
+  knownRatios.delete(url);
+  knownRatios.set(url, ratio);
+  if (knownRatios.size > KNOWN_RATIOS) knownRatios.delete(knownRatios.keys().next().value!);
+}
+
 /** Width over height of the picture at `url` once it has arrived with a size; 0 until then. */
 function usePictureRatio(url: string | undefined): number {
-  const [ratio, setRatio] = useState(0);
+  const [seen, setSeen] = useState<{ url: string; ratio: number } | null>(null);
+  const known = url ? knownRatios.get(url) : undefined;
   useEffect(() => {
-    if (!url) return;
+    if (!url || knownRatios.has(url)) return;
     let live = true;
     const probe = new Image();
     probe.onload = () => {
-      if (live && probe.naturalWidth > 0 && probe.naturalHeight > 0) setRatio(probe.naturalWidth / probe.naturalHeight);
+      if (!live || !(probe.naturalWidth > 0 && probe.naturalHeight > 0)) return;
+      const ratio = probe.naturalWidth / probe.naturalHeight;
+      rememberRatio(url, ratio);
+      setSeen({ url, ratio });
     };
     probe.src = url;
     return () => {
@@ -56,7 +70,8 @@ function usePictureRatio(url: string | undefined): number {
       probe.onload = null;
     };
   }, [url]);
-  return ratio;
+  if (!url) return 0;
+  return known ?? (seen?.url === url ? seen.ratio : 0);
 }
 
 /**

@@ -7,13 +7,10 @@ import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { FaceSelectPop } from '../face/FaceSelectPop.tsx';
 import { BackButton } from '../widget/BackButton.tsx';
 import { FaceTemplateItemPage, NO_SIZE, type PageSize } from './FaceTemplateItemPage.tsx';
-import { FaceTemplatePageState, LOAD_AHEAD } from './FaceTemplatePageState.ts';
+import { FaceTemplatePageState, LOAD_AHEAD, pagesShown } from './FaceTemplatePageState.ts';
 import type { SelectNotifier } from './SelectNotifier.ts';
 import type { TaskFace } from '../net/taskApi.ts';
 import styles from './FaceTemplatePage.module.css';
-
-/** Pages this far from the current one are in the document. */
-const BUILT_AROUND = 1;
 
 /**
  * "/template": the tapped grid's list as a vertical pager opened on the tapped template, the current
@@ -152,11 +149,7 @@ const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
     };
   }, [state]);
   const list = state.loadHelper.showList;
-  const around = state.builtAround < 0 ? state.loadHelper.openIndex : state.builtAround;
-  // The current page is drawn even when a redraw comes before the pager was built around it, after a jump.
-  const cur = state.curIndex < 0 || Math.abs(state.curIndex - around) <= BUILT_AROUND ? around : state.curIndex;
-  const first = Math.max(0, Math.min(Math.min(around, cur) - BUILT_AROUND, list.length - 1));
-  const last = Math.min(list.length - 1, Math.max(Math.max(around, cur) + BUILT_AROUND, 0));
+  const [first, last] = pagesShown(list.length, state.builtFrom, state.builtTo, state.curIndex);
   const pages = [];
   for (let i = first; i <= last; i++) {
     const m = list[i];

@@ -8,7 +8,7 @@ import { TopicModel } from '../model/TopicModel.ts';
 import { TaskModelResult } from '../model/TaskModelResult.ts';
 import { fakePlayers } from '../widget/testing.ts';
 import { LoadHelper } from './load/LoadHelper.ts';
-import { createItem, FaceTemplatePageState } from './FaceTemplatePageState.ts';
+import { createItem, FaceTemplatePageState, pagesShown } from './FaceTemplatePageState.ts';
 import { adTestbed } from '../ad/testing.ts';
 import { TemplateDetailAdHelper } from '../ad/TemplateDetailAdHelper.ts';
 
@@ -123,7 +123,7 @@ describe('detail page paging', () => {
     // One player at a time: the old one is gone and a picture template has none.
     expect(first.disposed).toBe(true);
     expect(state.player).toBeUndefined();
-    expect([state.playerIndex, state.builtAround]).toEqual([1, 1]);
+    expect([state.playerIndex, state.builtFrom, state.builtTo]).toEqual([1, 0, 2]);
     state.onPagePosition(1.2);
     rest(0);
     expect(players).toHaveLength(2);
@@ -144,8 +144,8 @@ describe('detail page paging', () => {
     expect(reports.filter((r) => r.kind === 'um').map((r) => r.id)).toEqual(['v0', 'v1', 'v0']);
 
     // The face panel follows the new template in a task after the title; at rest the page follows in
-    // two tasks after the settling one, with one redraw: the old video goes and the new one starts,
-    // then the pager is built around the new page.
+    // a task for each step after the settling one: the old video goes and the new one starts, the
+    // pages redraw with the new player, the page after the new one comes in, the first page goes.
     let redraws = 0;
     state.addListener(() => redraws++);
     state.onPagePosition(1);
@@ -155,18 +155,21 @@ describe('detail page paging', () => {
     step();
     expect(state.panel.curModel).toBe(list[1]);
     state.onPageSettled(1);
-    const seen = () => [players.length, players[0].disposed, state.builtAround, redraws];
-    expect(seen()).toEqual([1, false, 0, 0]);
+    const seen = () => [players.length, players[0].disposed, state.playerIndex, state.builtFrom, state.builtTo, redraws];
+    expect(seen()).toEqual([1, false, 0, -1, 1, 0]);
     step();
-    expect(seen()).toEqual([2, true, 0, 0]);
+    expect(seen()).toEqual([2, true, 1, -1, 1, 0]);
     step();
-    expect(seen()).toEqual([2, true, 1, 1]);
+    expect(seen()).toEqual([2, true, 1, -1, 1, 1]);
+    step();
+    expect(seen()).toEqual([2, true, 1, -1, 2, 2]);
+    step();
+    expect(seen()).toEqual([2, true, 1, 0, 2, 3]);
     expect(queued.size).toBe(0);
     // Resting again on the same page changes nothing and draws nothing.
     state.onPageSettled(1);
     step();
-    step();
-    expect([queued.size, redraws]).toEqual([0, 1]);
+    expect([queued.size, redraws]).toEqual([0, 3]);
     rest(0);
 
     // Two swipes before the first move of the player ran: one player, for the page at rest.
@@ -182,6 +185,47 @@ describe('detail page paging', () => {
     state.onPageSettled(1);
     state.dispose();
     expect(queued.size).toBe(0);
+  });
+
+  it('builds the pages next to a page it jumped to at once, in one redraw', () => {
+    const list = Array.from({ length: 10 }, (_, i) => video(i));
+    const { state, queued, rest } = openPage(list, 1);
+    state.start();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    rest(6);
+    // One redraw for the player, one for the pages.
+    expect([state.builtFrom, state.builtTo, redraws, queued.size]).toEqual([5, 7, 2, 0]);
+  });
+
+  it('still redraws with the moved player when the pager comes to rest again before that redraw', () => {
+    const list = [video(0), video(1), video(2)];
+    const { state, queued, step } = openPage(list);
+    state.start();
+    state.onPagePosition(1);
+    step();
+    state.onPageSettled(1);
+    step();
+    expect(state.playerIndex).toBe(1);
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.onPageSettled(1);
+    step();
+    expect([redraws, queued.size]).toEqual([1, 1]);
+  });
+
+  it.each([
+    // length, built from, to, current: the pages drawn
+    [10, 3, 5, 4, [3, 5]],
+    [10, 3, 5, 6, [3, 6]],
+    [10, 3, 5, 2, [2, 5]],
+    [10, 3, 5, 8, [7, 9]],
+    [10, -1, 1, 0, [0, 1]],
+    [10, 8, 10, 9, [8, 9]],
+    [3, 1, 3, -1, [1, 2]],
+    [0, -1, 1, -1, [0, -1]],
+  ] as const)('of %i entries built %i to %i with page %i current, draws %j', (length, from, to, cur, drawn) => {
+    expect(pagesShown(length, from, to, cur)).toEqual(drawn);
   });
 
   it('never plays a player that was replaced before it was ready, and keeps the cover when a video fails', async () => {

@@ -25,6 +25,8 @@ export const CODE_MEMBERS_ONLY = 1007;
 export const TASK_MODE_MEMBERS_ONLY = 2;
 /** The pager asks for the next page this many entries before the end. */
 export const LOAD_AHEAD = 4;
+/** Pages this far from the current one are in the document. */
+export const BUILT_AROUND = 1;
 /** The wait before a task is made again after the membership centre granted a free use. */
 export const RESUBMIT_DELAY_MS = 200;
 export const NETWORK_ERROR_TOAST = '网络异常，请稍后重试';
@@ -59,6 +61,26 @@ export function createItem(taskId: string, m: TopicModel, extra: string): TaskIt
   });
 }
 
+/**
+ * The first and last page the pager draws of a list of `length`: those built (`from` to `to`), and
+ * also the current page `cur` when a redraw comes before they were built around it; with its
+ * neighbours instead when it is away from them, after a jump.
+ */
+export function pagesShown(length: number, from: number, to: number, cur: number): [number, number] {
+  let first = from;
+  let last = to;
+  if (cur >= 0 && (cur < from || cur > to)) {
+    if (cur >= from - BUILT_AROUND && cur <= to + BUILT_AROUND) {
+      first = Math.min(first, cur);
+      last = Math.max(last, cur);
+    } else {
+      first = cur - BUILT_AROUND;
+      last = cur + BUILT_AROUND;
+    }
+  }
+  return [Math.min(Math.max(0, first), Math.max(0, length - 1)), Math.min(length - 1, last)];
+}
+
 /** Runs `work` in a task of its own; returns its cancellation. */
 function nextTask(work: () => void): () => void {
   const timer = setTimeout(work, 0);
@@ -82,8 +104,12 @@ export class FaceTemplatePageState extends ChangeNotifier {
    * pager comes to rest, so that a swipe only scrolls.
    */
   playerIndex = -1;
-  /** The page the pager is built around: the opened one, then the current one once the pager is at rest. */
-  builtAround = -1;
+  /**
+   * The first and the last page in the document (the pager keeps to its list): the pages next to the
+   * opened one, then, once the pager is at rest, those next to the current one.
+   */
+  builtFrom = 0;
+  builtTo = -1;
   /**
    * The template of the face panel: the current one, followed in a task after the title so that the
    * frame of the swipe that changed it is not held up.
@@ -99,6 +125,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
   private settledIndex = -1;
   /** Cancels what waits to follow the page the pager came to rest on. */
   private cancelFollow: (() => void) | undefined;
+  /** The page the pages were last redrawn to give the player to. */
+  private handedPlayer = -1;
   /** Cancels the face panel's move to the current template. */
   private cancelPanel: (() => void) | undefined;
 
@@ -126,12 +154,18 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.started = true;
     const { openIndex, showList } = this.loadHelper;
     this.settledIndex = openIndex;
-    this.builtAround = openIndex;
+    this.builtFrom = openIndex - BUILT_AROUND;
+    this.builtTo = openIndex + BUILT_AROUND;
     this.startVideo(openIndex);
     this.startPlayer();
     this.select.setModel(showList[openIndex] ?? showList[0]);
     this.panel.setModel(this.select.curModel);
     this.notifyListeners();
+  }
+
+  override notifyListeners(): void {
+    this.handedPlayer = this.playerIndex;
+    super.notifyListeners();
   }
 
   /**
@@ -157,9 +191,10 @@ export class FaceTemplatePageState extends ChangeNotifier {
   /**
    * The pager came to rest (`position` in pages). Resting on another template than before may bring
    * the next detail ad; a swipe given up half-way, or still under the finger, brings none (and keeps
-   * the video playing). Then the page follows the current one in two tasks after this one, so that
-   * neither holds up a frame: the old video goes and the current page's starts, then the pager is
-   * built around the current page and redraws once, with the new player.
+   * the video playing). Then the page follows the current one in small steps, each in a task of its
+   * own after this one so that none holds up a frame: the old video goes and the current page's
+   * starts; the pages redraw with the player on the current page; the page after it comes in; the
+   * pages no longer next to the current one go. A step with nothing to do takes no task.
    */
   onPageSettled(position: number | undefined): void {
     const i = position === undefined || !Number.isFinite(position) ? 0 : Math.round(position);
@@ -168,13 +203,25 @@ export class FaceTemplatePageState extends ChangeNotifier {
       this.adHelper.loadNext();
     }
     this.cancelFollow?.();
-    this.cancelFollow = this.later(() => {
-      const moved = this.movePlayer();
+    this.followInSteps([
+      () => this.movePlayer(),
+      () => this.handOverPlayer(),
+      () => this.buildAroundCurrent(false),
+      () => this.buildAroundCurrent(true),
+    ]);
+  }
+
+  /** Runs `steps` in order, one task for each that did some work (returned true); cancelled with the page's other followers. */
+  private followInSteps(steps: (() => boolean)[]): void {
+    const from = (k: number) => {
       this.cancelFollow = this.later(() => {
         this.cancelFollow = undefined;
-        this.buildAroundCurrent(moved);
+        let i = k;
+        while (i < steps.length && !steps[i]()) i++;
+        if (i + 1 < steps.length) from(i + 1);
       });
-    });
+    };
+    from(0);
   }
 
   /** The player of the page `playerIndex`; at most one exists. */
@@ -199,11 +246,33 @@ export class FaceTemplatePageState extends ChangeNotifier {
     return true;
   }
 
-  /** Builds the pager around the current page; one redraw for that and a player that `moved`. */
-  private buildAroundCurrent(moved: boolean): void {
-    const changed = this.builtAround !== this.curIndex && !!this.loadHelper.showList[this.curIndex];
-    if (changed) this.builtAround = this.curIndex;
-    if (changed || moved) this.notifyListeners();
+  /** Redraws the pages with the player on its page, unless they were drawn so; whether it redrew. */
+  private handOverPlayer(): boolean {
+    if (this.handedPlayer === this.playerIndex) return false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Builds the pager around the current page and redraws: first only adding the pages next to it
+   * (`trim` false), then only taking away the others (`trim` true). Whether anything changed. A current
+   * page away from the pages built is built around at once.
+   */
+  private buildAroundCurrent(trim: boolean): boolean {
+    const cur = this.curIndex;
+    if (cur < 0 || !this.loadHelper.showList[cur]) return false;
+    let from = cur - BUILT_AROUND;
+    let to = cur + BUILT_AROUND;
+    const near = cur >= this.builtFrom - BUILT_AROUND && cur <= this.builtTo + BUILT_AROUND;
+    if (!trim && near) {
+      from = Math.min(from, this.builtFrom);
+      to = Math.max(to, this.builtTo);
+    }
+    if (from === this.builtFrom && to === this.builtTo) return false;
+    this.builtFrom = from;
+    this.builtTo = to;
+    this.notifyListeners();
+    return true;
   }
 
   /** Replaces the player by one for the current page's video (none for a picture). */
