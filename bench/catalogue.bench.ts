@@ -336,6 +336,8 @@ interface DetailRun {
   swipeTaskMs: number;
   /** With `--trace`: the main thread's tasks during the swipes, each with the swipe it ran in (from 0). */
   swipeTasks?: (TaskBreakdown & { swipe: number })[];
+  /** With `--trace`: the main thread's tasks from the tap to the template drawn. */
+  openTasks?: TaskBreakdown[];
   /** The long tasks of the swipes, each with the swipe it ran in (from 0). */
   swipeLongTaskList: (LongTaskSeen & { swipe: number })[];
 }
@@ -362,6 +364,11 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
     return Math.max(...cells.map((c) => Number(c.dataset.index))) + 1;
   }, grid);
   await page.waitForTimeout(500);
+  const browser = TRACE ? page.context().browser() : null;
+  if (browser) {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate(() => performance.mark('bench:open'));
+  }
   const tasks0 = await longTasks(page);
   const m0 = await metrics(cdp);
   const started = Date.now();
@@ -371,6 +378,17 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
   const openMs = Date.now() - started;
   const m1 = await metrics(cdp);
   const tasks1 = await longTasks(page);
+  let openTasks: DetailRun['openTasks'];
+  if (browser) {
+    await page.evaluate(() => performance.mark('bench:opened'));
+    const trace = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `open-${listLength}-${Date.now()}.json`), trace);
+    const events = traceEvents(JSON.parse(trace.toString('utf8')));
+    const from = events.find((e) => e.name === 'bench:open');
+    const to = events.find((e) => e.name === 'bench:opened');
+    if (!from || !to) throw new Error('the trace has no open marks');
+    openTasks = taskBreakdowns(events, from.pid, from.tid, from.ts, to.ts);
+  }
   await page.waitForTimeout(1500);
   const { pagerPages, pagerElements, box } = await page.evaluate(() => {
     const pager = document.querySelector<HTMLElement>('[data-testid="face_template_list"]')!;
@@ -384,7 +402,6 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
 
   let swipesWithLongTask = 0;
   let swipeLongTasks = 0;
-  const browser = TRACE ? page.context().browser() : null;
   if (browser) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const m2 = await metrics(cdp);
   const swipeLongTaskList: DetailRun['swipeLongTaskList'] = [];
@@ -425,6 +442,7 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
     swipeLongTasks,
     swipeTaskMs: (m3.TaskDuration - m2.TaskDuration) * 1000,
     swipeTasks,
+    openTasks,
     swipeLongTaskList,
   };
 }
@@ -460,32 +478,35 @@ function swipeTasksOf(events: ReturnType<typeof traceEvents>): NonNullable<Detai
 
 const KINDS: WorkKind[] = ['script', 'style', 'layout', 'paint', 'gc', 'decode', 'other'];
 
-/** What ran on the main thread while swiping, per swipe and grouped by what started it, largest first; then every task of 30 ms or more. */
-function printSwipeTasks(label: string, tasks: NonNullable<DetailRun['swipeTasks']>): void {
+/**
+ * What ran on the main thread while swiping (per swipe) or opening (`per` 1), grouped by what started
+ * it, largest first; then every task of 30 ms or more.
+ */
+function printSwipeTasks(label: string, tasks: (TaskBreakdown & { swipe?: number })[], per = DETAIL_SWIPES, what = `the ${DETAIL_SWIPES} swipes`): void {
   const groups = new Map<string, TaskBreakdown[]>();
   for (const t of tasks) groups.set(t.trigger, [...(groups.get(t.trigger) ?? []), t]);
-  const per = (ms: number) => (ms / DETAIL_SWIPES).toFixed(1);
+  const each = (ms: number) => (ms / per).toFixed(1);
   const sum = (list: TaskBreakdown[], pick: (t: TaskBreakdown) => number) => list.reduce((a, t) => a + pick(t), 0);
   const rows = [...groups].sort((a, b) => sum(b[1], (t) => t.ms) - sum(a[1], (t) => t.ms));
-  console.log(`\nmain-thread tasks of the ${DETAIL_SWIPES} swipes, ${label}: per swipe, by what started them (ms)`);
+  console.log(`\nmain-thread tasks of ${what}, ${label}${per > 1 ? ', per swipe' : ''}: by what started them (ms)`);
   printTable([
     ['started by', 'tasks', 'ms', 'largest', '≥ 50 ms', ...KINDS],
     ...rows.map(([trigger, list]) => [
       trigger,
-      (list.length / DETAIL_SWIPES).toFixed(1),
-      per(sum(list, (t) => t.ms)),
+      (list.length / per).toFixed(1),
+      each(sum(list, (t) => t.ms)),
       Math.max(...list.map((t) => t.ms)).toFixed(1),
       String(list.filter((t) => t.ms >= 50).length),
-      ...KINDS.map((k) => per(sum(list, (t) => t.kinds[k] ?? 0))),
+      ...KINDS.map((k) => each(sum(list, (t) => t.kinds[k] ?? 0))),
     ]),
-    ['all', (tasks.length / DETAIL_SWIPES).toFixed(1), per(sum(tasks, (t) => t.ms)), '', String(tasks.filter((t) => t.ms >= 50).length), ...KINDS.map((k) => per(sum(tasks, (t) => t.kinds[k] ?? 0)))],
+    ['all', (tasks.length / per).toFixed(1), each(sum(tasks, (t) => t.ms)), '', String(tasks.filter((t) => t.ms >= 50).length), ...KINDS.map((k) => each(sum(tasks, (t) => t.kinds[k] ?? 0)))],
   ]);
   const large = tasks.filter((t) => t.ms >= 30);
   if (large.length === 0) return;
   const start = tasks[0]?.ts ?? 0;
   printTable([
     ['tasks of 30 ms or more', 'swipe', 'at', 'ms', ...KINDS],
-    ...large.map((t) => [t.trigger, String(t.swipe + 1), `${((t.ts - start) / 1000).toFixed(0)} ms`, t.ms.toFixed(1), ...KINDS.map((k) => (t.kinds[k] ?? 0).toFixed(1))]),
+    ...large.map((t) => [t.trigger, t.swipe === undefined ? '' : String(t.swipe + 1), `${((t.ts - start) / 1000).toFixed(0)} ms`, t.ms.toFixed(1), ...KINDS.map((k) => (t.kinds[k] ?? 0).toFixed(1))]),
   ]);
 }
 
@@ -563,6 +584,8 @@ async function pagerRounds(browser: Browser, apps: { name: string; url: string }
       printSwipeLongTasks(`list of ${fromShort.listLength}`, fromShort.swipeLongTaskList);
       if (fromLong.swipeTasks) printSwipeTasks(`list of ${fromLong.listLength}`, fromLong.swipeTasks);
       if (fromShort.swipeTasks) printSwipeTasks(`list of ${fromShort.listLength}`, fromShort.swipeTasks);
+      if (fromLong.openTasks) printSwipeTasks(`list of ${fromLong.listLength} (${num(fromLong.openMs)} ms)`, fromLong.openTasks, 1, 'the tap to the template drawn');
+      if (fromShort.openTasks) printSwipeTasks(`list of ${fromShort.listLength} (${num(fromShort.openMs)} ms)`, fromShort.openTasks, 1, 'the tap to the template drawn');
       console.log('');
     }
   }
