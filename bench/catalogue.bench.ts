@@ -40,7 +40,12 @@
  *
  * `--fling` measures only the fling: in each of `--rounds N` rounds the empty scroller, then the app
  * (and with `--before DIR` the earlier checkout's, in alternating order), each flung through the tiles;
- * every round is printed, then the frames, long tasks and task time of all rounds side by side.
+ * every round is printed, then the frames, long tasks and task time of all rounds side by side. With
+ * `--trace`, 25 flicks of each (from the first page of tiles) are then traced, and the main thread's
+ * work per flick is printed side by side by kind and by step (style, layout, pre-paint, paint,
+ * layerizing ...), with the layouts that laid out the whole page and every task of 50 ms or more by
+ * its steps; `--rounds 0` only traces. `--profile` then flicks each app as often under V8's sampling
+ * profiler, untraced, and prints the functions that took the most of the main thread's script time.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
@@ -55,6 +60,7 @@ import { freePort, run } from '../scripts/processes.ts';
 import { localApiSettings, startPreview } from '../scripts/stack.ts';
 import { repoRoot } from '../server/src/settings.ts';
 import { BenchRun, mb, num, printTable, ratio, saveResults } from './harness.ts';
+import { printCpuProfile } from './cpuProfile.ts';
 import { taskBreakdowns, traceEvents, type TaskBreakdown, type WorkKind } from './trace.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -63,13 +69,15 @@ const QUICK = process.argv.includes('--quick');
 const TILES = QUICK ? 500 : 2000;
 /** `--pager`: only the detail page's figures, in `--rounds N` rounds. */
 const PAGER_ONLY = process.argv.includes('--pager');
-const ROUNDS = Math.max(1, Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 1);
 /** `--fling`: only the grid's fling, in `--rounds N` rounds beside the empty scroller. */
 const FLING_ONLY = process.argv.includes('--fling');
+/** `--trace`: the `--pager` swipes, or with `--fling` some flicks, are traced, and what ran in them is printed. */
+const TRACE = process.argv.includes('--trace');
+const ROUNDS_ARG = process.argv.includes('--rounds') ? Number(process.argv[process.argv.indexOf('--rounds') + 1]) : 1;
+/** Rounds of `--pager` or `--fling`; `--fling --trace --rounds 0` only traces. */
+const ROUNDS = Number.isInteger(ROUNDS_ARG) && ROUNDS_ARG >= 0 ? Math.max(ROUNDS_ARG, FLING_ONLY && TRACE ? 0 : 1) : 1;
 /** `--before DIR`: an earlier checkout whose app is measured beside this one in the `--pager` or `--fling` rounds. */
 const BEFORE_DIR = process.argv.includes('--before') ? resolve(process.argv[process.argv.indexOf('--before') + 1] ?? '') : null;
-/** `--trace`: the `--pager` swipes are traced, and what ran in them is printed per swipe, largest first. */
-const TRACE = process.argv.includes('--trace');
 const FIRST_PAGE = 20;
 /** Each flick of the finger: its length in pixels, drawn in `moves` moves a frame apart; then the list runs on by itself for a while. */
 const FLING = { distance: 600, moves: 5, runOnMs: 300 };
@@ -619,7 +627,6 @@ function framesOver(times: number[], beats: number): number {
 
 /** `--fling`: rounds of the empty scroller and the apps' flings, the apps in alternating order. */
 async function flingRounds(browser: Browser, apps: { name: string; url: string }[], grid: string, floorUrl: string): Promise<void> {
-  type Fling = { frameTimes: number[]; longTasks: number; longTaskMs: number; taskMs: number; flicks: number; load: string };
   const names = ['empty scroller', ...apps.map((app) => app.name)];
   const runs = new Map(names.map((name) => [name, [] as Fling[]]));
   const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
@@ -636,6 +643,26 @@ async function flingRounds(browser: Browser, apps: { name: string; url: string }
       console.log(line(app.name, runs.get(app.name)!.at(-1)!));
     }
   }
+  if (ROUNDS > 0) printFlingRounds(runs, names, apps);
+  saveResults('catalogue-fling', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, before: BEFORE_DIR, rounds: Object.fromEntries(runs) });
+  if (!TRACE) return;
+  const floorSelector = '[data-testid="empty-scroller"]';
+  const traces = [
+    {
+      name: 'empty scroller',
+      trace: await traceFling(browser, floorUrl, floorSelector, 'empty', serveFloor, floorSelector),
+    },
+  ];
+  for (const app of apps) traces.push({ name: app.name, trace: await traceFling(browser, app.url, grid, app.name) });
+  printFlingTraces(traces);
+  if (PROFILE) for (const app of apps) await profileFling(browser, app.url, grid, app.name);
+}
+
+type Fling = { frameTimes: number[]; longTasks: number; longTaskMs: number; taskMs: number; flicks: number; load: string };
+
+/** The frames, long tasks and task time of all `--fling` rounds side by side. */
+function printFlingRounds(runs: Map<string, Fling[]>, names: string[], apps: { name: string }[]): void {
+  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
   const all = (name: string) => runs.get(name)!;
   const frames = (name: string) => all(name).flatMap((f) => f.frameTimes);
   const sum = (name: string, pick: (f: Fling) => number) => all(name).reduce((a, f) => a + pick(f), 0);
@@ -656,7 +683,121 @@ async function flingRounds(browser: Browser, apps: { name: string; url: string }
   rows.push(['load after each run', ...names.map((n) => all(n).map((f) => f.load).join(', ')), ...apps.map(() => ''), ...(apps.length > 1 ? [''] : [])]);
   console.log('');
   printTable(rows);
-  saveResults('catalogue-fling', { chromium: browser.version(), cpuSlowdown: CPU_SLOWDOWN, tiles: TILES, before: BEFORE_DIR, rounds: Object.fromEntries(runs) });
+}
+
+/** `--fling --trace --profile`: the traced flicks are flicked once more, untraced, under V8's sampling profiler. */
+const PROFILE = process.argv.includes('--profile');
+
+/** Flicks `selector` on `url` `TRACE_FLICKS` times under V8's sampling profiler, and prints where the main thread's script time went. */
+async function profileFling(browser: Browser, url: string, selector: string, name: string, setUp?: (page: Page) => Promise<void>, ready?: string): Promise<void> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page, cdp } = await openGrid(context, url, selector, setUp, ready);
+    const at = await flickPoint(page, selector);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    for (let i = 0; i < TRACE_FLICKS; i++) await flick(page, cdp, at);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    const file = join(process.env.BENCH_TRACE_DIR ?? bench.tempDir!, `fling-${name.replace(/\W+/g, '-')}-${Date.now()}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`\nscript of ${TRACE_FLICKS} flicks, ${name}, sampled:`);
+    printCpuProfile(file, undefined, 25);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Flicks traced per page with `--fling --trace`, from the settled first page of tiles. */
+const TRACE_FLICKS = 25;
+
+/** What the main thread did in a traced fling. */
+interface FlingTrace {
+  flicks: number;
+  tasks: TaskBreakdown[];
+  /** The layouts: how many laid out the whole page (not a part of it under a layout root), objects laid out, ms. */
+  layouts: { count: number; fromRoot: number; dirtyObjects: number };
+}
+
+interface LayoutEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  args?: { beginData?: { partialLayout?: boolean; dirtyObjects?: number } };
+}
+
+/** Flicks `selector` on `url` `TRACE_FLICKS` times with the tracer on (`BENCH_TRACE_DIR` keeps the trace). */
+async function traceFling(browser: Browser, url: string, selector: string, name: string, setUp?: (page: Page) => Promise<void>, ready?: string): Promise<FlingTrace> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page, cdp } = await openGrid(context, url, selector, setUp, ready);
+    const at = await flickPoint(page, selector);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate(() => performance.mark('bench:fling-start'));
+    for (let i = 0; i < TRACE_FLICKS; i++) await flick(page, cdp, at);
+    await page.evaluate(() => performance.mark('bench:fling-done'));
+    const trace = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `fling-${name.replace(/\W+/g, '-')}-${Date.now()}.json`), trace);
+    const events = traceEvents(JSON.parse(trace.toString('utf8')));
+    const start = events.find((e) => e.name === 'bench:fling-start');
+    const done = events.find((e) => e.name === 'bench:fling-done');
+    if (!start || !done) throw new Error('the trace has no fling marks');
+    const layouts = { count: 0, fromRoot: 0, dirtyObjects: 0 };
+    for (const e of events as LayoutEvent[]) {
+      if (e.name !== 'Layout' || e.pid !== start.pid || e.tid !== start.tid || e.ts < start.ts || e.ts >= done.ts) continue;
+      if (e.ph !== 'X' && e.ph !== 'B') continue;
+      layouts.count++;
+      if (e.args?.beginData?.partialLayout === false) layouts.fromRoot++;
+      layouts.dirtyObjects += e.args?.beginData?.dirtyObjects ?? 0;
+    }
+    return { flicks: TRACE_FLICKS, tasks: taskBreakdowns(events, start.pid, start.tid, start.ts, done.ts), layouts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The traced flings side by side: the main thread's steps per flick, the layouts, then every long task by its steps. */
+function printFlingTraces(traces: { name: string; trace: FlingTrace }[]): void {
+  const perFlick = (t: FlingTrace, ms: number) => (ms / t.flicks).toFixed(1);
+  const stepTotals = traces.map(({ trace }) => {
+    const totals = new Map<string, number>();
+    for (const task of trace.tasks) for (const [step, ms] of Object.entries(task.steps)) totals.set(step, (totals.get(step) ?? 0) + ms);
+    return totals;
+  });
+  const steps = [...new Set(stepTotals.flatMap((m) => [...m.keys()]))]
+    .map((step) => ({ step, max: Math.max(...stepTotals.map((m) => m.get(step) ?? 0)) }))
+    .filter((x) => x.max / TRACE_FLICKS >= 0.5)
+    .sort((a, b) => b.max - a.max);
+  console.log(`\nmain thread while flinging, traced (${TRACE_FLICKS} flicks each; tracing slows the scripts): ms per flick`);
+  const long = (t: FlingTrace) => t.tasks.filter((x) => x.ms >= 50);
+  printTable([
+    ['', ...traces.map((x) => x.name)],
+    ['all tasks', ...traces.map(({ trace }) => perFlick(trace, trace.tasks.reduce((a, x) => a + x.ms, 0)))],
+    ['  tasks of 50 ms or more', ...traces.map(({ trace }) => String(long(trace).length))],
+    ['  drawing a frame', ...traces.map(({ trace }) => perFlick(trace, trace.tasks.filter((x) => x.trigger.startsWith('frame')).reduce((a, x) => a + x.ms, 0)))],
+    ...KINDS.map((k) => [`  ${k}`, ...traces.map(({ trace }) => perFlick(trace, trace.tasks.reduce((a, x) => a + (x.kinds[k] ?? 0), 0)))]),
+    ['layouts per flick', ...traces.map(({ trace }) => (trace.layouts.count / trace.flicks).toFixed(1))],
+    ['  of the whole page', ...traces.map(({ trace }) => String(trace.layouts.fromRoot))],
+    ['  objects laid out per layout', ...traces.map(({ trace }) => (trace.layouts.dirtyObjects / Math.max(1, trace.layouts.count)).toFixed(1))],
+    ...steps.map(({ step }) => [`step ${step}`, ...traces.map(({ trace }, i) => perFlick(trace, stepTotals[i].get(step) ?? 0))]),
+  ]);
+  for (const { name, trace } of traces) {
+    const list = long(trace);
+    if (list.length === 0) continue;
+    console.log(`\ntasks of 50 ms or more, ${name}:`);
+    const start = trace.tasks[0]?.ts ?? 0;
+    for (const t of list) {
+      const top = Object.entries(t.steps)
+        .filter(([, ms]) => ms >= 1)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([step, ms]) => `${step} ${ms.toFixed(1)}`)
+        .join(', ');
+      console.log(`  at ${((t.ts - start) / 1000).toFixed(0)} ms: ${t.ms.toFixed(1)} ms, ${t.trigger}: ${top}`);
+    }
+  }
 }
 
 function printDetail(long: DetailRun, short: DetailRun): void {
@@ -715,14 +856,17 @@ interface FloorRun {
   taskMs: number;
 }
 
+/** Serves the empty scroller's page on `FLOOR_PATH`. */
+async function serveFloor(page: Page): Promise<void> {
+  await page.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: EMPTY_SCROLLER_HTML }));
+}
+
 /** Flicks the empty scroller `flicks` times, the frame counter running. */
 async function flingFloor(browser: Browser, url: string, flicks: number): Promise<FloorRun> {
   const context = await browser.newContext(PHONE);
   try {
     const selector = '[data-testid="empty-scroller"]';
-    const { page, cdp } = await openGrid(context, url, selector, async (p) => {
-      await p.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: EMPTY_SCROLLER_HTML }));
-    }, selector);
+    const { page, cdp } = await openGrid(context, url, selector, serveFloor, selector);
     const at = await flickPoint(page, selector);
     const tasksBefore = await longTasks(page);
     const before = await metrics(cdp);

@@ -56,6 +56,7 @@ describe('taskBreakdowns', () => {
     expect(tasks[0].kinds).toEqual({ other: 1.5, script: 3, layout: 1, gc: 0.5 });
     expect(tasks[1].kinds).toEqual({ other: 1, script: 1, paint: 1 });
     expect(tasks[2].kinds).toEqual({ other: 0.3, paint: 0.2 });
+    expect(tasks[0].steps).toEqual({ RunTask: 1.5, TimerFire: 1, FunctionCall: 2, Layout: 1, MinorGC: 0.5 });
   });
 });
 

@@ -94,6 +94,8 @@ export interface TaskBreakdown {
   trigger: string;
   /** Milliseconds of its own time (not that of the events inside) per kind, the task's own under "other". */
   kinds: Partial<Record<WorkKind, number>>;
+  /** Milliseconds of its own time per event name ("Layout", "Paint", "PrePaint", "Layerize" ...). */
+  steps: Record<string, number>;
 }
 
 /** Events that say what a task runs, the first one inside it naming it. */
@@ -128,7 +130,9 @@ export function taskBreakdowns(events: TraceEvent[], pid: number, tid: number, f
   const close = (until: number) => {
     while (stack.length > 0 && stack[stack.length - 1].end <= until) {
       const done = stack.pop()!;
-      if (task) task.kinds[done.kind] = (task.kinds[done.kind] ?? 0) + done.own / 1000;
+      if (!task) continue;
+      task.kinds[done.kind] = (task.kinds[done.kind] ?? 0) + done.own / 1000;
+      task.steps[done.e.name] = (task.steps[done.e.name] ?? 0) + done.own / 1000;
     }
   };
   for (const e of complete) {
@@ -138,7 +142,7 @@ export function taskBreakdowns(events: TraceEvent[], pid: number, tid: number, f
     if (stack.length === 0 || e.ts >= taskEnd) {
       if (!isTask) continue;
       close(Number.POSITIVE_INFINITY);
-      task = e.ts >= from && e.ts < to ? { ts: e.ts, ms: (e.dur ?? 0) / 1000, trigger: '', kinds: {} } : null;
+      task = e.ts >= from && e.ts < to ? { ts: e.ts, ms: (e.dur ?? 0) / 1000, trigger: '', kinds: {}, steps: {} } : null;
       if (task) tasks.push(task);
       taskEnd = end;
       stack.push({ e, end, own: e.dur ?? 0, kind: 'other' });
