@@ -44,7 +44,7 @@ export const TopicTile = memo(function TopicTile({ model, index, caption, cellWi
     [cover],
   );
   return (
-    <div className={styles.card} role="button" data-testid="topic-tile" data-uuid={model.uuid} data-type={model.type} onClick={() => onTap(index)}>
+    <div className={caption ? `${styles.card} ${styles.captioned}` : styles.card} role="button" data-testid="topic-tile" data-uuid={model.uuid} data-type={model.type} onClick={() => onTap(index)}>
       {cover ? (
         <img
           ref={showCover}
