@@ -358,7 +358,8 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
     let best: { x: number; y: number; uuid: string; index: number } | null = null;
     for (const cell of el.querySelectorAll<HTMLElement>('[data-index]')) {
       const r = cell.getBoundingClientRect();
-      const card = cell.querySelector<HTMLElement>('[data-testid="topic-tile"]');
+      // The tile is its cell (an earlier checkout's cell holds it).
+      const card = cell.matches('[data-testid="topic-tile"]') ? cell : cell.querySelector<HTMLElement>('[data-testid="topic-tile"]');
       const type = card?.dataset.type;
       if (!card || (type !== '1' && type !== '3') || r.top < view.top || r.bottom > view.bottom) continue;
       const index = Number(cell.dataset.index);

@@ -10,7 +10,7 @@ import type { TopicModel } from '../model/TopicModel.ts';
 import { reportTopicView, tapCollectionTile } from '../main/topicTaps.ts';
 import { TILE_GAP } from '../main/TopicGrid.tsx';
 import { listTouchHandlers } from '../widget/listTouch.ts';
-import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
+import { type GridCell, StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
 import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
 import { CollectionNotifier } from './CollectionNotifier.ts';
 import { HeaderStretch } from './HeaderStretch.ts';
@@ -84,8 +84,8 @@ export function CollectionPage() {
   const onShown = useCallback((model: TopicModel) => reportTopicView(s, model), [s]);
   const onTap = useCallback((index: number) => tapCollectionTile(s, uuid, notifier.value.list ?? [], index), [s, uuid, notifier]);
   const renderTile = useCallback(
-    (model: TopicModel, index: number, cell: { width: number; height: number }) => (
-      <TopicTile model={model} index={index} cellWidth={cell.width} cellHeight={cell.height} onShown={onShown} onTap={onTap} />
+    (model: TopicModel, index: number, cell: GridCell) => (
+      <TopicTile model={model} index={index} cell={cell} onShown={onShown} onTap={onTap} />
     ),
     [onShown, onTap],
   );

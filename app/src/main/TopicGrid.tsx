@@ -5,7 +5,7 @@ import { useOwned } from '../platform/useOwned.ts';
 import { preloadLikelyScreens } from '../platform/lazyScreen.tsx';
 import type { Baseload } from '../detail/load/Baseload.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
-import { StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
+import { type GridCell, StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
 import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
 import { ChildDataState } from './ChildDataState.ts';
 import { reportTopicView } from './topicTaps.ts';
@@ -72,8 +72,8 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
   }, [hasTiles]);
   const onTileTap = useCallback((index: number) => tap.current(state.list ?? [], index), [state]);
   const renderTile = useCallback(
-    (model: TopicModel, index: number, cell: { width: number; height: number }) => (
-      <TopicTile model={model} index={index} caption={caption} cellWidth={cell.width} cellHeight={cell.height} onShown={onShown} onTap={onTileTap} />
+    (model: TopicModel, index: number, cell: GridCell) => (
+      <TopicTile model={model} index={index} caption={caption} cell={cell} onShown={onShown} onTap={onTileTap} />
     ),
     [caption, onShown, onTileTap],
   );
@@ -86,6 +86,7 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
       insets={LIST_INSETS}
       gap={TILE_GAP}
       onNearEnd={() => void state.loadData()}
+      movesStayInside
       testId={testId}
     />
   );

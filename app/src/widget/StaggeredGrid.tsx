@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type BandRules, nextTileRange, StaggeredLayout, type TileRange } from './staggeredLayout.ts';
 import styles from './StaggeredGrid.module.css';
 
@@ -13,12 +13,20 @@ export interface GridInsets {
 /** Remaining scroll extent at or below which a grid asks for its next page. */
 export const NEAR_END_EXTENT = 300;
 
+/** Where a tile goes: its size, and what its outermost element carries to be placed there. */
+export interface GridCell {
+  width: number;
+  height: number;
+  /** Spread on the tile's outermost element, its class joined to the tile's own: the tile is its own cell. */
+  place: { 'data-index': number; className: string; style: CSSProperties };
+}
+
 export interface StaggeredGridProps<T> {
   items: readonly T[];
   /** A tile's height in a column `columnWidth` wide. */
   tileHeight: (item: T, columnWidth: number) => number;
-  /** Draws a tile into its cell, `cell` wide and high. */
-  renderTile: (item: T, index: number, cell: { width: number; height: number }) => ReactNode;
+  /** Draws a tile as its cell: an element carrying `cell.place`, `cell` wide and high. */
+  renderTile: (item: T, index: number, cell: GridCell) => ReactNode;
   insets: GridInsets;
   /** Space between tiles, across and down. */
   gap: number;
@@ -26,6 +34,12 @@ export interface StaggeredGridProps<T> {
   onNearEnd?: () => void;
   /** Called on every scroll with the scroller's offset. */
   onScrollOffset?: (offset: number) => void;
+  /**
+   * Finger and pointer moves over the tiles go no further than the scroller, for a grid that nothing
+   * above listens to them for: the app's root then handles each of them once, not twice. Taps,
+   * touch starts and ends go on as always.
+   */
+  movesStayInside?: boolean;
   /** Content above the tiles in the same scroller (a collection's header), `headerHeight` high. */
   header?: ReactNode;
   headerHeight?: number;
@@ -51,17 +65,17 @@ interface CellProps {
   top: number;
   width: number;
   height: number;
-  render: (item: never, index: number, cell: { width: number; height: number }) => ReactNode;
+  render: (item: never, index: number, cell: GridCell) => ReactNode;
 }
 
-/** One tile's cell, placed by the grid; drawn again only when its tile or place changes. */
+/** One tile, placed by the grid as its own cell (no element around it); drawn again only when its tile or place changes. */
 const Cell = memo(function Cell({ item, index, left, top, width, height, render }: CellProps) {
-  return (
-    <div data-index={index} className={styles.cell} style={{ left, top, width, height }}>
-      {render(item as never, index, { width, height })}
-    </div>
-  );
+  return render(item as never, index, { width, height, place: { 'data-index': index, className: styles.cell, style: { left, top, width, height } } });
 });
+
+/** Moves that nothing above a grid with `movesStayInside` listens to. */
+const MOVES = ['touchmove', 'pointermove', 'pointerover', 'pointerout', 'pointercancel', 'gotpointercapture', 'lostpointercapture'] as const;
+const stayInside = (e: Event) => e.stopPropagation();
 
 /**
  * A two-column staggered grid of tiles whose heights follow from the column width: each tile goes
@@ -71,7 +85,7 @@ const Cell = memo(function Cell({ item, index, left, top, width, height, render 
  * so no frame builds many tiles, and the tiles that stay keep their elements.
  */
 export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
-  const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, header, headerHeight = 0, className, testId } = props;
+  const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, movesStayInside = false, header, headerHeight = 0, className, testId } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   /**
    * The scroller's size as the resize observer last reported it. A report redraws the grid only when
@@ -178,15 +192,17 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchmove', check, { passive: true });
     el.addEventListener('wheel', check, { passive: true });
+    if (movesStayInside) for (const type of MOVES) el.addEventListener(type, stayInside, { passive: true });
     const st = state.current;
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchmove', check);
       el.removeEventListener('wheel', check);
+      for (const type of MOVES) el.removeEventListener(type, stayInside);
       cancelAnimationFrame(st.frame);
       st.frame = 0;
     };
-  }, [follow]);
+  }, [follow, movesStayInside]);
 
   const first = Math.min(mounted.first, layout.count);
   const end = Math.min(mounted.end, layout.count);

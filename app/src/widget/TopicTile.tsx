@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import type { TopicModel } from '../model/TopicModel.ts';
+import type { GridCell } from './StaggeredGrid.tsx';
 import styles from './TopicTile.module.css';
 
 /** Height of the caption row under a search result's picture. */
@@ -15,9 +16,8 @@ export interface TopicTileProps {
   index: number;
   /** Shows the template's name under the picture (search results). */
   caption?: boolean;
-  /** The cell's size: the cover is decoded for the picture area it fills. */
-  cellWidth?: number;
-  cellHeight?: number;
+  /** The grid's cell: the tile is placed as it, and its cover decoded for the picture area it fills. */
+  cell?: GridCell;
   /** Called once when the tile is first built. */
   onShown?: (model: TopicModel) => void;
   onTap: (index: number) => void;
@@ -26,10 +26,10 @@ export interface TopicTileProps {
 /**
  * A template tile: a white card with rounded corners and a soft shadow holding the cover, cropped to
  * fill, without fade-in; the picture area stays empty while loading and on error. The cover is decoded
- * off the main thread, sized to its cell. The card holds the picture itself (an empty area in its place
- * while there is none), so a tile is two elements, three with the caption.
+ * off the main thread, sized to its cell. The card is the grid's cell and holds the picture itself (an
+ * empty area in its place while there is none), so a tile is two elements, three with the caption.
  */
-export const TopicTile = memo(function TopicTile({ model, index, caption, cellWidth, cellHeight, onShown, onTap }: TopicTileProps) {
+export const TopicTile = memo(function TopicTile({ model, index, caption, cell, onShown, onTap }: TopicTileProps) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     onShown?.(model);
@@ -43,8 +43,19 @@ export const TopicTile = memo(function TopicTile({ model, index, caption, cellWi
     },
     [cover],
   );
+  const cellWidth = cell?.width;
+  const cellHeight = cell?.height;
+  const className = `${styles.card}${caption ? ` ${styles.captioned}` : ''}${cell ? ` ${cell.place.className}` : ''}`;
   return (
-    <div className={caption ? `${styles.card} ${styles.captioned}` : styles.card} role="button" data-testid="topic-tile" data-uuid={model.uuid} data-type={model.type} onClick={() => onTap(index)}>
+    <div
+      {...cell?.place}
+      className={className}
+      role="button"
+      data-testid="topic-tile"
+      data-uuid={model.uuid}
+      data-type={model.type}
+      onClick={() => onTap(index)}
+    >
       {cover ? (
         <img
           ref={showCover}
