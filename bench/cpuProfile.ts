@@ -119,4 +119,45 @@ export function printCpuProfile(file: string, window?: Window, top = 30): void {
   printTable([['function (with what it calls)', 'time', 'share of busy'], ...rows(inclusive, top)]);
   console.log('');
   printTable([['origin (self time)', 'time', 'share of busy'], ...rows(byOrigin, 20)]);
+  // Each sample's time goes to the first part of a request its stack names, from the running function up.
+  const parts = new Map<string, number>();
+  const partOfNode = new Map<number, string>();
+  const partOf = (id: number): string => {
+    let part = partOfNode.get(id);
+    if (part !== undefined) return part;
+    for (let at: number | undefined = id; at !== undefined && part === undefined; at = parents.get(at)) part = requestPart(nodes.get(at)!.callFrame);
+    part ??= 'other Node internals (events, ticks, microtasks)';
+    partOfNode.set(id, part);
+    return part;
+  };
+  for (const [id, us] of self) {
+    if (SKIPPED.has(nodes.get(id)!.callFrame.functionName) && nodes.get(id)!.callFrame.functionName !== '(program)') continue;
+    parts.set(partOf(id), (parts.get(partOf(id)) ?? 0) + us);
+  }
+  console.log('');
+  printTable([['part of a request (self time)', 'time', 'share of busy'], ...rows(parts, 20)]);
+}
+
+/** Node's functions that write a reply: its headers, the socket write and what follows it. */
+const REPLY_WRITE =
+  /^(end|writeHead|_storeHeader|_send|_writeRaw|writev|writevGeneric|Socket\._write.*|doWrite|clearBuffer|Writable\.(uncork|write)|_write|write_|onwrite|afterWrite|afterWriteTick|createWriteWrap|onFinish|resOnFinish|_finish|setHeader|processHeader|checkIsHttpToken|checkInvalidHeaderChar|utcDate|_flushOutput|_flush|onWriteComplete|Socket\.write)$/;
+/** Node's functions that parse a request and make its request and response objects and streams. */
+const REQUEST_PARSE = /^(parserOn|_addHeaderLine|IncomingMessage|ServerResponse|OutgoingMessage|ReadableState|Readable|readableAddChunk|addChunk|push|resume|flow|endReadable|emitReadable|onEofChunk|_dump|_read|readStart|howMuchToRead)/;
+
+/** The part of serving a request a function belongs to; undefined when its callers tell. */
+function requestPart({ functionName: name, url }: ProfileNode['callFrame']): string | undefined {
+  if (name === '(garbage collector)') return 'garbage collection';
+  if (name === '(program)') return 'V8 and libuv outside JavaScript';
+  if (/better-sqlite3|server\/src\/(db|rows)\.ts/.test(url)) return 'SQLite';
+  if (/server\/src\/signatureCheck\.ts/.test(url) || name === 'hash') return 'signature (query, MD5, compare)';
+  if (name === 'stringify' || name === 'parse' || /fast-json-stringify|secure-json-parse|server\/src\/http\/jsonBody\.ts/.test(url)) return 'JSON parse and serialise';
+  if (/server\/src\/(catalogue\.ts|routes\/)/.test(url)) return 'our handlers and the catalogue';
+  if (/server\/src\/http\/keptReplyLane\.ts/.test(url)) return 'the kept reply lane';
+  if (/server\/src\//.test(url)) return 'our hooks (rate limits, storage host, browsers, logger)';
+  if (/node_modules\/(fastify|find-my-way|avvio|@fastify|light-my-request|toad-cache|fastq|pino|abstract-logging)\//.test(url)) return 'fastify lifecycle (routing, hooks, request and reply, logger)';
+  if (!url.startsWith('node:') && url !== '') return undefined;
+  if (REPLY_WRITE.test(name)) return 'reply write (headers, socket write, finish)';
+  if (REQUEST_PARSE.test(name)) return 'Node HTTP parsing, request and response objects';
+  if (/^(onconnection|Socket$|setStreamTimeout|_unrefTimer|_getpeername|onStreamRead|connectionListener)/.test(name)) return 'Node sockets and timers';
+  return undefined;
 }

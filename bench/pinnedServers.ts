@@ -13,7 +13,15 @@ import { localApiSettings } from '../scripts/stack.ts';
  * The server of the checkout `dir` (with its own node_modules), in development mode on `port` as
  * `startServer` starts this one, with a database and storage of its own; `env` adds settings.
  */
-export async function startBeforeServer(dir: string, port: number, appPort: number, tempDir: string, env: NodeJS.ProcessEnv = {}): Promise<Managed> {
+export async function startBeforeServer(
+  dir: string,
+  port: number,
+  appPort: number,
+  tempDir: string,
+  env: NodeJS.ProcessEnv = {},
+  /** Options for Node itself (a benchmark's profiler). */
+  nodeOptions: readonly string[] = [],
+): Promise<Managed> {
   const settings: NodeJS.ProcessEnv = {
     ...process.env,
     ...localApiSettings(port),
@@ -27,7 +35,7 @@ export async function startBeforeServer(dir: string, port: number, appPort: numb
     TASK_ENGINE: 'timed',
   };
   console.log(`starting the earlier server of ${dir} ...`);
-  const server = new Managed('earlier server', ['--import', 'tsx', join(dir, 'server/src/main.ts')], { env: settings, output: { logFile: join(tempDir, 'before.log') } });
+  const server = new Managed('earlier server', [...nodeOptions, '--import', 'tsx', join(dir, 'server/src/main.ts')], { env: settings, output: { logFile: join(tempDir, 'before.log') } });
   await waitForHttp(`http://localhost:${port}/api/`, server);
   return server;
 }

@@ -25,8 +25,9 @@
  * the words of "WORD|WORD" (the baselines always run). `--free` or `--pinned`: that mode alone. `--before DIR`: the server of another
  * checkout (an earlier commit, its node_modules in place) runs beside it, placed as this one is, and
  * answers every catalogue case too, in the same rounds; each endpoint is then also given as a ratio to
- * that server's. `--profile DIR`: the reference server runs with V8's CPU profiler, writes its profile
- * into DIR when it stops, and the profile is printed by function and by origin (with `--only` and a
+ * that server's. `--profile DIR`: the reference server runs with V8's CPU profiler (and the earlier
+ * server too, into DIR/before), writes its profile into DIR when it stops, and the profile is printed by
+ * function, by origin and by part of a request (with `--only` and a
  * single mode, the profile of those cases alone).
  */
 import { fork } from 'node:child_process';
@@ -261,7 +262,9 @@ async function main(): Promise<void> {
       output: { logFile: join(tempDir, 'bare.log') },
     });
     await waitFor(barePort, '/bare');
-    const before = BEFORE_DIR === null ? null : await startBeforeServer(BEFORE_DIR, beforePort, appPort, tempDir);
+    // With --profile, the earlier server is profiled too, into DIR/before.
+    const beforeProfile = PROFILE_DIR === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, 'before')}`];
+    const before = BEFORE_DIR === null ? null : await startBeforeServer(BEFORE_DIR, beforePort, appPort, tempDir, {}, beforeProfile);
     const servers = [server, bare, before].filter((p) => p !== null).map((p) => p.child.pid!);
 
     let modes: Mode[] = process.argv.includes('--free') ? ['free'] : process.argv.includes('--pinned') ? ['pinned'] : ['free', 'pinned'];
@@ -387,10 +390,12 @@ async function main(): Promise<void> {
     await run.cleanUp();
   }
   if (PROFILE_DIR !== null) {
-    const profiles = readdirSync(PROFILE_DIR).filter((f) => f.endsWith('.cpuprofile') && statSync(join(PROFILE_DIR, f)).mtimeMs >= startedAt);
-    // The main thread's profile: the first the process writes (its workers' follow).
-    const main = profiles.filter((f) => /\.0\.\d+\.cpuprofile$/.test(f));
-    for (const file of main) printCpuProfile(join(PROFILE_DIR, file), measured, 40);
+    for (const dir of [PROFILE_DIR, ...(BEFORE_DIR === null ? [] : [join(PROFILE_DIR, 'before')])]) {
+      const profiles = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile') && statSync(join(dir, f)).mtimeMs >= startedAt);
+      // The main thread's profile: the first the process writes (its workers' follow).
+      const main = profiles.filter((f) => /\.0\.\d+\.cpuprofile$/.test(f));
+      for (const file of main) printCpuProfile(join(dir, file), measured, 40);
+    }
   }
 }
 
