@@ -31,7 +31,7 @@
  * single mode, the profile of those cases alone).
  */
 import { fork } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -390,7 +390,7 @@ async function main(): Promise<void> {
     await run.cleanUp();
   }
   if (PROFILE_DIR !== null) {
-    for (const dir of [PROFILE_DIR, ...(BEFORE_DIR === null ? [] : [join(PROFILE_DIR, 'before')])]) {
+    for (const dir of [PROFILE_DIR, join(PROFILE_DIR, 'before')].filter((d) => existsSync(d))) {
       const profiles = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile') && statSync(join(dir, f)).mtimeMs >= startedAt);
       // The main thread's profile: the first the process writes (its workers' follow).
       const main = profiles.filter((f) => /\.0\.\d+\.cpuprofile$/.test(f));
