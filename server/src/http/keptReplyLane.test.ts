@@ -1,14 +1,15 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestSignature } from '../../../contract/signature.ts';
 import { buildServer } from '../app.ts';
 import { TOPIC_COLLECTION, TOPIC_IMAGE, appendToCollection, appendToTab, insertHotWord, insertTab, insertTopic } from '../catalogue.ts';
 import { openDatabase, type Db } from '../db.ts';
 import { topicRoutes } from '../routes/topic.ts';
 import { type SettingsSource, serverSettings } from '../settings.ts';
-import { LANE_BODY_LIMIT } from './keptReplyLane.ts';
+import { KeptReplyLane, LANE_BODY_LIMIT, type LaneGate, MAX_REMEMBERED } from './keptReplyLane.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const NOW = 1_700_000_000;
@@ -192,5 +193,42 @@ describe('kept replies answered ahead of the router', () => {
     await send(port, tab);
     await send(port, tab);
     expect(routed).toHaveLength(2);
+  });
+});
+
+describe('what the lane keeps', () => {
+  const gate: LaneGate = { passes: () => true, signed: () => true, take: () => true, logs: () => false };
+  /** A request of the route `/p` for page `n`, as the router hands it to a handler. */
+  const routed = (n: number) => ({ url: `/p?Offset=${n}`, query: { Offset: String(n) }, headers: {}, rawBody: '' }) as unknown as FastifyRequest;
+  /** Whether the lane answers page `n` itself. */
+  const answers = (lane: KeptReplyLane, n: number) => {
+    const res = { writeHead: vi.fn(), end: vi.fn() };
+    const next = vi.fn();
+    lane.listener(next)({ method: 'GET', url: `/p?Offset=${n}`, headers: {} } as IncomingMessage, res as unknown as ServerResponse);
+    return next.mock.calls.length === 0 && res.end.mock.calls.length === 1;
+  };
+
+  it('forgets the least recently asked requests once it holds its most, however many distinct ones come', () => {
+    const lane = new KeptReplyLane(gate);
+    const route = lane.route('GET', () => Buffer.from('{}'), ['Offset']);
+    route.remember(routed(0), 'page 0');
+    route.remember(routed(1), 'page 1');
+    expect(answers(lane, 0)).toBe(true);
+    for (let n = 2; n <= MAX_REMEMBERED; n++) route.remember(routed(n), `page ${n}`);
+    // Page 0 was asked again after page 1, so page 1 is the one dropped.
+    expect(answers(lane, 1)).toBe(false);
+    expect(answers(lane, 0)).toBe(true);
+    expect(answers(lane, MAX_REMEMBERED)).toBe(true);
+  });
+
+  it('answers nothing once the server closes, and nothing its route no longer keeps', () => {
+    let kept = true;
+    const lane = new KeptReplyLane(gate);
+    lane.route('GET', () => (kept ? Buffer.from('{}') : undefined), ['Offset']).remember(routed(0), 'page 0');
+    kept = false;
+    expect(answers(lane, 0)).toBe(false);
+    kept = true;
+    lane.close();
+    expect(answers(lane, 0)).toBe(false);
   });
 });

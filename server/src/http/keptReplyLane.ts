@@ -42,7 +42,7 @@ interface Route {
 }
 
 /** Requests remembered, and the most bytes of their descriptions in all; the least recently asked go first. */
-const MAX_REMEMBERED = 8192;
+export const MAX_REMEMBERED = 8192;
 const MAX_REMEMBERED_BYTES = 8 * 1024 * 1024;
 /** Paths remembered (a path names one route); past this, the oldest go first. */
 const MAX_PATHS = 8192;
