@@ -81,10 +81,17 @@ export function pagesShown(length: number, from: number, to: number, cur: number
   return [Math.min(Math.max(0, first), Math.max(0, length - 1)), Math.min(length - 1, last)];
 }
 
-/** Runs `work` in a task of its own; returns its cancellation. */
-function nextTask(work: () => void): () => void {
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
+/**
+ * Runs `work` in a task of its own once the next frame has been drawn, so that what the task before
+ * changed is drawn in a frame of its own; returns its cancellation.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -136,8 +143,8 @@ export class FaceTemplatePageState extends ChangeNotifier {
     private readonly route: AppRoute,
     argument: unknown,
     createPlayer: VideoPlayerFactory = htmlVideoPlayer,
-    /** Runs `work` in a task of its own, after the current one; returns its cancellation. */
-    private readonly later: (work: () => void) => () => void = nextTask,
+    /** Runs `work` in a task of its own, after the current one and the next frame; returns its cancellation. */
+    private readonly later: (work: () => void) => () => void = afterNextFrame,
   ) {
     super();
     this.video = new LoopingVideo(createPlayer);
