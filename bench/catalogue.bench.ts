@@ -350,6 +350,26 @@ interface DetailRun {
   swipeLongTaskList: (LongTaskSeen & { swipe: number })[];
 }
 
+/** What the page notes of an open: the tap's time and that of the first frame with the template drawn (-1 until then). */
+interface OpenWatch {
+  __benchOpen: { tap: number; drawn: number };
+}
+
+/** Notes, in the page, the next touch and the frame that first draws the template page of `uuid` on its own pager page, with the title shown. */
+function watchOpen(uuid: string): void {
+  const seen = { tap: -1, drawn: -1 };
+  (window as unknown as OpenWatch).__benchOpen = seen;
+  addEventListener('touchstart', (e) => (seen.tap = e.timeStamp), { capture: true, once: true });
+  const item = `[data-testid="template-page"][data-uuid="${uuid}"] [data-testid="template-pager-page"][data-uuid="${uuid}"] [data-testid="template-item"]`;
+  const shown = () => document.querySelector(item) !== null && (document.querySelector('[data-testid="template-title"]')?.textContent ?? '') !== '';
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    requestAnimationFrame(() => (seen.drawn = performance.now()));
+  });
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-uuid'] });
+}
+
 /** Taps the lowest tile wholly on screen, waits for its detail page, then swipes to the next template `DETAIL_SWIPES` times. */
 async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<DetailRun> {
   const tile = await page.evaluate((sel) => {
@@ -378,14 +398,20 @@ async function openDetail(page: Page, cdp: CDPSession, grid: string): Promise<De
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate(() => performance.mark('bench:open'));
   }
+  // The harness's script in the page is made before the tap, and the page itself notes the tap and
+  // the frame that first draws the tapped template with its title: the figure holds neither the
+  // harness's set-up (100-150 ms at this slowdown) nor the back-off of its polling (up to 500 ms).
+  await page.waitForFunction(() => true);
+  await page.evaluate(watchOpen, tile.uuid);
   const tasks0 = await longTasks(page);
   const m0 = await metrics(cdp);
-  const started = Date.now();
   await page.touchscreen.tap(tile.x, tile.y);
-  await page.locator(`[data-testid="template-page"][data-uuid="${tile.uuid}"] [data-testid="template-pager-page"][data-uuid="${tile.uuid}"] [data-testid="template-item"]`).waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('[data-testid="template-title"]')?.textContent ?? '') !== '');
-  const openMs = Date.now() - started;
+  await page.waitForFunction(() => (window as unknown as OpenWatch).__benchOpen.drawn >= 0, undefined, { polling: 'raf', timeout: 60_000 });
   const m1 = await metrics(cdp);
+  const openMs = await page.evaluate(() => {
+    const seen = (window as unknown as OpenWatch).__benchOpen;
+    return seen.drawn - seen.tap;
+  });
   const tasks1 = await longTasks(page);
   let openTasks: DetailRun['openTasks'];
   if (browser) {
