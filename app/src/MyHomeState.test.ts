@@ -16,7 +16,7 @@ function fakeHost(initDelayMs: number) {
   return host.calls;
 }
 
-function services(storage: MemoryStorage) {
+function services(storage: MemoryStorage, holdRequestsUntilFirstFrame = false) {
   const requests: HttpRequest[] = [];
   const transport: HttpTransport = {
     async request(req) {
@@ -25,7 +25,7 @@ function services(storage: MemoryStorage) {
     },
     async download() {},
   };
-  const s = new AppServices({ storage, transport, routes: {}, home: () => null, apiBaseUrl: 'http://api.test/api/', signSecret: 'x', requestBuilder: signedRequest });
+  const s = new AppServices({ storage, transport, routes: {}, home: () => null, apiBaseUrl: 'http://api.test/api/', signSecret: 'x', requestBuilder: signedRequest, holdRequestsUntilFirstFrame });
   // The main page, not the camera page of audit mode, unless a test says otherwise.
   vi.spyOn(s.pageMode, 'isAuditMode', 'get').mockReturnValue(false);
   return { s, requests };
@@ -91,6 +91,27 @@ describe('home start-up', () => {
     s.afterFirstTiles.tilesDrawn();
     await vi.advanceTimersByTimeAsync(FIRST_TILES_WAIT_MS);
     expect(posts(requests, 'track/event')).toHaveLength(1);
+  });
+
+  it('draws the main layout at once and makes the start-up calls, in their order, once the first frame is painted', async () => {
+    fakeHost(0);
+    const storage = new MemoryStorage();
+    storage.setItem('online_params_cache/agree_privacy', 'true');
+    const { s } = services(storage, true);
+    const calls = [
+      vi.spyOn(s.userContext, 'refreshToken'),
+      vi.spyOn(s.onlineConfig, 'loadConfig'),
+      vi.spyOn(s.fullvideoAdChannel, 'loadSplash'),
+    ];
+    const home = new MyHomeState(s);
+    home.init();
+    expect(home.pageState).toBe(PageState.main);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
+    s.firstFramePainted();
+    await vi.advanceTimersByTimeAsync(0);
+    const order = calls.map((call) => call.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it('audit mode, whose camera page draws no tiles, reports "app.open" at once', async () => {

@@ -33,21 +33,25 @@ export class MyHomeState extends ChangeNotifier {
     this.firstAdHelper = new LazyFirstAdHelper(services, services.afterFirstTiles.run);
   }
 
-  /** Home initialisation, before the first frame. */
+  /**
+   * Home initialisation, as the home screen is made: the layout is chosen at once; the session's
+   * renewal and the configuration's load are asked for once the first frame is on screen, since their
+   * requests wait for it anyway.
+   */
   init(): void {
     const s = this.services;
     s.homeReady = false;
     s.payPopHelper.clear();
     s.pageMode.init();
     s.splashController.init();
-    void s.userContext.refreshToken();
+    const agreed = s.onlineConfig.getBool();
+    s.afterFirstFrame(() => {
+      void s.userContext.refreshToken();
+      if (agreed) void s.onlineConfig.loadConfig();
+    });
     s.androidCommunication.listenToAndroidCalls(s.navigator);
-    if (s.onlineConfig.getBool()) {
-      void s.onlineConfig.loadConfig();
-      this.delayEnterMain();
-    } else {
-      this.setPageState(PageState.privacy);
-    }
+    if (agreed) this.delayEnterMain();
+    else this.setPageState(PageState.privacy);
   }
 
   /**
@@ -78,7 +82,8 @@ export class MyHomeState extends ChangeNotifier {
     s.afterFirstTiles.mainLayoutShown();
     if (s.pageMode.isAuditMode) s.afterFirstTiles.release();
     this.setPageState(PageState.main);
-    void this.loadSplashAndFirstAd();
+    // With the other start-up calls, once the first frame is on screen.
+    s.afterFirstFrame(() => void this.loadSplashAndFirstAd());
   }
 
   /** The splash request, then the first interstitial and the binding prompt. */

@@ -24,7 +24,8 @@ const PERMANENT_VIP_LEVEL = 3;
 /** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
 export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
   const s = useServices();
-  const state = useOwned(() => new MainPageState(s), { start: (page) => page.start() });
+  // The page's start-up calls wait for the first frame, as their requests do.
+  const state = useOwned(() => new MainPageState(s), { start: (page) => s.afterFirstFrame(() => page.start()) });
   const strip = useRef<StripView | null>(null);
   const pages = useRef<{ animateTo(index: number): void } | null>(null);
   useEffect(() => s.afterFirstFrame(() => void ChildList.preload().catch(() => undefined)), [s]);
@@ -49,9 +50,13 @@ export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
 /**
  * Camera, search box, personal and membership entries. Their pictures are the elements' backgrounds,
  * not images of their own: the page's code then has no image load to handle before the first tiles.
+ * They are asked for once the first frame is on screen: no picture could arrive in time for that
+ * frame, and asking for them in its style pass made that pass several times longer.
  */
 function TopBar() {
   const s = useServices();
+  const [pictures, setPictures] = useState(false);
+  useEffect(() => s.afterFirstFrame(() => setPictures(true)), [s]);
   const audit = s.pageMode.isAuditMode;
   const openSearch = () => {
     s.reportDeviceHelper.reportActive(1);
@@ -69,7 +74,7 @@ function TopBar() {
     else void s.navigator.pushNamed('/vipcenter');
   };
   return (
-    <div className={styles.topBar}>
+    <div className={`${styles.topBar} ${pictures ? styles.pictures : ''}`}>
       {audit ? (
         <button type="button" className={styles.iconButton} aria-label="返回" data-testid="main-back" onClick={() => s.navigator.pop()}>
           <span className={`${styles.icon} ${styles.backIcon}`} />

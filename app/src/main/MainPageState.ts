@@ -37,6 +37,7 @@ export class MainPageState {
   /** The last tab request failed: the page offers a retry instead of staying empty. */
   tabsFailed = false;
   private started = false;
+  private disposed = false;
   /** The first tab's first page, asked for as soon as the tabs arrive, until that tab's grid takes it. */
   private firstPage: { uuid: string; reply: Promise<TopicListResult | undefined> } | undefined;
   private readonly onLifecycle = (state: AppLifecycleState) => {
@@ -53,10 +54,11 @@ export class MainPageState {
 
   /**
    * The page's first showing: clear a finished task, start device reporting (its first report sent
-   * once the first tiles are drawn) and the silent sign-in, load the tabs.
+   * once the first tiles are drawn) and the silent sign-in, load the tabs. A page gone before its
+   * start does nothing.
    */
   start(): void {
-    if (this.started) return;
+    if (this.started || this.disposed) return;
     this.started = true;
     const s = this.services;
     s.taskHelper.clearHistory();
@@ -137,6 +139,7 @@ export class MainPageState {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.services.lifecycle.removeObserver(this.onLifecycle);
     this.network?.removeEventListener('online', this.onOnline);
     this.tabHelper.dispose();
