@@ -10,10 +10,24 @@ import type { TopicModel } from '../model/TopicModel.ts';
  */
 export class ChildDataState extends ChangeNotifier {
   private readonly pages: PagedList;
+  /** The first page came with the state: the grid's start asks for nothing. */
+  private readonly firstTaken: boolean;
 
+  /**
+   * A reply to the first page's request that has come already (the main page waits for its first
+   * tab's with the tabs) is applied as the state is made, so the grid's first drawing holds its tiles.
+   */
   constructor(readonly source: Baseload) {
     super();
     this.pages = new PagedList((offset) => source.loadChildList(offset));
+    const first = source.takeFirstReply?.();
+    this.firstTaken = first !== undefined;
+    if (first) this.pages.take(first.reply);
+  }
+
+  /** The grid is on screen: its first page is asked for unless it came with the state. */
+  start(): void {
+    if (!this.firstTaken) void this.loadData();
   }
 
   /** The entries loaded so far; null until the first page with entries arrives. */

@@ -24,8 +24,11 @@ const PERMANENT_VIP_LEVEL = 3;
 /** The main page: top bar, tab strip, one swipeable grid per tab, the task banner and the floating offer. */
 export function MainPage({ listAdHelper }: { listAdHelper: ListTouchTarget }) {
   const s = useServices();
-  // The page's start-up calls wait for the first frame, as their requests do.
-  const state = useOwned(() => new MainPageState(s), { start: (page) => s.afterFirstFrame(() => page.start()) });
+  // The page's start-up calls wait for the first frame, as their requests do. The tabs wait for a tab's
+  // grid code with their first page, so that both are drawn at once.
+  const state = useOwned(() => new MainPageState(s, globalThis.window, () => ChildList.preload()), {
+    start: (page) => s.afterFirstFrame(() => page.start()),
+  });
   const strip = useRef<StripView | null>(null);
   const pages = useRef<{ animateTo(index: number): void } | null>(null);
   useEffect(() => s.afterFirstFrame(() => void ChildList.preload().catch(() => undefined)), [s]);
@@ -223,6 +226,8 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
     if (near.length > 0) setBuilt((old) => new Set([...old, ...near]));
   };
 
+  // A grid fills its page, which is as large as the page view: its size is known before the grid is drawn.
+  const pageSize = () => (el.current ? { width: el.current.clientWidth, height: el.current.clientHeight } : undefined);
   const touch = listTouchHandlers(listAdHelper);
   if (tabs.length === 0 && state.tabsFailed) {
     return (
@@ -244,7 +249,7 @@ function TabPages({ state, notify, strip, control, listAdHelper }: TabPagesProps
         const uuid = tab.uuid ?? '';
         return (
           <div key={`${i}:${uuid}`} className={styles.tabPage} data-testid="tab-page" {...touch}>
-            {built.has(i) ? <ChildList uuid={uuid} firstPage={() => state.takeFirstPage(uuid)} /> : null}
+            {built.has(i) ? <ChildList uuid={uuid} firstPage={() => state.takeFirstPage(uuid)} pageSize={pageSize} /> : null}
           </div>
         );
       })}

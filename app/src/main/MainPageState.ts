@@ -1,6 +1,6 @@
 import type { DioHelper } from '../net/DioHelper.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/AppLifecycle.ts';
-import type { TopicListResult } from '../model/TopicListResult.ts';
+import type { EarlyPage } from '../detail/load/Baseload.ts';
 import { currentPage, MainTabChangeNotify, MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
 
 /** The app services the main page's start uses. */
@@ -17,6 +17,24 @@ export interface MainPageServices {
 }
 
 type TopicApi = typeof import('../net/topicApi.ts');
+
+/**
+ * How long the tabs wait for their first tab's first page, so that the tabs and that page's tiles are
+ * drawn together, in one frame; a page slower than this follows the tabs on its own.
+ */
+export const FIRST_PAGE_WAIT_MS = 500;
+
+/** Resolves once `work` has settled, or after `ms` at the latest. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /** What the page-change listener needs to know of the tab strip, and how it moves it. */
 export interface StripView {
@@ -39,17 +57,21 @@ export class MainPageState {
   private started = false;
   private disposed = false;
   /** The first tab's first page, asked for as soon as the tabs arrive, until that tab's grid takes it. */
-  private firstPage: { uuid: string; reply: Promise<TopicListResult | undefined> } | undefined;
+  private firstPage: { uuid: string; page: EarlyPage } | undefined;
   private readonly onLifecycle = (state: AppLifecycleState) => {
     if (state === 'resumed') this.retryTabs();
   };
   private readonly onOnline = () => this.retryTabs();
   private topicApi: Promise<TopicApi> | undefined;
 
-  /** `network` reports the browser coming back online (the window). */
+  /**
+   * `network` reports the browser coming back online (the window); `gridCode` loads the code of a tab's
+   * grid, which the tabs wait for with their first page.
+   */
   constructor(
     private readonly services: MainPageServices,
     private readonly network: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window,
+    private readonly gridCode?: () => Promise<unknown>,
   ) {}
 
   /**
@@ -71,7 +93,9 @@ export class MainPageState {
 
   /**
    * Requests the tabs; once they have arrived they are not requested again in the page's life. A
-   * failure leaves the page without tabs and marks it for a retry.
+   * failure leaves the page without tabs and marks it for a retry. The first tab's first page is asked
+   * for at once, and the tabs are shown with it (waiting for it `FIRST_PAGE_WAIT_MS` at most), so that
+   * the tabs and the first tiles come in one drawing and one frame, with no empty grid in between.
    */
   async loadTabs(): Promise<void> {
     if (this.loadingTabs) return;
@@ -80,9 +104,16 @@ export class MainPageState {
       const api = await this.loadTopicApi().catch(() => undefined);
       const result = await api?.getTopicTab(this.services.dio);
       this.tabsFailed = result === undefined;
-      // The first tab's grid would ask for its first page once drawn; asked now, it is on its way meanwhile.
       const first = result?.data?.[0]?.uuid;
-      if (api && first !== undefined) this.firstPage = { uuid: first, reply: api.getTopicChildList(this.services.dio, first, 0) };
+      if (api && first !== undefined) {
+        const page: EarlyPage = { reply: api.getTopicChildList(this.services.dio, first, 0) };
+        void page.reply.then(
+          (reply) => (page.settled = { reply }),
+          () => undefined,
+        );
+        this.firstPage = { uuid: first, page };
+        await settledWithin(Promise.all([page.reply, this.gridCode?.()]), FIRST_PAGE_WAIT_MS);
+      }
       this.tabHelper.refreshData(result?.data);
       this.tabChange.refreshData(result?.data);
     } finally {
@@ -105,11 +136,11 @@ export class MainPageState {
   }
 
   /** The first page of tab `uuid` when it was asked for with the tabs; given once. */
-  takeFirstPage(uuid: string): Promise<TopicListResult | undefined> | undefined {
+  takeFirstPage(uuid: string): EarlyPage | undefined {
     if (this.firstPage?.uuid !== uuid) return undefined;
-    const { reply } = this.firstPage;
+    const { page } = this.firstPage;
     this.firstPage = undefined;
-    return reply;
+    return page;
   }
 
   /**

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../platform/AppLifecycle.ts';
 import { HttpError } from '../platform/HttpTransport.ts';
 import { makeDio } from '../net/testing.ts';
 import { TabModel } from '../model/TabModel.ts';
 import { MainTabHelper, stripJumpOffset } from './MainTabHelper.ts';
-import { MainPageState, type StripView } from './MainPageState.ts';
+import { FIRST_PAGE_WAIT_MS, MainPageState, type StripView } from './MainPageState.ts';
 import { GroupLoad } from '../detail/load/Baseload.ts';
 
 describe('stripJumpOffset', () => {
@@ -51,6 +51,13 @@ describe('MainTabHelper', () => {
   });
 });
 
+/** A promise and its resolve, settled by the test. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 function fakeServices() {
   const { dio, transport } = makeDio();
   const calls: string[] = [];
@@ -88,16 +95,62 @@ describe('MainPageState', () => {
     await state.loadTabs();
     expect(state.takeFirstPage('g2')).toBeUndefined();
     const early = state.takeFirstPage('g1');
+    // It came before the tabs were shown: the grid draws it with its first drawing.
+    expect(early?.settled?.reply?.code).toBe(0);
     const load = new GroupLoad(services.dio, 'g1', early);
     expect(state.takeFirstPage('g1')).toBeUndefined();
-    expect(await load.loadChildList(0)).toBe(await early);
-    expect((await early)?.code).toBe(0);
+    expect(await load.loadChildList(0)).toBe(await early?.reply);
     expect(transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1']);
     // Every later call (a first page asked again after a failure, the pages after it) goes to the server.
     await load.loadChildList(0);
     await load.loadChildList(1);
     expect(transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1', 'v1/topic/group/g1', 'v1/topic/group/g1']);
     expect(transport.requests.map((r) => r.query?.Offset)).toEqual([undefined, 0, 0, 1]);
+  });
+
+  describe('shows the tabs together with the first page and the grid code', () => {
+    const page = { code: 0, data: { list: [{ uuid: 't1', type: 1, status: 1 }] } };
+    afterEach(() => vi.useRealTimers());
+
+    it('waits for both, then shows the tabs with the page settled', async () => {
+      const { services, transport } = fakeServices();
+      const reply = deferred<object>();
+      const code = deferred<void>();
+      transport.route({ 'v1/topic/group': { code: 0, data: [{ uuid: 'g1' }] }, 'v1/topic/group/g1': reply.promise });
+      const state = new MainPageState(services, undefined, () => code.promise);
+      let shown = 0;
+      state.tabChange.addListener(() => shown++);
+      const loading = state.loadTabs();
+      await expect.poll(() => transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1']);
+      reply.resolve(page);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(shown).toBe(0);
+      code.resolve();
+      await loading;
+      expect(shown).toBe(1);
+      expect(state.tabHelper.selectUuid).toBe('g1');
+      const taken = state.takeFirstPage('g1');
+      expect(taken?.settled?.reply?.data?.list?.map((t) => t.uuid)).toEqual(['t1']);
+    });
+
+    it('shows the tabs without a page slower than the wait; the grid takes the request on its way', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { services, transport } = fakeServices();
+      const reply = deferred<object>();
+      transport.route({ 'v1/topic/group': { code: 0, data: [{ uuid: 'g1' }] }, 'v1/topic/group/g1': reply.promise });
+      const state = new MainPageState(services);
+      const loading = state.loadTabs();
+      await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS - 1);
+      expect(state.tabChange.value.getLength()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect(state.tabChange.value.getLength()).toBe(1);
+      const early = state.takeFirstPage('g1');
+      expect(early?.settled).toBeUndefined();
+      reply.resolve(page);
+      expect((await early?.reply)?.data?.list).toHaveLength(1);
+      expect(transport.paths).toEqual(['v1/topic/group', 'v1/topic/group/g1']);
+    });
   });
 
   it('shows no tabs after a failed or undecodable tab request', async () => {

@@ -5,7 +5,7 @@ import { useOwned } from '../platform/useOwned.ts';
 import { preloadLikelyScreens } from '../platform/lazyScreen.tsx';
 import type { Baseload } from '../detail/load/Baseload.ts';
 import type { TopicModel } from '../model/TopicModel.ts';
-import { type GridCell, StaggeredGrid, type GridInsets } from '../widget/StaggeredGrid.tsx';
+import { type GridCell, StaggeredGrid, type GridInsets, type GridSize } from '../widget/StaggeredGrid.tsx';
 import { TopicTile, tileHeight } from '../widget/TopicTile.tsx';
 import { ChildDataState } from './ChildDataState.ts';
 import { reportTopicView } from './topicTaps.ts';
@@ -36,6 +36,8 @@ const captionedHeight = (model: TopicModel, columnWidth: number) => tileHeight(m
 export interface TopicGridProps {
   /** The page source, made once for the grid's life. */
   makeLoad: () => Baseload;
+  /** The grid's size when its place has been laid out already: the first drawing then holds the tiles. */
+  initialSize?: () => GridSize | undefined;
   /** A tile tap: the loaded list and the tapped index. */
   onTap: (list: TopicModel[], index: number) => void;
   /** Tiles show their template's name under the cover (search results). */
@@ -47,9 +49,9 @@ export interface TopicGridProps {
  * A paged template grid: loads 20 templates at a time as the user nears the end, reports each tile's
  * first view and forwards taps. The tab grids and the search results are this grid with their own source.
  */
-export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGridProps) {
+export function TopicGrid({ makeLoad, initialSize, onTap, caption = false, testId }: TopicGridProps) {
   const s = useServices();
-  const state = useOwned(() => new ChildDataState(makeLoad()), { start: (list) => void list.loadData() });
+  const state = useOwned(() => new ChildDataState(makeLoad()), { start: (list) => list.start() });
   useNotifier(state);
 
   // The latest tap handler is read at each tap, so the tiles need not re-render when it changes.
@@ -84,6 +86,7 @@ export function TopicGrid({ makeLoad, onTap, caption = false, testId }: TopicGri
       tileHeight={caption ? captionedHeight : coverHeight}
       renderTile={renderTile}
       insets={LIST_INSETS}
+      initialSize={initialSize}
       gap={TILE_GAP}
       onNearEnd={() => void state.loadData()}
       movesStayInside

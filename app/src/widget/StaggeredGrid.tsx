@@ -10,6 +10,12 @@ export interface GridInsets {
   left: number;
 }
 
+/** The scroller's inner size, in CSS pixels. */
+export interface GridSize {
+  width: number;
+  height: number;
+}
+
 /** Remaining scroll extent at or below which a grid asks for its next page. */
 export const NEAR_END_EXTENT = 300;
 
@@ -45,6 +51,11 @@ export interface StaggeredGridProps<T> {
   headerHeight?: number;
   className?: string;
   testId?: string;
+  /**
+   * The scroller's size when the caller knows it already (the place the grid fills has been laid out),
+   * read once: the grid's first drawing then holds its tiles instead of waiting for the size's report.
+   */
+  initialSize?: () => GridSize | undefined;
 }
 
 function remainingExtent(el: HTMLElement): number {
@@ -85,13 +96,14 @@ const stayInside = (e: Event) => e.stopPropagation();
  * so no frame builds many tiles, and the tiles that stay keep their elements.
  */
 export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
-  const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, movesStayInside = false, header, headerHeight = 0, className, testId } = props;
+  const { items, tileHeight, renderTile, insets, gap, onNearEnd, onScrollOffset, movesStayInside = false, header, headerHeight = 0, className, testId, initialSize } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   /**
    * The scroller's size as the resize observer last reported it. A report redraws the grid only when
    * it has tiles to place: one that comes before the list (the usual first one) waits for its render.
    */
-  const measured = useRef(NO_SIZE);
+  const [firstSize] = useState(() => initialSize?.() ?? NO_SIZE);
+  const measured = useRef(firstSize);
   const [, sizeReported] = useState(0);
   const hasItems = useRef(false);
   const size = measured.current;

@@ -6,6 +6,15 @@ import type { TopicListResult } from '../../model/TopicListResult.ts';
 export interface Baseload {
   /** The page after the first `offset` entries; absent on any failure. */
   loadChildList(offset: number): Promise<TopicListResult | undefined>;
+  /** The reply to the first page's request when it came before the grid was made; given once. */
+  takeFirstReply?(): { reply: TopicListResult | undefined } | undefined;
+}
+
+/** A first page asked for before its grid: the request, and its reply once it has come. */
+export interface EarlyPage {
+  reply: Promise<TopicListResult | undefined>;
+  /** Set when the reply has come (absent inside: the request failed). */
+  settled?: { reply: TopicListResult | undefined };
 }
 
 /** A catalogue tab's list. */
@@ -15,13 +24,19 @@ export class GroupLoad implements Baseload {
     /** The tab (group) id. */
     readonly uuid: string,
     /** The tab's first page, already asked for (the main page asks for its first tab's with the tabs); used once. */
-    private firstPage?: Promise<TopicListResult | undefined>,
+    private firstPage?: EarlyPage,
   ) {}
 
   loadChildList(offset: number): Promise<TopicListResult | undefined> {
-    const early = offset === 0 ? this.firstPage : undefined;
+    const early = offset === 0 ? this.firstPage?.reply : undefined;
     this.firstPage = undefined;
     return early ?? getTopicChildList(this.dio, this.uuid, offset);
+  }
+
+  takeFirstReply(): { reply: TopicListResult | undefined } | undefined {
+    const settled = this.firstPage?.settled;
+    if (settled) this.firstPage = undefined;
+    return settled;
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeDio } from '../../net/testing.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/HttpTransport.ts';
 import { TopicModel } from '../../model/TopicModel.ts';
+import { TopicListResult } from '../../model/TopicListResult.ts';
 import { ChildDataState } from '../../main/ChildDataState.ts';
 import { CollectionNotifier } from '../../collection/CollectionNotifier.ts';
 import { GroupLoad } from './Baseload.ts';
@@ -180,6 +181,41 @@ describe.each([
     const grid = make(dio);
     await Promise.all([grid.load(), grid.load()]);
     expect(transport.requests).toHaveLength(1);
+  });
+});
+
+describe('a tab grid made with the reply to its first page', () => {
+  it.each([
+    { name: 'a page: held at once, the start asks for nothing, the next page follows it', reply: 'page', list: 2, hasMore: true, next: [2] },
+    { name: 'a failure: nothing held, the start asks for nothing, the next load asks for offset 0 again', reply: 'failed', list: null, hasMore: true, next: [0] },
+    { name: 'an empty page: the list has ended', reply: 'empty', list: null, hasMore: false, next: [] },
+  ] as const)('$name', async ({ reply, list, hasMore, next }) => {
+    const { dio, transport } = makeDio();
+    transport.reply = (req) => ok({ code: 0, data: { list: json(entries('t1')) }, offset: offsetOf(req) });
+    const first = {
+      page: TopicListResult.fromJson({ code: 0, data: { list: json(entries('t1 t1')) } }),
+      failed: undefined,
+      empty: TopicListResult.fromJson({ code: 0, data: { list: [] } }),
+    }[reply];
+    const grid = new ChildDataState(new GroupLoad(dio, 'g', { reply: Promise.resolve(first), settled: { reply: first } }));
+    expect(grid.list?.length ?? null).toBe(list);
+    expect(grid.hasMore).toBe(hasMore);
+    grid.start();
+    expect(transport.requests).toHaveLength(0);
+    await grid.loadData();
+    expect(transport.requests.map(offsetOf)).toEqual(next);
+  });
+
+  it('without it, the start asks for the first page', async () => {
+    const { dio, transport } = makeDio();
+    transport.answer({ code: 0, data: { list: json(entries('t1')) } });
+    const grid = new ChildDataState(new GroupLoad(dio, 'g'));
+    let notified = 0;
+    grid.addListener(() => notified++);
+    grid.start();
+    await expect.poll(() => notified).toBe(1);
+    expect(transport.requests.map(offsetOf)).toEqual([0]);
+    expect(grid.count()).toBe(1);
   });
 });
 

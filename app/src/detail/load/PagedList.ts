@@ -50,17 +50,21 @@ export class PagedList {
     if (!this.hasMore || this.isLoading) return { kind: 'dropped' };
     this.isLoading = true;
     try {
-      const reply = await this.request(this.held.length);
-      if (!reply || reply.code !== 0) return { kind: 'failed', reply };
-      const page = reply.data?.list;
-      if (!page || page.length === 0) {
-        this.hasMore = false;
-        return { kind: 'ended', reply };
-      }
-      this.held = [...this.held, ...page];
-      return { kind: 'page', reply, page };
+      return this.take(await this.request(this.held.length));
     } finally {
       this.isLoading = false;
     }
+  }
+
+  /** Applies the reply to the request for the page after the entries held, by the rules above. */
+  take(reply: TopicListResult | undefined): Exclude<PageOutcome, { kind: 'dropped' }> {
+    if (!reply || reply.code !== 0) return { kind: 'failed', reply };
+    const page = reply.data?.list;
+    if (!page || page.length === 0) {
+      this.hasMore = false;
+      return { kind: 'ended', reply };
+    }
+    this.held = [...this.held, ...page];
+    return { kind: 'page', reply, page };
   }
 }
