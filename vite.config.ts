@@ -5,7 +5,7 @@ import { buildDefines } from './scripts/buildSettings.ts';
 import { loadSettings, readSetting, repoRoot } from './server/src/settings.ts';
 import { browserHost } from './host/vitePlugin.ts';
 import { shortClassNames } from './scripts/shortClassNames.ts';
-import { stylePreload } from './scripts/stylePreload.ts';
+import { preloadsImports, stylePreload } from './scripts/stylePreload.ts';
 
 const settings = loadSettings();
 const appPort = readSetting(settings, 'APP_PORT');
@@ -31,7 +31,9 @@ export default defineConfig(({ command }) => ({
     // The start-up benchmark reads which chunk holds each screen.
     manifest: process.env.BUILD_MANIFEST === '1',
     // Every browser the app runs in (Chromium, the phone's web view) preloads modules itself. A lazy chunk's
-    // import waits for its style sheets alone (scripts/stylePreload.ts): its modules come with it.
-    modulePreload: { polyfill: false, resolveDependencies: () => [] },
+    // import waits for its style sheets alone (scripts/stylePreload.ts): its modules come with it. The chunks
+    // the main page loads after its first frame for its first tiles (the request signing, the catalogue
+    // requests, a tab's grid) preload the chunks they import at once.
+    modulePreload: { polyfill: false, resolveDependencies: preloadsImports(/^assets\/(?:signedRequest|topicApi|ChildList)-/) },
   },
 }));

@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stylePreloadCode } from './stylePreload.ts';
+import { preloadsImports, stylePreloadCode } from './stylePreload.ts';
 
 type Preload = (load: () => Promise<unknown>, deps?: string[]) => Promise<unknown>;
 const helper = (): Preload => new Function(`return ${stylePreloadCode('/')}`)() as Preload;
@@ -13,12 +13,19 @@ afterEach(() => {
 });
 
 describe('the preload of a lazy chunk', () => {
-  it('imports at once without style sheets, and ignores any modules it is given', async () => {
+  it('imports at once without style sheets; modules it is given are preloaded once each, and not waited for', async () => {
     const preload = helper();
     const load = vi.fn(async () => 'module');
     await expect(preload(load)).resolves.toBe('module');
-    await expect(preload(load, ['assets/a.js'])).resolves.toBe('module');
+    await expect(preload(load, ['assets/a.js', 'assets/b.js'])).resolves.toBe('module');
+    await expect(preload(load, ['assets/b.js', 'assets/c.js'])).resolves.toBe('module');
     expect(linked()).toEqual([]);
+    const modules = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    expect(modules.map((link) => [new URL(link.href).pathname, link.crossOrigin])).toEqual([
+      ['/assets/a.js', ''],
+      ['/assets/b.js', ''],
+      ['/assets/c.js', ''],
+    ]);
   });
 
   it('links each sheet once, imports once they have loaded, and links none the page has already', async () => {
@@ -46,5 +53,13 @@ describe('the preload of a lazy chunk', () => {
     const again = preload(load, ['assets/a.css']);
     settle('/assets/a.css', 'load');
     await expect(again).resolves.toBe('module');
+  });
+});
+
+describe('the modules listed with a lazy import', () => {
+  it('are listed only for the chunks named', () => {
+    const resolve = preloadsImports(/^assets\/(?:a|b)-/);
+    expect(resolve('assets/a-1x.js', ['assets/a-1x.js', 'assets/c-2y.js'])).toEqual(['assets/a-1x.js', 'assets/c-2y.js']);
+    expect(resolve('assets/ab-3z.js', ['assets/ab-3z.js', 'assets/c-2y.js'])).toEqual([]);
   });
 });

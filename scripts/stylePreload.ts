@@ -5,18 +5,30 @@ const PRELOAD_HELPER = /^\0vite\/preload-helper\.js$/;
 
 /**
  * `__vitePreload(load, deps)` as the page runs it, for a site served from `base`: `deps` are what a lazy
- * chunk needs before it runs, of which only its style sheets count (a chunk's own imports bring its
- * modules). Each sheet is linked once and the chunk is imported once all of them have loaded; a sheet the
- * page links already is not linked again. A sheet that could not be loaded is removed and fails the
- * import, and the next import that needs it links it anew.
+ * chunk needs before it runs. Its style sheets are linked once each and the chunk is imported once all
+ * of them have loaded; a sheet the page links already is not linked again. A sheet that could not be
+ * loaded is removed and fails the import, and the next import that needs it links it anew. Modules among
+ * `deps` (the chunks a lazy chunk imports, listed only where the build asks for it) are preloaded at
+ * once, each once, so that they come together instead of one level of imports after another.
  */
 export function stylePreloadCode(base: string): string {
   return `((base, loading) => (load, deps) => {
-  const sheets = (deps ?? []).filter((dep) => dep.endsWith('.css'));
-  if (sheets.length === 0) return load();
-  return Promise.all(sheets.map((dep) => {
+  const sheets = [];
+  for (const dep of deps ?? []) {
     const href = new URL(base + dep, document.baseURI).href;
-    return (loading[href] ??= [...document.querySelectorAll('link[rel="stylesheet"]')].some((link) => link.href === href)
+    if (dep.endsWith('.css')) sheets.push(href);
+    else if (!loading[href]) {
+      loading[href] = 1;
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  }
+  if (sheets.length === 0) return load();
+  return Promise.all(sheets.map((href) =>
+    (loading[href] ??= [...document.querySelectorAll('link[rel="stylesheet"]')].some((link) => link.href === href)
       ? Promise.resolve()
       : new Promise((resolve, reject) => {
           const link = document.createElement('link');
@@ -29,15 +41,16 @@ export function stylePreloadCode(base: string): string {
             reject(new Error('Unable to preload CSS for ' + href));
           };
           document.head.appendChild(link);
-        }));
-  })).then(() => load());
+        }))
+  )).then(() => load());
 })(${JSON.stringify(base)}, {})`;
 }
 
 /**
  * Replaces the bundler's preload helper, which would also add a modulepreload link for every module
  * of a lazy chunk and scan the page's links on each import, with `stylePreloadCode`: the build's
- * `modulePreload.resolveDependencies` lists no modules, so that style sheets are all a lazy chunk waits for.
+ * `modulePreload.resolveDependencies` lists modules only for the chunks `preloadsImports` names, so that
+ * style sheets are all other lazy chunks wait for.
  */
 export function stylePreload(): Plugin {
   let base = '/';
@@ -53,4 +66,13 @@ export function stylePreload(): Plugin {
       handler: () => `export const __vitePreload = ${stylePreloadCode(base)};\n`,
     },
   };
+}
+
+/**
+ * The build's `modulePreload.resolveDependencies`: the modules a lazy chunk imports are listed (and so
+ * preloaded with it) only for the chunks whose file names `chunks` matches, those the first screen loads
+ * right after its first frame; every other lazy import carries no list.
+ */
+export function preloadsImports(chunks: RegExp): (file: string, deps: string[]) => string[] {
+  return (file, deps) => (chunks.test(file) ? deps : []);
 }
