@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { type Db, statement } from './db.ts';
 import { type RowOf, integer, real, table, text } from './rows.ts';
 
@@ -365,9 +366,17 @@ const caches = new WeakMap<Db, CatalogueCache>();
  */
 export const OTHER_WRITERS_CHECK_MS = 1000;
 
+/** Per connection, its statement reading the rows it has changed, set once to answer the count alone. */
+const changeCounts = new WeakMap<Db, Statement>();
+
 function cacheOf(db: Db): CatalogueCache {
   // The rows this connection has changed, in any table: read without touching the database file.
-  const changes = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  let changeCount = changeCounts.get(db);
+  if (changeCount === undefined) {
+    changeCount = db.prepare('SELECT total_changes()').pluck();
+    changeCounts.set(db, changeCount);
+  }
+  const changes = changeCount.get() as number;
   const now = Date.now();
   let cache = caches.get(db);
   if (cache && cache.changes === changes && now >= cache.checkedAt && now - cache.checkedAt < OTHER_WRITERS_CHECK_MS) return cache;
