@@ -40,6 +40,10 @@ export function FaceTemplatePage() {
   );
 }
 
+/** A finger's and a pointer's moves over the pages: nothing in or above the pager listens to them, so they stop at it. */
+const MOVES = ['touchmove', 'pointermove', 'pointerover', 'pointerout', 'pointercancel', 'gotpointercapture', 'lostpointercapture'] as const;
+const stayInside = (e: Event) => e.stopPropagation();
+
 /** The face panel, drawn again only for another template or another library. */
 const MemoFaceSelectPop = memo(FaceSelectPop);
 
@@ -141,11 +145,13 @@ const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
+    for (const type of MOVES) el.addEventListener(type, stayInside, { passive: true });
     return () => {
       clearTimeout(moved);
       clearTimeout(settled);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
+      for (const type of MOVES) el.removeEventListener(type, stayInside);
     };
   }, [state]);
   const list = state.loadHelper.showList;
