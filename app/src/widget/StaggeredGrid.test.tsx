@@ -57,6 +57,23 @@ describe('StaggeredGrid', () => {
     ]);
   });
 
+  it('builds the tiles of a page appended in the next frame, not in the render that brings the page', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const props = { tileHeight: () => 50, renderTile: tile, insets: { top: 0, right: 0, bottom: 0, left: 0 }, gap: 0 };
+      const { rerender, queryAllByTestId } = render(<StaggeredGrid items={ITEMS} {...props} />);
+      await act(async () => {});
+      await act(async () => vi.advanceTimersToNextFrame());
+      expect(queryAllByTestId(/^tile-/)).toHaveLength(3);
+      rerender(<StaggeredGrid items={[...ITEMS, 'd', 'e']} {...props} />);
+      expect(queryAllByTestId(/^tile-/)).toHaveLength(3);
+      await act(async () => vi.advanceTimersToNextFrame());
+      expect(queryAllByTestId(/^tile-/).map((el) => el.textContent)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { movesStayInside: true, movesAbove: 0 },
     { movesStayInside: false, movesAbove: 3 },

@@ -181,10 +181,24 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
 
   // A new size, header or list may leave the band short of the screen. The offset is the one the
   // last scroll event saw: reading the scroller's here, right after the commit, would force a layout.
+  // With tiles in place (a page appended, say) the band follows in the next frame, step by step: the
+  // render that brings the list mounts no tiles, and no task both takes in a page and builds its tiles.
   const tilesHeight = layout.height;
   useLayoutEffect(() => {
     const el = scrollerRef.current;
-    if (el && state.current.screen > 0) follow(el, state.current.offset);
+    const st = state.current;
+    if (!el || st.screen <= 0) return;
+    if (st.mounted.end <= st.mounted.first) {
+      follow(el, st.offset);
+      return;
+    }
+    st.moving = true;
+    if (st.frame === 0) {
+      st.frame = requestAnimationFrame(() => {
+        st.frame = 0;
+        follow(el);
+      });
+    }
   }, [follow, size, tilesStart, shown.length, tilesHeight]);
 
   useEffect(() => {
