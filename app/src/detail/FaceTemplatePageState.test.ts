@@ -471,6 +471,24 @@ describe('detail page ads', () => {
   });
 });
 
+describe('detail page ads, before the page is on screen', () => {
+  it('a state made for a drawing that never reached the screen asks for no ad; started, it asks after "delayTime"', async () => {
+    vi.useFakeTimers();
+    TemplateDetailAdHelper.lastShownTime = Number.NEGATIVE_INFINITY;
+    const ads = adTestbed({ placements: { ad_detail_fullscreen: { keys: 'a:::b', delayTime: 1000 } } });
+    const list = [picture(0), picture(1)];
+    openPage(list, 0, undefined, ads);
+    const { state } = openPage(list, 0, undefined, ads);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ads.loads()).toHaveLength(0);
+    state.start();
+    await vi.advanceTimersByTimeAsync(990);
+    expect(ads.loads()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ads.loads()).toHaveLength(1);
+  });
+});
+
 describe('createItem', () => {
   it('makes a running task of the template with the text that was sent', () => {
     const item = createItem('t1', picture(4), '{"image":"https://m/p4.png"}');

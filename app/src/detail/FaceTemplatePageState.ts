@@ -152,13 +152,16 @@ export class FaceTemplatePageState extends ChangeNotifier {
     this.loadHelper = argument instanceof LoadHelper ? argument : LoadHelper.createDefault();
     s.createHelper.createTopicId = undefined;
     this.adHelper = new TemplateDetailAdHelper(s);
-    this.adHelper.load();
   }
 
   /** The first time the page is shown: the video of the opened entry and the current template. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    // The page's ad is asked for once the page is on screen: a first drawing that React sets aside
+    // (while code it needs is still on its way) makes a state that is never started or disposed, and
+    // its ad timer would still fire.
+    this.adHelper.load();
     const { openIndex, showList } = this.loadHelper;
     this.settledIndex = openIndex;
     this.builtFrom = openIndex - BUILT_AROUND;
