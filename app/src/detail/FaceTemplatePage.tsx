@@ -3,6 +3,7 @@ import { useServices } from '../AppServices.ts';
 import { useRoute } from '../platform/NavigatorView.tsx';
 import { useNotifier } from '../platform/useNotifier.ts';
 import { useOwned } from '../platform/useOwned.ts';
+import { keepMovesInside } from '../platform/keepMovesInside.ts';
 import { useLifecycleAware } from '../util/LifecycleAwaveState.ts';
 import { FaceSelectPop } from '../face/FaceSelectPop.tsx';
 import { BackButton } from '../widget/BackButton.tsx';
@@ -39,10 +40,6 @@ export function FaceTemplatePage() {
     </div>
   );
 }
-
-/** A finger's and a pointer's moves over the pages: nothing in or above the pager listens to them, so they stop at it. */
-const MOVES = ['touchmove', 'pointermove', 'pointerover', 'pointerout', 'pointercancel', 'gotpointercapture', 'lostpointercapture'] as const;
-const stayInside = (e: Event) => e.stopPropagation();
 
 /** The face panel, drawn again only for another template or another library. */
 const MemoFaceSelectPop = memo(FaceSelectPop);
@@ -145,13 +142,14 @@ const Pager = memo(function Pager({ state }: { state: FaceTemplatePageState }) {
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
-    for (const type of MOVES) el.addEventListener(type, stayInside, { passive: true });
+    // Nothing in or above the pager listens to a finger's or a pointer's moves over the pages.
+    const letMovesOut = keepMovesInside(el);
     return () => {
       clearTimeout(moved);
       clearTimeout(settled);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
-      for (const type of MOVES) el.removeEventListener(type, stayInside);
+      letMovesOut();
     };
   }, [state]);
   const list = state.loadHelper.showList;

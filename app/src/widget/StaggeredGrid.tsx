@@ -1,6 +1,7 @@
 import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type BandRules, nextTileRange, StaggeredLayout, type TileRange } from './staggeredLayout.ts';
 import styles from './StaggeredGrid.module.css';
+import { keepMovesInside } from '../platform/keepMovesInside.ts';
 
 /** Insets around the tiles, in CSS pixels. */
 export interface GridInsets {
@@ -83,10 +84,6 @@ interface CellProps {
 const Cell = memo(function Cell({ item, index, left, top, width, height, render }: CellProps) {
   return render(item as never, index, { width, height, place: { 'data-index': index, className: styles.cell, style: { left, top, width, height } } });
 });
-
-/** Moves that nothing above a grid with `movesStayInside` listens to. */
-const MOVES = ['touchmove', 'pointermove', 'pointerover', 'pointerout', 'pointercancel', 'gotpointercapture', 'lostpointercapture'] as const;
-const stayInside = (e: Event) => e.stopPropagation();
 
 /**
  * A two-column staggered grid of tiles whose heights follow from the column width: each tile goes
@@ -218,13 +215,13 @@ export function StaggeredGrid<T>(props: StaggeredGridProps<T>) {
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchmove', check, { passive: true });
     el.addEventListener('wheel', check, { passive: true });
-    if (movesStayInside) for (const type of MOVES) el.addEventListener(type, stayInside, { passive: true });
+    const letMovesOut = movesStayInside ? keepMovesInside(el) : undefined;
     const st = state.current;
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchmove', check);
       el.removeEventListener('wheel', check);
-      for (const type of MOVES) el.removeEventListener(type, stayInside);
+      letMovesOut?.();
       cancelAnimationFrame(st.frame);
       st.frame = 0;
     };
